@@ -1,0 +1,73 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings for the Android package. Everything the app itself reads at run time comes from
+// the EXPO_PUBLIC_* variables (see src/core/config/build_settings.ts).
+const packageId = process.env.DAYFRAME_ANDROID_PACKAGE ?? 'com.yourcompany.dayframe';
+const googleServicesFile = process.env.DAYFRAME_GOOGLE_SERVICES_FILE;
+const tlsEnabled = process.env.EXPO_PUBLIC_BACKEND_TLS === 'true';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Dayframe',
+  slug: 'dayframe',
+  scheme: 'dayframe',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/images/dayframe-logo.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: packageId,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/dayframe-logo.png',
+      backgroundColor: '#FFFFFF',
+    },
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'CAMERA',
+      'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'POST_NOTIFICATIONS',
+      'WAKE_LOCK',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/dayframe-logo.png',
+  },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission:
+          'Dayframe shares your location while you are clocked in.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Dayframe takes a selfie when you clock in.',
+        microphonePermission: false,
+      },
+    ],
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    './plugins/with_status_bar_icon',
+    ['./plugins/with_cleartext_traffic', { enabled: !tlsEnabled }],
+    // Firebase needs the project's google-services.json, which is a build setting and never
+    // committed; without it the app builds with push messaging switched off.
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+  extra: {
+    pushEnabled: Boolean(googleServicesFile),
+  },
+});

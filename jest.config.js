@@ -1,0 +1,38 @@
+// Every test runs under a non-UTC zone so that UTC/local slips show.
+process.env.TZ = 'Asia/Kolkata';
+
+// Packages that ship untranspiled sources (prefix match, as jest-expo's own list).
+const transformThrough = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@gorhom',
+  '@maplibre',
+  'color',
+  'zustand',
+];
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/app_setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [`/node_modules/(?!(${transformThrough.join('|')}))`],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
