@@ -26,6 +26,11 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFilesAfterEnv: ['<rootDir>/jest/app_setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
+      },
       transformIgnorePatterns: [`/node_modules/(?!(${transformThrough.join('|')}))`],
     },
     {

@@ -11,7 +11,10 @@ const enabled = typeof __DEV__ === 'undefined' ? true : __DEV__;
 let sink: LogSink = consoleSink;
 
 const SECRET_KEYS = ['token', 'access_token', 'password', 'fcm_token', 'authorization'];
-const jsonSecret = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
+const jsonSecret = new RegExp(
+  `("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  'gi',
+);
 const bearer = /\bBearer\s+[^\s",}]+/gi;
 
 export function redactSecrets(text: string): string {

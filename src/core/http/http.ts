@@ -32,7 +32,11 @@ export function apiUrl(path: string, query?: Query): string {
   return search ? `${base}?${search}` : base;
 }
 
-export async function send(method: Method, path: string, options: SendOptions = {}): Promise<HttpReply> {
+export async function send(
+  method: Method,
+  path: string,
+  options: SendOptions = {},
+): Promise<HttpReply> {
   let body: BodyInit | undefined = options.body;
   if (options.json !== undefined) body = JSON.stringify(options.json);
   if (options.form !== undefined) body = new URLSearchParams(options.form).toString();
@@ -45,7 +49,10 @@ export async function send(method: Method, path: string, options: SendOptions = 
       signal: limit?.signal,
     });
     const bytes = await response.arrayBuffer();
-    return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+    return {
+      status: response.status,
+      text: decodeBody(bytes, response.headers.get('content-type')),
+    };
   } finally {
     limit?.cancel();
   }
@@ -54,7 +61,10 @@ export async function send(method: Method, path: string, options: SendOptions = 
 /** An abort signal that fires after `ms` (AbortSignal.timeout is not on every runtime). */
 function timeLimit(ms: number): { signal: AbortSignal; cancel: () => void } {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${ms} ms`)), ms);
+  const timer = setTimeout(
+    () => controller.abort(new Error(`Request timed out after ${ms} ms`)),
+    ms,
+  );
   return { signal: controller.signal, cancel: () => clearTimeout(timer) };
 }
 

@@ -11,7 +11,10 @@ export interface Provider<T> {
   readonly create: (container: ProviderContainer) => T;
 }
 
-export function provider<T>(name: string, create: (container: ProviderContainer) => T): Provider<T> {
+export function provider<T>(
+  name: string,
+  create: (container: ProviderContainer) => T,
+): Provider<T> {
   return { name, create };
 }
 

@@ -1,0 +1,43 @@
+import { createConnectivityEvents } from './connectivity_impl';
+import { createReachabilityChecker } from './reachability';
+
+/** A kind of connection the device has; 'none' means no connection at all. */
+export type ConnectionKind =
+  'none' | 'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'other';
+
+/** Connectivity change events: each is the list of the device's current connection kinds. */
+export interface ConnectivityEvents {
+  subscribe(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
+}
+
+/** Whether the internet can actually be reached: an on-demand probe and a stream of changes. */
+export interface ReachabilityChecker {
+  hasInternet(): Promise<boolean>;
+  onStatusChange(listener: (connected: boolean) => void): () => void;
+}
+
+let events: ConnectivityEvents | undefined;
+let checker: ReachabilityChecker | undefined;
+
+export function connectivityEvents(): ConnectivityEvents {
+  events ??= createConnectivityEvents();
+  return events;
+}
+
+export function reachabilityChecker(): ReachabilityChecker {
+  checker ??= createReachabilityChecker();
+  return checker;
+}
+
+export function installConnectivity(next: {
+  events?: ConnectivityEvents;
+  checker?: ReachabilityChecker;
+}): () => void {
+  const previous = { events, checker };
+  if (next.events) events = next.events;
+  if (next.checker) checker = next.checker;
+  return () => {
+    events = previous.events;
+    checker = previous.checker;
+  };
+}

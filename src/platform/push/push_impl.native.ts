@@ -1,0 +1,52 @@
+import type * as MessagingModule from '@react-native-firebase/messaging';
+import type { RemoteMessage } from '@react-native-firebase/messaging';
+
+import { errorText } from '../../core/log';
+import type { PushMessage, PushMessaging } from './index';
+import { createDisabledPushMessaging } from './push_disabled';
+
+function toMessage(message: RemoteMessage): PushMessage {
+  return {
+    messageId: message.messageId,
+    data: message.data,
+    notification: message.notification
+      ? { title: message.notification.title, body: message.notification.body }
+      : undefined,
+  };
+}
+
+/**
+ * Firebase Cloud Messaging. The native modules exist only in builds made with the project's
+ * google-services.json (see README); without them the app runs with push switched off.
+ */
+export function createPushMessaging(): PushMessaging {
+  let fcm: typeof MessagingModule;
+  let messaging: MessagingModule.Messaging;
+  try {
+    // Loaded lazily: importing the module throws when its native side is not in the build.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    fcm = require('@react-native-firebase/messaging') as typeof MessagingModule;
+    messaging = fcm.getMessaging();
+  } catch (error) {
+    return createDisabledPushMessaging(errorText(error));
+  }
+  return {
+    // The native SDK initialises the default app from google-services.json at process start.
+    initialize: async () => undefined,
+    setBackgroundMessageHandler(handler) {
+      fcm.setBackgroundMessageHandler(messaging, (message) => handler(toMessage(message)));
+    },
+    async requestPermission() {
+      await fcm.requestPermission(messaging);
+    },
+    onMessage: (listener) => fcm.onMessage(messaging, (message) => listener(toMessage(message))),
+    onNotificationOpenedApp: (listener) =>
+      fcm.onNotificationOpenedApp(messaging, (message) => listener(toMessage(message))),
+    async getInitialNotification() {
+      const message = await fcm.getInitialNotification(messaging);
+      return message ? toMessage(message) : null;
+    },
+    getToken: async () => (await fcm.getToken(messaging)) || null,
+    onTokenRefresh: (listener) => fcm.onTokenRefresh(messaging, listener),
+  };
+}

@@ -1,0 +1,6 @@
+import type { PushMessaging } from './index';
+import { createDisabledPushMessaging } from './push_disabled';
+
+export function createPushMessaging(): PushMessaging {
+  return createDisabledPushMessaging('not supported in the browser');
+}

@@ -1,0 +1,94 @@
+import { asMap, type JsonMap } from '../../../core/json/lenient';
+import { errorText } from '../../../core/log';
+import { Notifier } from '../../../core/state/notifier';
+import { provider } from '../../../core/state/provider';
+import { AuthService } from '../services/auth_service';
+
+/** Feature keys of the permission map. */
+export type Feature = 'dashboard' | 'geofence' | 'shift_template' | 'shift_assignment' | 'task';
+
+/** The signed-in user's session record with the role and rights queries. */
+export class UserState {
+  constructor(
+    /** The stored session record {user, has_admin_access, admin_permissions}, or undefined. */
+    readonly user: JsonMap | undefined = undefined,
+    /** Text of the last failure to load the record. */
+    readonly error: string | undefined = undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** An absent (or undefined) `user` keeps the record; `clearError` empties `error` and wins. */
+  copyWith(args: { user?: JsonMap; error?: string; clearError?: boolean } = {}): UserState {
+    return new UserState(
+      args.user ?? this.user,
+      args.clearError ? undefined : (args.error ?? this.error),
+    );
+  }
+
+  get profile(): JsonMap | undefined {
+    return asMap(this.user?.user);
+  }
+
+  get userType(): string | undefined {
+    const type = this.profile?.user_type;
+    return typeof type === 'string' ? type : undefined;
+  }
+
+  get isOrgAdmin(): boolean {
+    return this.userType === 'organization_user';
+  }
+
+  get isEmployeeUser(): boolean {
+    return this.userType === 'employee_user';
+  }
+
+  get hasAdminAccess(): boolean {
+    return this.user?.has_admin_access === true;
+  }
+
+  get adminPermissions(): JsonMap {
+    return asMap(this.user?.admin_permissions) ?? {};
+  }
+
+  canRead(feature: Feature | string): boolean {
+    return this.grants(feature, 'isRead');
+  }
+
+  canAct(feature: Feature | string): boolean {
+    return this.grants(feature, 'isAction');
+  }
+
+  private grants(feature: string, right: 'isRead' | 'isAction'): boolean {
+    if (this.isOrgAdmin) return true;
+    const entry = asMap(this.adminPermissions[feature]);
+    return entry?.[right] === true;
+  }
+}
+
+export class UserNotifier extends Notifier<UserState> {
+  constructor() {
+    super(new UserState());
+  }
+
+  /** Reloads the record from the store; loading never forgets a user, only `clearUser` does. */
+  async loadUser(): Promise<void> {
+    this.state = this.state.copyWith({ clearError: true });
+    try {
+      const record = await AuthService.getUser();
+      this.state = this.state.copyWith({ user: record });
+    } catch (error) {
+      this.state = this.state.copyWith({ error: errorText(error) });
+    }
+  }
+
+  clearUser(): void {
+    this.state = new UserState();
+  }
+}
+
+export const userProvider = provider('userProvider', () => {
+  const notifier = new UserNotifier();
+  void notifier.loadUser();
+  return notifier;
+});

@@ -1,0 +1,254 @@
+import {
+  startScriptedServer,
+  reply,
+  pointAtUnreachableBackend,
+  type ScriptedServer,
+} from '../../../core/http/testing';
+import { setLogSink } from '../../../core/log';
+import { installPreferences } from '../../../platform/preferences';
+import { MemoryPreferences } from '../../../platform/preferences/testing';
+import { installSecureStore } from '../../../platform/secure_store';
+import { AuthService, TOKEN_KEY, USER_KEY } from './auth_service';
+
+let server: ScriptedServer;
+let prefs: MemoryPreferences;
+let secrets: MemoryPreferences;
+let logs: string[];
+const restores: (() => void)[] = [];
+
+const employee = { id: 7, name: 'Alex', user_type: 'employee_user', org_id: 3 };
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  prefs = new MemoryPreferences();
+  secrets = new MemoryPreferences();
+  logs = [];
+  restores.push(
+    installPreferences(prefs),
+    installSecureStore(secrets),
+    setLogSink((l) => logs.push(l)),
+  );
+});
+
+afterEach(async () => {
+  restores.splice(0).forEach((restore) => restore());
+  await server.close();
+});
+
+describe('login', () => {
+  it('stores the token securely and the session record, and never logs the secret', async () => {
+    server.handle(
+      reply(200, {
+        success: true,
+        message: 'Welcome',
+        data: {
+          token: 'tok-123',
+          user: employee,
+          has_admin_access: true,
+          admin_permissions: { task: { isRead: true } },
+        },
+      }),
+    );
+    const result = await AuthService.login('alex@demo.test', 'pw-secret');
+
+    expect(result).toMatchObject({ success: true, message: 'Welcome' });
+    expect(secrets.values.get(TOKEN_KEY)).toBe('tok-123');
+    expect(prefs.values.has(TOKEN_KEY)).toBe(false);
+    expect(JSON.parse(prefs.values.get(USER_KEY)!)).toEqual({
+      user: employee,
+      has_admin_access: true,
+      admin_permissions: { task: { isRead: true } },
+    });
+    const request = server.requests[0];
+    expect(request.headers.authorization).toBeUndefined();
+    expect(JSON.parse(request.body.toString())).toEqual({
+      email: 'alex@demo.test',
+      password: 'pw-secret',
+    });
+    expect(logs).toContain('Login status: 200');
+    expect(logs.join('\n')).not.toMatch(/tok-123|pw-secret/);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { token: '' }],
+  ])(
+    'with a %s token keeps an earlier token but still writes the session record',
+    async (_, extra) => {
+      secrets.values.set(TOKEN_KEY, 'old');
+      server.handle(reply(200, { success: true, data: { ...extra, user: employee } }));
+      expect((await AuthService.login('a@b.co', 'pw')).success).toBe(true);
+      expect(secrets.values.get(TOKEN_KEY)).toBe('old');
+      expect(JSON.parse(prefs.values.get(USER_KEY)!).has_admin_access).toBe(false);
+    },
+  );
+
+  it('refuses a super admin and stores nothing', async () => {
+    server.handle(
+      reply(200, { success: true, data: { token: 't', user: { user_type: 'admin_user' } } }),
+    );
+    const result = await AuthService.login('root@demo.test', 'pw');
+    expect(result).toEqual({
+      success: false,
+      blocked: true,
+      message:
+        "Super admin login isn't supported on this app. Please use the Dayframe web dashboard.",
+    });
+    expect(secrets.values.size + prefs.values.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'a 201 with success true',
+      201,
+      { success: true, message: 'Created?', data: { token: 't', user: employee } },
+      'Created?',
+    ],
+    [
+      'success as text',
+      200,
+      { success: 'true', data: { token: 't', user: employee } },
+      'Login failed',
+    ],
+    [
+      'a refusal with its message',
+      401,
+      { success: false, message: 'Wrong password', error: 'auth' },
+      'Wrong password',
+    ],
+  ])('treats %s as a failure', async (_, status, body, message) => {
+    server.handle(reply(status, body));
+    const result = await AuthService.login('a@b.co', 'pw');
+    expect(result).toMatchObject({ success: false, message });
+    expect(secrets.values.size).toBe(0);
+  });
+
+  it('gives the exception result for an HTML error page and for no network', async () => {
+    server.handle(reply(500, '<html>oops</html>', 'text/html'));
+    expect(await AuthService.login('a@b.co', 'pw')).toMatchObject({
+      success: false,
+      message: 'Network error',
+    });
+    expect(logs.some((l) => l.startsWith('Login exception: '))).toBe(true);
+
+    const restore = pointAtUnreachableBackend();
+    try {
+      expect(await AuthService.login('a@b.co', 'pw')).toMatchObject({
+        success: false,
+        message: 'Network error',
+      });
+    } finally {
+      restore();
+    }
+  });
+
+  it('decodes a Latin-1 body (no charset, not JSON type) and a declared charset', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(401, { 'Content-Type': 'text/plain' });
+      res.end(Buffer.from('{"success":false,"message":"Mot de passe erron\xe9"}', 'latin1'));
+    });
+    expect((await AuthService.login('a@b.co', 'pw')).message).toBe('Mot de passe erroné');
+
+    server.handle((_req, res) => {
+      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(Buffer.from('{"success":false,"message":"Zugang gesperrt – später"}', 'utf8'));
+    });
+    expect((await AuthService.login('a@b.co', 'pw')).message).toBe('Zugang gesperrt – später');
+  });
+});
+
+describe('session', () => {
+  it('sends the bearer header only when a token is stored, empty included', async () => {
+    expect(await AuthService.authHeaders()).toEqual({ 'Content-Type': 'application/json' });
+    secrets.values.set(TOKEN_KEY, '');
+    expect(await AuthService.authHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer ',
+    });
+    expect(await AuthService.isLoggedIn()).toBe(false);
+  });
+
+  it('reads an undecodable session record as no user', async () => {
+    prefs.values.set(USER_KEY, '[1,2]');
+    expect(await AuthService.getUser()).toBeUndefined();
+    prefs.values.set(USER_KEY, '{not json');
+    expect(await AuthService.getUser()).toBeUndefined();
+  });
+
+  it('logout without a token sends nothing and clears the store', async () => {
+    prefs.values.set(USER_KEY, JSON.stringify({ user: employee }));
+    await AuthService.logout();
+    expect(server.requests).toHaveLength(0);
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it('logout with an unreachable backend still clears the store', async () => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    const restore = pointAtUnreachableBackend();
+    try {
+      await AuthService.logout();
+    } finally {
+      restore();
+    }
+    expect(secrets.values.size).toBe(0);
+    expect(logs.some((l) => l.startsWith('Logout API error (ignored): '))).toBe(true);
+  });
+
+  it('fetchProfile keeps the stored record on a 401 and reports the status', async () => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    prefs.values.set(USER_KEY, JSON.stringify({ user: employee }));
+    server.handle(reply(401, { success: false, message: 'Session expired' }));
+    expect(await AuthService.fetchProfile()).toMatchObject({
+      success: false,
+      statusCode: 401,
+      message: 'Session expired',
+    });
+    expect(prefs.values.has(USER_KEY)).toBe(true);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('fetchProfile stores the refreshed record; without a token it sends nothing', async () => {
+    expect(await AuthService.fetchProfile()).toEqual({
+      success: false,
+      message: 'Not authenticated',
+    });
+    expect(server.requests).toHaveLength(0);
+
+    secrets.values.set(TOKEN_KEY, 'tok');
+    server.handle(reply(200, { success: true, data: { user: { ...employee, name: 'Alex B' } } }));
+    expect(await AuthService.fetchProfile()).toMatchObject({
+      success: true,
+      statusCode: 200,
+      data: { name: 'Alex B' },
+    });
+    expect((await AuthService.getUser())?.user.name).toBe('Alex B');
+  });
+});
+
+describe('forgotPassword', () => {
+  it.each([
+    [200, { st: 1 }, true, 'A new password has been sent to your email.'],
+    [500, { st: 1 }, true, 'A new password has been sent to your email.'],
+    [200, { st: 3 }, false, 'No account found with this email address.'],
+    [200, { st: '1' }, false, 'Something went wrong. Please try again.'],
+    [200, {}, false, 'Something went wrong. Please try again.'],
+  ])('status %i with %j → success %s', async (status, body, success, message) => {
+    server.handle(reply(status, body));
+    expect(await AuthService.forgotPassword('  Alex@Demo.Test ')).toEqual({ success, message });
+    const request = server.requests[0];
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request.body.toString()).toBe('email=alex%40demo.test');
+  });
+
+  it('reports no network with the connection message', async () => {
+    const restore = pointAtUnreachableBackend();
+    try {
+      expect(await AuthService.forgotPassword('a@b.co')).toMatchObject({
+        success: false,
+        message: 'Network error. Please check your connection.',
+      });
+    } finally {
+      restore();
+    }
+  });
+});
