@@ -1,0 +1,114 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// The web export in dist/ is built with the local build settings (scripts/web_env.mjs): backend
+// on localhost:4002 (API) and 8090 (live status), the app served on 8081.
+export const APP_URL = 'http://localhost:8081';
+export const API_URL = 'http://localhost:4002/api';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface Stack {
+  readonly browser: Browser;
+  stop(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found on PATH (install Debian's chromium or set CHROMIUM_PATH)");
+}
+
+async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${url} did not come up within ${timeoutMs} ms`);
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}
+
+/** Starts the backend (fresh demo data), the static web server and Chromium. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync('dist/index.html'))
+    throw new Error('Build the web export first (npm run export:web)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'dayframe-e2e-'));
+  const backend = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    env: {
+      ...process.env,
+      DAYFRAME_API_PORT: '4002',
+      DAYFRAME_WS_PORT: '8090',
+      DAYFRAME_DB: join(dataDir, 'dayframe.db'),
+      DAYFRAME_DEMO_PASSWORD: DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const web = spawn('node', ['scripts/serve_web.mjs', '--port', '8081'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await Promise.all([waitFor(`${API_URL}/health`), waitFor(APP_URL)]);
+  } catch (error) {
+    await Promise.all([stopProcess(backend), stopProcess(web)]);
+    throw error;
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return {
+    browser,
+    async stop() {
+      await browser.close();
+      await Promise.all([stopProcess(backend), stopProcess(web)]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone-sized browser context (its own storage) with one page on the app. */
+export async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: ['geolocation', 'camera'],
+    geolocation: { latitude: 12.9716, longitude: 77.5946 },
+  });
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`) });
+  }
+}

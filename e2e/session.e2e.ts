@@ -1,0 +1,72 @@
+import { openApp, screenshot, startStack, DEMO_PASSWORD, type Stack } from './harness';
+
+jest.setTimeout(90_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('signed-out start', () => {
+  it('shows the splash, then the login screen', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByText('Dayframe', { exact: true }).waitFor();
+    await screenshot(page, 'splash');
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await page.getByText('Sign in to continue monitoring your work').waitFor();
+    await screenshot(page, 'login');
+    await context.close();
+  });
+
+  it('lays the offline bar over the screen one second after going offline', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await context.setOffline(true);
+    const bar = page.getByText('No Internet Connection');
+    await page.waitForTimeout(500);
+    expect(await bar.count()).toBe(0);
+    await bar.waitFor({ timeout: 5_000 });
+    await screenshot(page, 'offline');
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await context.close();
+  });
+});
+
+describe('sign-in lands each role on its home', () => {
+  it.each([
+    ['alex@demo.test', 'My Shift', false],
+    ['lead@demo.test', 'Manager', true],
+    ['manager@demo.test', 'Manager', false],
+  ])('%s', async (email, _tab, shell) => {
+    const { context, page } = await openApp(stack);
+    await page.getByPlaceholder('Enter your email').fill(email);
+    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+    await page.getByText('Sign In', { exact: true }).click();
+    await page
+      .getByText('Welcome', { exact: true })
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    if (shell) {
+      await page.getByText('My Shift', { exact: true }).waitFor();
+      await page.getByText('Manager', { exact: true }).waitFor();
+    }
+    await screenshot(page, `home-${email.split('@')[0]}`);
+    await context.close();
+  });
+
+  it('refuses the super admin with the backend-independent refusal text', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByPlaceholder('Enter your email').fill('root@demo.test');
+    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+    await page.getByText('Sign In', { exact: true }).click();
+    await page
+      .getByText("Super admin login isn't supported on this app.", { exact: false })
+      .waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,20 @@
+// Builds the web export into dist/ with the local build settings (unless already set).
+import { spawnSync } from 'node:child_process';
+
+import { localWebEnv } from './web_env.mjs';
+
+export function exportWeb() {
+  const env = {
+    ...localWebEnv(),
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    CI: process.env.CI ?? '1',
+  };
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    stdio: 'inherit',
+    env,
+  });
+  if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) exportWeb();

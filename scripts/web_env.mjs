@@ -1,0 +1,18 @@
+// Build settings of the web export that runs here against the local reference backend and its
+// stand-ins for the outside services (no internet on this machine).
+export const API_PORT = 4002;
+export const WS_PORT = 8090;
+export const WEB_PORT = 8081;
+
+export function localWebEnv(host = 'localhost') {
+  const api = `http://${host}:${API_PORT}`;
+  return {
+    EXPO_PUBLIC_BACKEND_HOST: host,
+    EXPO_PUBLIC_BACKEND_TLS: 'false',
+    EXPO_PUBLIC_API_PORT: String(API_PORT),
+    EXPO_PUBLIC_WS_PORT: String(WS_PORT),
+    EXPO_PUBLIC_REACHABILITY_URL: `${api}/api/health`,
+    EXPO_PUBLIC_NOMINATIM_URL: `${api}/stand-ins/nominatim`,
+    EXPO_PUBLIC_TILE_URL: `${api}/stand-ins/tiles/{z}/{x}/{y}.png`,
+  };
+}
