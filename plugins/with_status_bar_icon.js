@@ -1,21 +1,41 @@
-// Copies the monochrome status-bar icon into the Android drawables as ic_stat_dayframe_logo,
-// the icon of the location foreground-service notification.
+// Adds the monochrome status-bar icon to the Android drawables as ic_stat_dayframe_logo and makes
+// it the icon of the location foreground-service notification.
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-module.exports = function withStatusBarIcon(config) {
+const ICON = 'ic_stat_dayframe_logo';
+const LOCATION_SERVICE_ICON = 'expo.modules.location.foreground_service_icon';
+
+function withIconFile(config) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const source = path.join(mod.modRequest.projectRoot, 'assets/images/ic_stat_dayframe_logo.png');
+      const source = path.join(mod.modRequest.projectRoot, `assets/images/${ICON}.png`);
       const target = path.join(
         mod.modRequest.platformProjectRoot,
-        'app/src/main/res/drawable/ic_stat_dayframe_logo.png',
+        `app/src/main/res/drawable/${ICON}.png`,
       );
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await fs.promises.copyFile(source, target);
       return mod;
     },
   ]);
+}
+
+function withLocationServiceIcon(config) {
+  return withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      LOCATION_SERVICE_ICON,
+      `@drawable/${ICON}`,
+      'resource',
+    );
+    return mod;
+  });
+}
+
+module.exports = function withStatusBarIcon(config) {
+  return withLocationServiceIcon(withIconFile(config));
 };

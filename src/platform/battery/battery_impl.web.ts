@@ -1,0 +1,9 @@
+import type { BatteryDevice } from './index';
+
+// Browsers have no battery optimisation to be exempt from.
+export function createBatteryDevice(): BatteryDevice {
+  return {
+    isExempt: async () => true,
+    requestExemption: async () => true,
+  };
+}

@@ -1,0 +1,14 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { CameraDevice } from './index';
+import { captureWithPicker } from './picker_capture';
+
+export function createCameraDevice(): CameraDevice {
+  return {
+    async takePhoto(options) {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('Camera permission refused');
+      return captureWithPicker(options);
+    },
+  };
+}

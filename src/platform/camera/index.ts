@@ -1,0 +1,41 @@
+import type { LocalFile } from '../files';
+
+export interface PhotoOptions {
+  readonly preferFrontCamera: boolean;
+  /** Wider photos are scaled down to this width. */
+  readonly maxWidth: number;
+  /** JPEG quality, 0 to 1. */
+  readonly jpegQuality: number;
+  /** Keep the camera's metadata (EXIF) where the platform can. */
+  readonly keepMetadata: boolean;
+}
+
+/** Camera capture of one photo as a file. */
+export interface CameraDevice {
+  /**
+   * One photo from the camera (never the gallery); null when the user leaves without taking one.
+   * Rejects when the camera cannot be used (unavailable, permission refused, any failure).
+   */
+  takePhoto(options: PhotoOptions): Promise<LocalFile | null>;
+}
+
+let current: CameraDevice | undefined;
+
+/** The camera, made on first use and kept for the process. */
+export function cameraDevice(): CameraDevice {
+  if (!current) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const impl = require('./camera_impl') as typeof import('./camera_impl');
+    current = impl.createCameraDevice();
+  }
+  return current;
+}
+
+/** Tests install a fake; returns the function that restores the previous camera. */
+export function installCameraDevice(device: CameraDevice): () => void {
+  const previous = current;
+  current = device;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,83 @@
+/** The location permission as the device reports it. */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface FixOptions {
+  readonly highAccuracy: boolean;
+  readonly distanceFilterMeters: number;
+  /** Implementations pass it on where the platform takes a limit; the caller enforces it too. */
+  readonly timeoutMs: number;
+}
+
+/** The Android foreground-service notification that keeps the stream alive in the background. */
+export interface ForegroundNotification {
+  readonly title: string;
+  readonly text: string;
+  readonly channelName: string;
+  /** Drawable resource name of the status-bar icon. */
+  readonly iconResource: string;
+  /** Whether the notification cannot be swiped away. */
+  readonly ongoing: boolean;
+}
+
+export interface PositionStreamOptions {
+  readonly highAccuracy: boolean;
+  readonly distanceFilterMeters: number;
+  readonly intervalMs: number;
+  readonly forceLegacyLocationManager: boolean;
+  readonly altitudeAboveMeanSeaLevel: boolean;
+  readonly notification: ForegroundNotification;
+  readonly wifiLock: boolean;
+  readonly wakeLock: boolean;
+}
+
+/**
+ * A stream of position fixes. The device stream runs while at least one listener is subscribed;
+ * the returned function cancels the subscription. Device failures arrive through `onError` and do
+ * not end the stream.
+ */
+export interface PositionStream {
+  listen(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** What the app needs from the device's location service. */
+export interface LocationDevice {
+  /** Whether the device's location services (GPS) are switched on. */
+  servicesEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  /**
+   * Shows the system's permission dialog and answers with the permission afterwards: the
+   * foreground permission while none is held, the step to "always" from "while in use".
+   */
+  requestPermission(): Promise<LocationPermission>;
+  /** One position fix; rejects when none can be had. */
+  currentPosition(options: FixOptions): Promise<Position>;
+  watchPositions(options: PositionStreamOptions): PositionStream;
+}
+
+let current: LocationDevice | undefined;
+
+export function locationDevice(): LocationDevice {
+  if (!current) {
+    // Loaded on first use: the device module registers its background task when imported, which
+    // only the app itself should do (tests install a fake instead).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const impl = require('./location_impl') as typeof import('./location_impl');
+    current = impl.createLocationDevice();
+  }
+  return current;
+}
+
+/** Tests install a fake; returns the function that restores the previous device. */
+export function installLocationDevice(device: LocationDevice): () => void {
+  const previous = current;
+  current = device;
+  return () => {
+    current = previous;
+  };
+}

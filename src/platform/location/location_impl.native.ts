@@ -1,0 +1,136 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import type {
+  FixOptions,
+  LocationDevice,
+  LocationPermission,
+  Position,
+  PositionStream,
+  PositionStreamOptions,
+} from './index';
+
+// The stream runs as a background location task with a foreground service, so fixes keep coming
+// while the app is in the background. The task's callback feeds the listeners below.
+const SHIFT_LOCATION_TASK = 'dayframe-shift-location';
+
+interface StreamListener {
+  readonly onPosition: (position: Position) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+const listeners = new Set<StreamListener>();
+
+interface TaskData {
+  readonly locations?: readonly Location.LocationObject[];
+}
+
+// expo-task-manager requires the task to be defined when the module is first evaluated.
+TaskManager.defineTask<TaskData>(SHIFT_LOCATION_TASK, async ({ data, error }) => {
+  const targets = [...listeners];
+  if (error) {
+    const failure = new Error(error.message);
+    for (const listener of targets) listener.onError(failure);
+    return;
+  }
+  for (const location of data?.locations ?? []) {
+    const position = { latitude: location.coords.latitude, longitude: location.coords.longitude };
+    for (const listener of targets) listener.onPosition(position);
+  }
+});
+
+let running = false;
+// Start and stop calls are chained so that a quick cancel-and-resubscribe cannot interleave them.
+let transition: Promise<void> = Promise.resolve();
+
+function taskOptions(options: PositionStreamOptions): Location.LocationTaskOptions {
+  // expo-location has no settings for the channel name, the icon (taken from the app's notification
+  // icon), Wi-Fi or wake locks, the legacy manager or altitude; the rest map one to one.
+  return {
+    accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    distanceInterval: options.distanceFilterMeters,
+    timeInterval: options.intervalMs,
+    foregroundService: {
+      notificationTitle: options.notification.title,
+      notificationBody: options.notification.text,
+      killServiceOnDestroy: true,
+    },
+  };
+}
+
+function settle(options: PositionStreamOptions): void {
+  transition = transition
+    .then(async () => {
+      const wanted = listeners.size > 0;
+      if (wanted && !running) {
+        await Location.startLocationUpdatesAsync(SHIFT_LOCATION_TASK, taskOptions(options));
+        running = true;
+      } else if (!wanted && running) {
+        running = false;
+        if (await Location.hasStartedLocationUpdatesAsync(SHIFT_LOCATION_TASK)) {
+          await Location.stopLocationUpdatesAsync(SHIFT_LOCATION_TASK);
+        }
+      }
+    })
+    .catch((error: unknown) => {
+      for (const listener of [...listeners]) listener.onError(error);
+    });
+}
+
+function permissionOf(
+  foreground: Location.LocationPermissionResponse,
+  background: Location.PermissionResponse | undefined,
+): LocationPermission {
+  if (foreground.granted) return background?.granted ? 'always' : 'whileInUse';
+  if (foreground.status === Location.PermissionStatus.DENIED && !foreground.canAskAgain) {
+    return 'deniedForever';
+  }
+  if (
+    foreground.status === Location.PermissionStatus.DENIED ||
+    foreground.status === Location.PermissionStatus.UNDETERMINED
+  ) {
+    return 'denied';
+  }
+  return 'unableToDetermine';
+}
+
+async function readPermission(): Promise<LocationPermission> {
+  const foreground = await Location.getForegroundPermissionsAsync();
+  const background = foreground.granted
+    ? await Location.getBackgroundPermissionsAsync()
+    : undefined;
+  return permissionOf(foreground, background);
+}
+
+export function createLocationDevice(): LocationDevice {
+  return {
+    servicesEnabled: () => Location.hasServicesEnabledAsync(),
+    permission: readPermission,
+    async requestPermission() {
+      const foreground = await Location.getForegroundPermissionsAsync();
+      // From "while in use", Android offers "Allow all the time" only through the background request.
+      if (foreground.granted) await Location.requestBackgroundPermissionsAsync();
+      else await Location.requestForegroundPermissionsAsync();
+      return readPermission();
+    },
+    async currentPosition(options: FixOptions) {
+      const fix = await Location.getCurrentPositionAsync({
+        accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+        distanceInterval: options.distanceFilterMeters,
+      });
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    },
+    watchPositions(options: PositionStreamOptions): PositionStream {
+      return {
+        listen(onPosition, onError) {
+          const listener: StreamListener = { onPosition, onError };
+          listeners.add(listener);
+          settle(options);
+          return () => {
+            if (listeners.delete(listener)) settle(options);
+          };
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,104 @@
+import type {
+  FixOptions,
+  LocationDevice,
+  LocationPermission,
+  Position,
+  PositionStream,
+  PositionStreamOptions,
+} from './index';
+
+/** What the fake's next position request does: give a fix, fail, or never answer. */
+export type FakeFix = Position | { readonly fails: unknown } | 'never';
+
+export interface FakeLocationScript {
+  servicesEnabled?: boolean;
+  permission?: LocationPermission;
+  /** The permission after the user answers a request; unset keeps the current one. */
+  answer?: LocationPermission | readonly LocationPermission[];
+  fix?: FakeFix;
+}
+
+interface Listener {
+  readonly onPosition: (position: Position) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/**
+ * A scriptable location service: GPS off, denied, denied forever, while in use, a fix that fails
+ * or never comes; the position stream is driven by `emit` and `fail`.
+ */
+export class FakeLocationDevice implements LocationDevice {
+  servicesOn: boolean;
+  current: LocationPermission;
+  /** Answers to the next requests, in order; when empty a request keeps the current permission. */
+  answers: LocationPermission[];
+  nextFix: FakeFix;
+
+  /** Calls made, for assertions. */
+  readonly calls = { servicesEnabled: 0, permission: 0, requestPermission: 0, currentPosition: 0 };
+  readonly fixOptions: FixOptions[] = [];
+  readonly streamOptions: PositionStreamOptions[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  constructor(script: FakeLocationScript = {}) {
+    this.servicesOn = script.servicesEnabled ?? true;
+    this.current = script.permission ?? 'always';
+    this.answers =
+      script.answer === undefined ? [] : ([] as LocationPermission[]).concat(script.answer);
+    this.nextFix = script.fix ?? { latitude: 12.9716, longitude: 77.5946 };
+  }
+
+  async servicesEnabled(): Promise<boolean> {
+    this.calls.servicesEnabled += 1;
+    return this.servicesOn;
+  }
+
+  async permission(): Promise<LocationPermission> {
+    this.calls.permission += 1;
+    return this.current;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.requestPermission += 1;
+    const answer = this.answers.shift();
+    if (answer !== undefined) this.current = answer;
+    return this.current;
+  }
+
+  currentPosition(options: FixOptions): Promise<Position> {
+    this.calls.currentPosition += 1;
+    this.fixOptions.push(options);
+    const fix = this.nextFix;
+    if (fix === 'never') return new Promise<Position>(() => undefined);
+    if ('fails' in fix) return Promise.reject(fix.fails);
+    return Promise.resolve(fix);
+  }
+
+  watchPositions(options: PositionStreamOptions): PositionStream {
+    this.streamOptions.push(options);
+    return {
+      listen: (onPosition, onError) => {
+        const listener = { onPosition, onError };
+        this.listeners.add(listener);
+        return () => {
+          this.listeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /** Number of live stream subscriptions. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Delivers a fix to every stream subscriber. */
+  emit(position: Position): void {
+    for (const listener of [...this.listeners]) listener.onPosition(position);
+  }
+
+  /** Delivers a stream error to every subscriber. */
+  fail(error: unknown): void {
+    for (const listener of [...this.listeners]) listener.onError(error);
+  }
+}
