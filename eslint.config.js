@@ -48,6 +48,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node programs read their settings at run time, unlike the app bundle.
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -24,7 +24,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/app_environment.js',
-      setupFilesAfterEnv: ['<rootDir>/jest/app_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/app_setup.ts', '<rootDir>/jest/component_setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':

@@ -1,11 +1,10 @@
 import type * as MessagingModule from '@react-native-firebase/messaging';
-import type { RemoteMessage } from '@react-native-firebase/messaging';
 
 import { errorText } from '../../core/log';
 import type { PushMessage, PushMessaging } from './index';
 import { createDisabledPushMessaging } from './push_disabled';
 
-function toMessage(message: RemoteMessage): PushMessage {
+function toMessage(message: MessagingModule.RemoteMessage): PushMessage {
   return {
     messageId: message.messageId,
     data: message.data,

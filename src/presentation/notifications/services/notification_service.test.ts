@@ -33,7 +33,12 @@ afterEach(async () => {
   await server.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the server has seen `count` requests (the registration is not awaited by its caller). */
+async function requestsArrived(count: number): Promise<void> {
+  for (let waited = 0; server.requests.length < count && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('NotificationService', () => {
   it('subscribes once however often init runs', async () => {
@@ -60,12 +65,13 @@ describe('NotificationService', () => {
   it('drops a token refresh while signed out and registers it while signed in', async () => {
     await NotificationService.init();
     push.refreshToken('fresh-1');
-    await settle();
-    expect(server.requests).toHaveLength(0);
+    // Let the signed-out registration run to its end before signing in.
+    await new Promise((resolve) => setTimeout(resolve, 50));
 
     secrets.values.set(TOKEN_KEY, 'tok');
     push.refreshToken('fresh-2');
-    await settle();
+    await requestsArrived(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].path).toBe('/api/device/register');
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');

@@ -5,7 +5,9 @@ import { AuthService } from '../../auth/services/auth_service';
 
 /** Handles a message delivered while the app is not in the foreground. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  debugLog(`BG FCM message: ${message.messageId ?? 'null'} data=${JSON.stringify(message.data ?? {})}`);
+  debugLog(
+    `BG FCM message: ${message.messageId ?? 'null'} data=${JSON.stringify(message.data ?? {})}`,
+  );
 }
 
 /**

@@ -1,0 +1,8 @@
+// Mocks the screen tests need: the native halves of gesture handling and safe areas do not exist
+// under Jest.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

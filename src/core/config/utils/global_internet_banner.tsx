@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NetworkService } from '../../../presentation/auth/services/network_service';
+import { AppTheme } from '../../../theme/app_theme';
+
+export const OFFLINE_BAR_DELAY_MS = 1000;
+
+/**
+ * Lays a red "No Internet Connection" bar over the bottom of everything below it once the device
+ * has been announced offline for a whole second; an announcement of online removes it at once.
+ */
+export function GlobalInternetBanner({ children }: { children: ReactNode }) {
+  const [online, setOnline] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const _onStatusChange = (value: boolean) => {
+      if (!mounted) return;
+      clearTimeout(timer);
+      timer = undefined;
+      if (value) {
+        setOnline(true);
+        return;
+      }
+      // Every further offline announcement restarts the second.
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (mounted) setOnline(false);
+      }, OFFLINE_BAR_DELAY_MS);
+    };
+    NetworkService.startListening(_onStatusChange);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+      NetworkService.stopListening(_onStatusChange);
+    };
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {online ? null : (
+        <View
+          style={styles.bar}
+          accessible
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.white} />
+          <Text style={styles.text}>No Internet Connection</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Drawn over the bottom edge without the system inset, so it never shifts the screen below.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F44336',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  text: {
+    marginLeft: 8,
+    color: AppTheme.colors.white,
+    fontSize: 14,
+    fontFamily: AppTheme.fontFamily.semiBold,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,134 @@
+// A clock action waiting in the offline queue.
+//
+// Construction:
+//   PendingAction.clockAction({ id, type, at, latitude, longitude, selfiePath })
+//     a fresh action as the clock controller queues it: payload {latitude, longitude, timestamp}
+//     in that order, createdAt = at, 0 attempts, no error;
+//   new PendingAction({ id, type, payload, selfiePath?, createdAt, attempts?, lastError? })
+//     any record (selfiePath and lastError default to null, attempts to 0);
+//   PendingAction.fromRow(row) reads a stored row, `action.toRow()` writes one.
+
+import { asInt, isJsonMap, type JsonMap } from '../json/lenient';
+import { parseInstant, toUtcIso } from '../time/iso';
+
+export enum PendingActionType {
+  clockIn = 'clockIn',
+  clockOut = 'clockOut',
+}
+
+const WIRE_NAMES: Readonly<Record<PendingActionType, string>> = {
+  [PendingActionType.clockIn]: 'clock_in',
+  [PendingActionType.clockOut]: 'clock_out',
+};
+
+export const PendingActionTypeX = {
+  /** The text stored in the `type` column: "clock_in" or "clock_out". */
+  wireName(type: PendingActionType): string {
+    return WIRE_NAMES[type];
+  },
+
+  /** Exact, case-sensitive reverse of `wireName`; any other text is an invalid argument. */
+  fromWireName(text: string): PendingActionType {
+    if (text === 'clock_in') return PendingActionType.clockIn;
+    if (text === 'clock_out') return PendingActionType.clockOut;
+    throw new RangeError(`Unknown pending action type: ${text}`);
+  },
+};
+
+/** The row of `pending_actions`, columns in table order. */
+export type PendingActionRow = {
+  readonly id: string;
+  readonly type: string;
+  readonly payload: string;
+  readonly selfie_path: string | null;
+  readonly created_at: string;
+  readonly attempts: number;
+  readonly last_error: string | null;
+};
+
+export interface PendingActionFields {
+  readonly id: string;
+  readonly type: PendingActionType;
+  /** `latitude`, `longitude` (number or null) and `timestamp` (UTC ISO-8601 text). */
+  readonly payload: Readonly<JsonMap>;
+  readonly selfiePath?: string | null;
+  readonly createdAt: Date;
+  readonly attempts?: number;
+  readonly lastError?: string | null;
+}
+
+export class PendingAction {
+  readonly id: string;
+  readonly type: PendingActionType;
+  readonly payload: Readonly<JsonMap>;
+  readonly selfiePath: string | null;
+  readonly createdAt: Date;
+  readonly attempts: number;
+  readonly lastError: string | null;
+
+  constructor(fields: PendingActionFields) {
+    this.id = fields.id;
+    this.type = fields.type;
+    this.payload = Object.freeze({ ...fields.payload });
+    this.selfiePath = fields.selfiePath ?? null;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    this.attempts = fields.attempts ?? 0;
+    this.lastError = fields.lastError ?? null;
+    Object.freeze(this);
+  }
+
+  /** A freshly taken clock action: `at` is both the payload's timestamp and the queue order. */
+  static clockAction(fields: {
+    readonly id: string;
+    readonly type: PendingActionType;
+    readonly at: Date;
+    readonly latitude: number | null;
+    readonly longitude: number | null;
+    readonly selfiePath?: string | null;
+  }): PendingAction {
+    return new PendingAction({
+      id: fields.id,
+      type: fields.type,
+      payload: {
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        timestamp: toUtcIso(fields.at),
+      },
+      selfiePath: fields.selfiePath ?? null,
+      createdAt: fields.at,
+    });
+  }
+
+  toRow(): PendingActionRow {
+    return {
+      id: this.id,
+      type: PendingActionTypeX.wireName(this.type),
+      payload: JSON.stringify(this.payload),
+      selfie_path: this.selfiePath,
+      created_at: toUtcIso(this.createdAt),
+      attempts: this.attempts,
+      last_error: this.lastError,
+    };
+  }
+
+  /** Reads a stored row; fails on an unknown type, a payload that is not an object or no date. */
+  static fromRow(row: Readonly<Record<string, unknown>>): PendingAction {
+    if (typeof row.id !== 'string') throw new TypeError('Pending action row has no id');
+    const type = PendingActionTypeX.fromWireName(String(row.type));
+    const payload: unknown = JSON.parse(String(row.payload));
+    if (!isJsonMap(payload)) throw new TypeError('Pending action payload is not a JSON object');
+    const createdAt = parseInstant(row.created_at);
+    if (createdAt === undefined) {
+      throw new TypeError(`Pending action has no valid created_at: ${String(row.created_at)}`);
+    }
+    return new PendingAction({
+      id: row.id,
+      type,
+      payload: { ...payload },
+      selfiePath: typeof row.selfie_path === 'string' ? row.selfie_path : null,
+      createdAt,
+      attempts: asInt(row.attempts),
+      lastError: typeof row.last_error === 'string' ? row.last_error : null,
+    });
+  }
+}

@@ -1,0 +1,61 @@
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { debugLog, errorText } from './core/log';
+import { SyncWorker } from './core/offline/sync_worker';
+import { ProviderScope } from './core/state/hooks';
+import { configureSyncWorker } from './presentation/employee/services/sync_wiring';
+import { AppFrame } from './presentation/navigation/app_frame';
+import { NotificationService } from './presentation/notifications/services/notification_service';
+import { initializeFirebase } from './platform/push';
+import { AppTheme } from './theme/app_theme';
+
+/** The root of the screen tree; it appears once the typefaces are loaded. */
+export function MyApp() {
+  // A font that fails to load falls back to the system face rather than keeping the app blank.
+  const [fontsLoaded, fontError] = useFonts(AppTheme.fontAssets);
+  if (!fontsLoaded && !fontError) return null;
+  return <AppFrame />;
+}
+
+/** Start-up, each step finished before the next; the screens appear once it has run. */
+async function startUp(): Promise<void> {
+  // React Native has set up its platform bindings before this bundle runs.
+  await initializeFirebase();
+  // Waits for the answer to the notification permission request where the system asks.
+  await NotificationService.init();
+  configureSyncWorker();
+  SyncWorker.instance.start();
+}
+
+let started: Promise<void> | undefined;
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void started?.finally(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  if (!ready) return null;
+  return (
+    <ProviderScope>
+      <MyApp />
+    </ProviderScope>
+  );
+}
+
+/** The process entry. */
+export async function main(): Promise<void> {
+  // Registered at once: Android asks for the root component as soon as the bundle has run.
+  started = startUp().catch((error: unknown) => {
+    debugLog(`Start-up failed: ${errorText(error)}`);
+  });
+  registerRootComponent(Root);
+  await started;
+}

@@ -1,0 +1,46 @@
+import * as ExpoFiles from 'expo-file-system';
+
+import type { FileSystem } from './index';
+
+// The parts of expo-file-system's File/Directory API used here. The web type-check resolves the
+// package's web declarations (empty classes), so the module is typed through this view; this file
+// only ever runs on Android.
+interface NativeFile {
+  copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
+  delete(): void;
+}
+
+interface NativeFiles {
+  File: new (uri: string) => NativeFile;
+  Directory: new (uri: string) => {
+    create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+  };
+  Paths: { readonly document: { readonly uri: string }; info(uri: string): { exists: boolean } };
+}
+
+const native = ExpoFiles as unknown as NativeFiles;
+
+export function createFileSystem(): FileSystem {
+  return {
+    documentsDirectory: () => native.Paths.document.uri,
+    async exists(path) {
+      return native.Paths.info(path).exists;
+    },
+    async makeDirectory(path) {
+      new native.Directory(path).create({ intermediates: true, idempotent: true });
+    },
+    async copy(source, destination) {
+      // The module offers no fsync: the copy is complete (handed to the kernel) before the
+      // caller commits the row that points at it.
+      await new native.File(source.uri).copy(new native.File(destination), { overwrite: true });
+    },
+    async delete(path) {
+      new native.File(path).delete();
+    },
+    async appendFilePart(form, field, file, part) {
+      // React Native's FormData streams a {uri, name, type} part straight from disk.
+      const streamed = { uri: file.uri, name: part.fileName, type: part.contentType };
+      form.append(field, streamed as unknown as Blob);
+    },
+  };
+}

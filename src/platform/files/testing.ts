@@ -1,0 +1,60 @@
+import { existsSync, openAsBlob, unlinkSync } from 'node:fs';
+import { copyFile, mkdir, open } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { FileSystem, LocalFile } from './index';
+
+function localPath(uriOrPath: string): string {
+  return uriOrPath.startsWith('file://') ? fileURLToPath(uriOrPath) : uriOrPath;
+}
+
+async function fsync(path: string, flags: string): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The real file system under `documents` (a temp folder), for tests and benchmarks. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly documents: string) {}
+
+  documentsDirectory(): string {
+    return this.documents;
+  }
+
+  // Synchronous underneath, like the device module's existence check and deletion.
+  async exists(path: string): Promise<boolean> {
+    return existsSync(localPath(path));
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(localPath(path), { recursive: true });
+  }
+
+  async copy(source: LocalFile, destination: string): Promise<void> {
+    const target = localPath(destination);
+    await copyFile(localPath(source.uri), target);
+    // Data and the directory entry are on disk before the caller commits anything that points here.
+    await fsync(target, 'r+');
+    await fsync(dirname(target), 'r');
+  }
+
+  async delete(path: string): Promise<void> {
+    unlinkSync(localPath(path));
+  }
+
+  async appendFilePart(
+    form: FormData,
+    field: string,
+    file: LocalFile,
+    part: { readonly fileName: string; readonly contentType: string },
+  ): Promise<void> {
+    // A file-backed Blob: fetch streams it from disk.
+    const blob = await openAsBlob(localPath(file.uri), { type: part.contentType });
+    form.append(field, blob, part.fileName);
+  }
+}

@@ -1,0 +1,47 @@
+import * as SQLite from 'expo-sqlite';
+
+import type { Durability, SqlDatabase, SqliteDriver, SqlValue } from './index';
+
+/**
+ * A driver over expo-sqlite's asynchronous API (native and web). `pragmas` gives the statements
+ * that run once per connection of each durability, right after opening; where it gives none for
+ * `relaxed`, relaxed opens share the full connection.
+ */
+export function expoSqliteDriver(pragmas: { full: string; relaxed?: string }): SqliteDriver {
+  const connections = new Map<string, Promise<SqlDatabase>>();
+  return {
+    open(name, durability: Durability = 'full') {
+      const kind = durability === 'relaxed' && pragmas.relaxed ? 'relaxed' : 'full';
+      const key = `${kind}:${name}`;
+      let connection = connections.get(key);
+      if (!connection) {
+        connection = openConnection(name, kind === 'relaxed', pragmas[kind] ?? pragmas.full);
+        // A failed open is not remembered, so the next call tries again.
+        connection.catch(() => connections.delete(key));
+        connections.set(key, connection);
+      }
+      return connection;
+    },
+  };
+}
+
+async function openConnection(
+  name: string,
+  separate: boolean,
+  pragmas: string,
+): Promise<SqlDatabase> {
+  // No directory argument: native uses expo-sqlite's databases folder, web its OPFS pool.
+  const db = await SQLite.openDatabaseAsync(name, { useNewConnection: separate });
+  await db.execAsync(pragmas);
+  const bind = (params: readonly SqlValue[] | undefined): SqlValue[] => (params ? [...params] : []);
+  return {
+    async run(sql, params) {
+      const result = await db.runAsync(sql, bind(params));
+      return { changes: result.changes };
+    },
+    all: (sql, params) => db.getAllAsync<Record<string, unknown>>(sql, bind(params)),
+    async get(sql, params) {
+      return (await db.getFirstAsync<Record<string, unknown>>(sql, bind(params))) ?? undefined;
+    },
+  };
+}

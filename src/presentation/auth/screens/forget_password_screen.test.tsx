@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { reply } from '../../../core/http/testing';
+import { setUpAppTest, type AppTest } from '../../navigation/testing';
+
+let app: AppTest;
+
+beforeEach(async () => {
+  app = await setUpAppTest();
+  app.renderApp('Login');
+  fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
+  await screen.findByText('Send New Password');
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send New Password' }));
+const typeEmail = (text: string) => fireEvent.changeText(screen.getByTestId('reset-email'), text);
+const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const onResetScreen = () => screen.queryByTestId('reset-email') !== null;
+
+describe('ForgetPasswordScreen', () => {
+  test('a sent password shows the notice, keeps the cover for 2 s, then goes back', async () => {
+    app.route('/auth/forgot_password', reply(200, { st: 1 }));
+    typeEmail('Alex@Demo.test');
+    send();
+    expect(
+      await screen.findByText('A new password has been sent to your email.'),
+    ).toBeOnTheScreen();
+    expect(app.requestsTo('/auth/forgot_password')[0].body.toString()).toBe(
+      'email=alex%40demo.test',
+    );
+
+    await sleep(1500);
+    expect(onResetScreen()).toBe(true);
+    expect(screen.getByTestId('loading-cover')).toBeOnTheScreen();
+
+    await waitFor(() => expect(onResetScreen()).toBe(false), { timeout: 2000 });
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+  });
+
+  test('an unknown address shows the error and the screen stays usable', async () => {
+    app.route('/auth/forgot_password', reply(404, { st: 3 }));
+    typeEmail('nobody@demo.test');
+    send();
+    expect(await screen.findByText('No account found with this email address.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('loading-cover')).toBeNull());
+    expect(onResetScreen()).toBe(true);
+  });
+
+  test('offline: the notice shows at once and nothing is sent', async () => {
+    app.connectivity.answer(false);
+    typeEmail('alex@demo.test');
+    send();
+    expect(
+      await screen.findByText('No internet connection. Please turn on mobile data or WiFi.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-cover')).toBeNull();
+    expect(app.server.requests).toHaveLength(0);
+  });
+
+  test('an invalid address is not sent', async () => {
+    send();
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    typeEmail('alex@');
+    expect(screen.getByText('Enter a valid email address')).toBeOnTheScreen();
+    send();
+    await sleep(50);
+    expect(app.server.requests).toHaveLength(0);
+  });
+
+  test('a success within 2 s of an earlier notice shows no notice of its own but still goes back', async () => {
+    app.connectivity.answer(false);
+    typeEmail('alex@demo.test');
+    send();
+    expect(
+      await screen.findByText('No internet connection. Please turn on mobile data or WiFi.'),
+    ).toBeOnTheScreen();
+
+    app.connectivity.answer(true);
+    app.route('/auth/forgot_password', reply(200, { st: 1 }));
+    send();
+    await waitFor(() => expect(app.requestsTo('/auth/forgot_password')).toHaveLength(1));
+    await waitFor(() => expect(onResetScreen()).toBe(false), { timeout: 3000 });
+    // Dropped, not queued: it does not follow once the earlier notice has gone either.
+    await sleep(800);
+    expect(screen.queryByText(/No internet connection/)).toBeNull();
+    expect(screen.queryByText('A new password has been sent to your email.')).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import {
+  AppSnackBar,
+  SnackType,
+  useSnackBarMessenger,
+} from '../../../core/config/utils/app_snackbar';
+import { AppTheme } from '../../../theme/app_theme';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthService } from '../services/auth_service';
+import { NetworkService } from '../services/network_service';
+import { AuthField, LoadingCover, OFFLINE_NOTICE, PrimaryButton, validateEmail } from './auth_form';
+
+/** How long a successful request stays on screen (under its cover) before going back. */
+export const RESET_CLOSE_DELAY_MS = 2000;
+
+/** Asks the backend to e-mail a new password, then returns to the sign-in screen. */
+export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPassword'>) {
+  const messenger = useSnackBarMessenger();
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [edited, setEdited] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const emailError = edited || submitted ? validateEmail(email) : null;
+
+  const _handleSubmit = async () => {
+    setSubmitted(true);
+    if (validateEmail(email) !== null) return;
+    try {
+      if (!(await NetworkService.hasInternet())) {
+        if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
+        return;
+      }
+      setLoading(true);
+      const result = await AuthService.forgotPassword(email.trim());
+      if (!mounted.current) return;
+      if (result.success) {
+        AppSnackBar.show(messenger, result.message, SnackType.success);
+        await new Promise((resolve) => setTimeout(resolve, RESET_CLOSE_DELAY_MS));
+        if (mounted.current) navigation.goBack();
+      } else {
+        AppSnackBar.show(messenger, result.message, SnackType.error);
+      }
+    } catch {
+      if (mounted.current) {
+        AppSnackBar.show(messenger, 'Something went wrong. Please try again.', SnackType.error);
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction
+          color={AppTheme.colors.black}
+          disabled={loading}
+          onPress={() => navigation.goBack()}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Forgot Password?
+        </Text>
+        <Text style={styles.subtitle}>
+          Enter your registered email and we&apos;ll send you a new password link.
+        </Text>
+        <View style={styles.form}>
+          <AuthField
+            label="Email"
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              setEdited(true);
+            }}
+            placeholder="Enter your email"
+            error={emailError}
+            disabled={loading}
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="send"
+            onSubmitEditing={() => {
+              if (!loading) void _handleSubmit();
+            }}
+            testID="reset-email"
+          />
+        </View>
+        <PrimaryButton
+          label="Send New Password"
+          onPress={() => void _handleSubmit()}
+          disabled={loading}
+          busy={loading}
+        />
+      </ScrollView>
+      {loading ? <LoadingCover /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.white },
+  appBar: { backgroundColor: AppTheme.colors.white, elevation: 0, shadowOpacity: 0 },
+  content: { padding: 24 },
+  title: {
+    fontFamily: AppTheme.fontFamily.bold,
+    fontWeight: '700',
+    fontSize: 28,
+    color: AppTheme.colors.textPrimary,
+  },
+  subtitle: {
+    marginTop: 8,
+    fontFamily: AppTheme.fontFamily.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: AppTheme.colors.textSecondary,
+  },
+  form: { marginTop: 32 },
+});

@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AppSnackBar,
+  SnackType,
+  useSnackBarMessenger,
+} from '../../../core/config/utils/app_snackbar';
+import { debugLog, errorText } from '../../../core/log';
+import { useNotifier } from '../../../core/state/hooks';
+import { AppTheme } from '../../../theme/app_theme';
+import { resolveHomeScreen } from '../../navigation/home_router';
+import type { RootScreenProps } from '../../navigation/routes';
+import { NotificationService } from '../../notifications/services/notification_service';
+import { userProvider } from '../providers/user_provider';
+import { AuthService } from '../services/auth_service';
+import { NetworkService } from '../services/network_service';
+import {
+  AuthField,
+  LoadingCover,
+  OFFLINE_NOTICE,
+  PrimaryButton,
+  filterPassword,
+  validateEmail,
+  validatePassword,
+} from './auth_form';
+
+/** Signs a user in and opens the home screen of the user's role, clearing the history. */
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const users = useNotifier(userProvider);
+  const messenger = useSnackBarMessenger();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [loading, setLoading] = useState(false);
+  // Validation texts show once a field has been edited, and for every field after a submit.
+  const [edited, setEdited] = useState({ email: false, password: false });
+  const [submitted, setSubmitted] = useState(false);
+  const mounted = useRef(true);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const emailError = edited.email || submitted ? validateEmail(email) : null;
+  const passwordError = edited.password || submitted ? validatePassword(password) : null;
+
+  const onEmailChange = (text: string) => {
+    setEmail(text);
+    setEdited((was) => ({ ...was, email: true }));
+  };
+
+  const onPasswordChange = (text: string) => {
+    const allowed = filterPassword(text);
+    if (allowed === password) return;
+    setPassword(allowed);
+    setEdited((was) => ({ ...was, password: true }));
+  };
+
+  const _handleLogin = async () => {
+    setSubmitted(true);
+    if (validateEmail(email) !== null || validatePassword(password) !== null) return;
+    try {
+      if (!(await NetworkService.hasInternet())) {
+        if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
+        return;
+      }
+      setLoading(true);
+      const result = await AuthService.login(email.trim(), password.trim());
+      if (!mounted.current) return;
+      if (result.success) {
+        await users.loadUser();
+        void NotificationService.registerDeviceToken();
+        if (!mounted.current) return;
+        navigation.reset({ index: 0, routes: [{ name: resolveHomeScreen(users.state) }] });
+      } else {
+        const error = typeof result.error === 'string' && result.error ? result.error : undefined;
+        AppSnackBar.show(messenger, result.message || error || 'Login failed', SnackType.error);
+      }
+    } catch (error) {
+      if (mounted.current) {
+        AppSnackBar.show(
+          messenger,
+          'Login failed. Please check your internet connection.',
+          SnackType.error,
+        );
+      }
+      debugLog(`Login error: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Welcome
+        </Text>
+        <Text style={styles.subtitle}>Sign in to continue monitoring your work</Text>
+
+        <View style={styles.form}>
+          <AuthField
+            label="Email"
+            value={email}
+            onChangeText={onEmailChange}
+            placeholder="Enter your email"
+            error={emailError}
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            testID="login-email"
+          />
+          <AuthField
+            ref={passwordField}
+            label="Password"
+            value={password}
+            onChangeText={onPasswordChange}
+            placeholder="Enter your password"
+            error={passwordError}
+            secureTextEntry={obscure}
+            autoComplete="password"
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!loading) void _handleLogin();
+            }}
+            testID="login-password"
+            right={
+              <TextInput.Icon
+                icon={obscure ? 'eye' : 'eye-off'}
+                color={AppTheme.colors.textSecondary}
+                accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                onPress={() => setObscure((was) => !was)}
+              />
+            }
+          />
+        </View>
+
+        <View style={styles.forgotRow}>
+          <Button
+            mode="text"
+            compact
+            textColor={AppTheme.colors.primary}
+            labelStyle={styles.forgotLabel}
+            disabled={loading}
+            onPress={() => navigation.navigate('ForgetPassword')}
+          >
+            Forgot Password?
+          </Button>
+        </View>
+
+        <PrimaryButton
+          label="Sign In"
+          onPress={() => void _handleLogin()}
+          disabled={loading}
+          busy={loading}
+        />
+      </ScrollView>
+      {loading ? <LoadingCover /> : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  title: {
+    fontFamily: AppTheme.fontFamily.bold,
+    fontWeight: '700',
+    fontSize: 32,
+    color: AppTheme.colors.textPrimary,
+  },
+  subtitle: {
+    marginTop: 8,
+    fontFamily: AppTheme.fontFamily.regular,
+    fontSize: 16,
+    color: AppTheme.colors.textSecondary,
+  },
+  form: { marginTop: 40 },
+  forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 24 },
+  forgotLabel: { fontFamily: AppTheme.fontFamily.semiBold, fontWeight: '600', fontSize: 14 },
+});

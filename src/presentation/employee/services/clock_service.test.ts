@@ -1,0 +1,346 @@
+import {
+  pointAtUnreachableBackend,
+  reply,
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../../../core/http/testing';
+import { setLogSink } from '../../../core/log';
+import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
+import { MemoryPreferences } from '../../../platform/preferences/testing';
+import { installSecureStore } from '../../../platform/secure_store';
+import { BreakService } from './break_service';
+import { ClockService } from './clock_service';
+import { parseMultipart } from './multipart_testing';
+
+let server: ScriptedServer;
+let storage: OfflineStorage;
+let logs: string[];
+const restores: (() => void)[] = [];
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  storage = await freshOfflineStorage();
+  logs = [];
+  restores.push(
+    installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
+    setLogSink((line) => logs.push(line)),
+  );
+});
+
+afterEach(async () => {
+  restores.splice(0).forEach((restore) => restore());
+  await storage.dispose();
+  await server.close();
+});
+
+const tapped = new Date('2026-03-05T02:30:00.123Z');
+
+function multipart(request: RecordedRequest) {
+  return parseMultipart(request.headers['content-type'], request.body);
+}
+
+const replyCases: {
+  name: string;
+  status: number;
+  body: unknown;
+  type?: string;
+  expected: Record<string, unknown>;
+}[] = [
+  {
+    name: '200 with success true',
+    status: 200,
+    body: { success: true, message: 'Clocked in', data: { is_clocked_in: true } },
+    expected: {
+      success: true,
+      statusCode: 200,
+      message: 'Clocked in',
+      data: { is_clocked_in: true },
+    },
+  },
+  {
+    name: '201 with success true and no message or data',
+    status: 201,
+    body: { success: true },
+    expected: { success: true, statusCode: 201, message: 'Success', data: null },
+  },
+  {
+    name: '200 with success false',
+    status: 200,
+    body: { success: false, message: 'Outside your zone' },
+    expected: { success: false, statusCode: 200, message: 'Outside your zone' },
+  },
+  {
+    name: '200 with success as the text "true"',
+    status: 200,
+    body: { success: 'true', message: null },
+    expected: { success: false, statusCode: 200, message: 'Request failed' },
+  },
+  {
+    name: '409 with an error and no message',
+    status: 409,
+    body: { success: false, error: 'Duplicate client_action_id' },
+    expected: { success: false, statusCode: 409, message: 'Duplicate client_action_id' },
+  },
+  {
+    name: '400 with message and error both null',
+    status: 400,
+    body: { message: null, error: null },
+    expected: { success: false, statusCode: 400, message: 'Request failed' },
+  },
+  {
+    name: '500 with an HTML page',
+    status: 500,
+    body: '<html><body>Bad gateway</body></html>',
+    type: 'text/html',
+    expected: { success: false, statusCode: 500, message: 'Request failed' },
+  },
+  {
+    name: '200 with a JSON list',
+    status: 200,
+    body: '[{"success":true}]',
+    expected: { success: false, statusCode: 200, message: 'Request failed' },
+  },
+  {
+    name: '200 with an empty body',
+    status: 200,
+    body: '',
+    expected: { success: false, statusCode: 200, message: 'Request failed' },
+  },
+  {
+    name: '422 with a message that is not text',
+    status: 422,
+    body: { message: { field: 'timestamp' } },
+    expected: { success: false, statusCode: 422, message: '{"field":"timestamp"}' },
+  },
+];
+
+describe.each([
+  ['status', () => ClockService.status()],
+  [
+    'clockIn',
+    () =>
+      ClockService.clockIn({
+        clientActionId: 'a',
+        latitude: null,
+        longitude: null,
+        selfie: null,
+        timestamp: tapped,
+      }),
+  ],
+  [
+    'clockOut',
+    () =>
+      ClockService.clockOut({
+        clientActionId: 'a',
+        latitude: null,
+        longitude: null,
+        timestamp: tapped,
+      }),
+  ],
+  ['startBreak', () => BreakService.startBreak()],
+])('%s reads a reply of', (_operation, call) => {
+  it.each(replyCases)('$name', async ({ status, body, type, expected }) => {
+    server.handle(reply(status, body, type));
+    expect(await call()).toStrictEqual(expected);
+  });
+});
+
+describe('status', () => {
+  it('sends the token and logs status and body', async () => {
+    server.handle(reply(200, { success: true, data: { is_clocked_in: false } }));
+    await ClockService.status();
+
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/attendance/status' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(logs).toEqual([
+      'ClockStatus status: 200',
+      'ClockStatus body: {"success":true,"data":{"is_clocked_in":false}}',
+    ]);
+  });
+
+  it('answers "Network error" without status code when offline', async () => {
+    restores.push(pointAtUnreachableBackend());
+    const result = await ClockService.status();
+
+    expect(result).toMatchObject({ success: false, statusCode: null, message: 'Network error' });
+    expect(result).toHaveProperty('error');
+    expect(logs).toEqual([expect.stringMatching(/^ClockStatus exception: .+/)]);
+  });
+});
+
+describe('clockIn', () => {
+  it('uploads the text fields in order and the photo as an octet-stream file part', async () => {
+    server.handle(reply(201, { success: true, message: 'Clocked in' }));
+    const photo = Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
+    const selfie = { uri: await storage.photo('4b1c.jpg', photo) };
+
+    const result = await ClockService.clockIn({
+      clientActionId: '4b1c',
+      latitude: 12.9716,
+      longitude: 77.5,
+      selfie,
+      timestamp: tapped,
+    });
+
+    expect(result).toMatchObject({ success: true, statusCode: 201, message: 'Clocked in' });
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/attendance/clock_in' });
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.authorization).toBe('Bearer tok');
+    const parts = multipart(request);
+    expect(parts.map((part) => [part.name, part.fileName, part.body.toString('latin1')])).toEqual([
+      ['client_action_id', undefined, '4b1c'],
+      ['latitude', undefined, '12.9716'],
+      ['longitude', undefined, '77.5'],
+      ['timestamp', undefined, '2026-03-05T02:30:00.123Z'],
+      ['selfie', '4b1c.jpg', photo.toString('latin1')],
+    ]);
+    expect(parts[4].contentType).toBe('application/octet-stream');
+    expect(logs).toEqual([
+      'Clock[/attendance/clock_in] status: 201',
+      'Clock[/attendance/clock_in] body: {"success":true,"message":"Clocked in"}',
+    ]);
+  });
+
+  it('sends only the id and timestamp without a position or photo, and no token when none is stored', async () => {
+    restores.push(installSecureStore(new MemoryPreferences()));
+    server.handle(reply(200, { success: true }));
+
+    await ClockService.clockIn({
+      clientActionId: 'a-2',
+      latitude: null,
+      longitude: null,
+      selfie: null,
+      timestamp: tapped,
+    });
+
+    const [request] = server.requests;
+    expect(multipart(request).map((part) => part.name)).toEqual(['client_action_id', 'timestamp']);
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['content-type']).not.toContain('application/json');
+  });
+
+  it.each([
+    [
+      'the backend is unreachable',
+      async () => restores.push(pointAtUnreachableBackend()),
+      '/nowhere.jpg',
+    ],
+    ['the photo cannot be read', async () => undefined, '/missing/photo.jpg'],
+  ])('answers the network message without status code when %s', async (_case, arrange, photo) => {
+    await arrange();
+    const result = await ClockService.clockIn({
+      clientActionId: 'a-3',
+      latitude: 1,
+      longitude: 2,
+      selfie: { uri: photo },
+      timestamp: tapped,
+    });
+
+    expect(result).toMatchObject({
+      success: false,
+      statusCode: null,
+      message: 'Network error. Please check your connection.',
+    });
+    expect(typeof (result as { error?: unknown }).error).toBe('string');
+    expect(logs).toEqual([expect.stringMatching(/^Clock\[\/attendance\/clock_in\] exception: .+/)]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('clockOut', () => {
+  it('posts JSON with the coordinates as numbers', async () => {
+    server.handle(reply(409, { success: false, error: 'Already clocked out' }));
+
+    const result = await ClockService.clockOut({
+      clientActionId: 'o-1',
+      latitude: 12,
+      longitude: -0.5,
+      timestamp: tapped,
+    });
+
+    expect(result).toStrictEqual({
+      success: false,
+      statusCode: 409,
+      message: 'Already clocked out',
+    });
+    const [request] = server.requests;
+    expect(request.path).toBe('/api/attendance/clock_out');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString()).toBe(
+      '{"client_action_id":"o-1","latitude":12,"longitude":-0.5,"timestamp":"2026-03-05T02:30:00.123Z"}',
+    );
+    expect(logs).toEqual([
+      'Clock[/attendance/clock_out] status: 409',
+      'Clock[/attendance/clock_out] body: {"success":false,"error":"Already clocked out"}',
+    ]);
+  });
+
+  it('leaves the coordinates out when no position was obtained', async () => {
+    server.handle(reply(200, { success: true }));
+    await ClockService.clockOut({
+      clientActionId: 'o-2',
+      latitude: null,
+      longitude: null,
+      timestamp: tapped,
+    });
+
+    expect(JSON.parse(server.requests[0].body.toString())).toStrictEqual({
+      client_action_id: 'o-2',
+      timestamp: '2026-03-05T02:30:00.123Z',
+    });
+  });
+
+  it('answers the network message when offline', async () => {
+    restores.push(pointAtUnreachableBackend());
+    const result = await ClockService.clockOut({
+      clientActionId: 'o-3',
+      latitude: null,
+      longitude: null,
+      timestamp: tapped,
+    });
+    expect(result).toMatchObject({
+      statusCode: null,
+      message: 'Network error. Please check your connection.',
+    });
+    expect(logs).toEqual([
+      expect.stringMatching(/^Clock\[\/attendance\/clock_out\] exception: .+/),
+    ]);
+  });
+});
+
+describe('pingLocation', () => {
+  it('sends the position with the UTC stamp and counts a 204 without body as sent', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(204);
+      response.end();
+    });
+
+    expect(await ClockService.pingLocation(tapped, 12.5, 77.25)).toBe(true);
+
+    expect(server.requests[0].path).toBe('/api/attendance/location_ping');
+    expect(JSON.parse(server.requests[0].body.toString())).toStrictEqual({
+      latitude: 12.5,
+      longitude: 77.25,
+      timestamp: '2026-03-05T02:30:00.123Z',
+    });
+    expect(logs).toEqual(['LocationPing status: 204']);
+  });
+
+  it.each([
+    [200, { success: false }, true],
+    [299, 'not json', true],
+    [300, { success: true }, false],
+    [500, { success: true }, false],
+  ])('answers %p with body %p as %p', async (status, body, expected) => {
+    server.handle(reply(status, body));
+    expect(await ClockService.pingLocation(tapped, 1, 2)).toBe(expected);
+  });
+
+  it('answers false offline and logs the error as ignored', async () => {
+    restores.push(pointAtUnreachableBackend());
+    expect(await ClockService.pingLocation(tapped, 1, 2)).toBe(false);
+    expect(logs).toEqual([expect.stringMatching(/^LocationPing exception \(ignored\): .+/)]);
+  });
+});

@@ -1,0 +1,174 @@
+import { send, type Headers, type HttpReply } from '../../../core/http/http';
+import { isJsonMap, type JsonMap } from '../../../core/json/lenient';
+import { debugLog, errorText } from '../../../core/log';
+import { toUtcIso } from '../../../core/time/iso';
+import { baseName, files, type LocalFile } from '../../../platform/files';
+import { AuthService } from '../../auth/services/auth_service';
+
+/**
+ * Result of the attendance and break requests. `message` is the reply's `message` (or the
+ * fall-back texts) as text: a non-text JSON value is given as its JSON text.
+ */
+export type AttendanceResult =
+  | {
+      readonly success: true;
+      readonly statusCode: number;
+      readonly message: string;
+      /** The reply's `data`, unchanged; null when absent. */
+      readonly data: unknown;
+    }
+  | {
+      readonly success: false;
+      /** Null when no reply arrived. */
+      readonly statusCode: number | null;
+      readonly message: string;
+      /** The caught exception's text, only when no reply arrived. */
+      readonly error?: string;
+    };
+
+/** A queued clock-in as the sync worker replays it. */
+export interface ClockInRequest {
+  readonly clientActionId: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly selfie: LocalFile | null;
+  /** The moment the user acted, not the moment of sending. */
+  readonly timestamp: Date;
+}
+
+export type ClockOutRequest = Omit<ClockInRequest, 'selfie'>;
+
+export const CLOCK_NETWORK_ERROR = 'Network error. Please check your connection.';
+const CLOCK_IN_PATH = '/attendance/clock_in';
+const CLOCK_OUT_PATH = '/attendance/clock_out';
+
+/** JSON values become text the way the log and the screens show them. */
+function asMessage(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The attendance family's reading of a reply: a body that is not a JSON object counts as {},
+ * success needs a 2xx status and `success` the JSON value true, and the message falls back from
+ * `message` to `error` to "Request failed".
+ */
+export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
+  let body: JsonMap = {};
+  try {
+    const value: unknown = JSON.parse(reply.text);
+    if (isJsonMap(value)) body = value;
+  } catch {
+    // Not JSON: read as an empty object.
+  }
+  const statusCode = reply.status;
+  if (statusCode >= 200 && statusCode < 300 && body.success === true) {
+    return {
+      success: true,
+      statusCode,
+      message: asMessage(body.message ?? 'Success'),
+      data: body.data ?? null,
+    };
+  }
+  return {
+    success: false,
+    statusCode,
+    message: asMessage(body.message ?? body.error ?? 'Request failed'),
+  };
+}
+
+export function networkFailure(message: string, error: unknown): AttendanceResult {
+  return { success: false, statusCode: null, message, error: errorText(error) };
+}
+
+export class ClockService {
+  static async status(): Promise<AttendanceResult> {
+    try {
+      const reply = await send('GET', '/attendance/status', {
+        headers: await AuthService.authHeaders(),
+      });
+      debugLog(`ClockStatus status: ${reply.status}`);
+      debugLog(`ClockStatus body: ${reply.text}`);
+      return ClockService._parse(reply);
+    } catch (error) {
+      debugLog(`ClockStatus exception: ${errorText(error)}`);
+      return networkFailure('Network error', error);
+    }
+  }
+
+  /** One multipart upload; the photo part is streamed from storage. */
+  static async clockIn(request: ClockInRequest): Promise<AttendanceResult> {
+    const label = `Clock[${CLOCK_IN_PATH}]`;
+    try {
+      const headers = withoutContentType(await AuthService.authHeaders());
+      const form = new FormData();
+      form.append('client_action_id', request.clientActionId);
+      if (request.latitude !== null) form.append('latitude', String(request.latitude));
+      if (request.longitude !== null) form.append('longitude', String(request.longitude));
+      form.append('timestamp', toUtcIso(request.timestamp));
+      if (request.selfie) {
+        await files().appendFilePart(form, 'selfie', request.selfie, {
+          fileName: baseName(request.selfie.uri),
+          contentType: 'application/octet-stream',
+        });
+      }
+      const reply = await send('POST', CLOCK_IN_PATH, { headers, body: form });
+      debugLog(`${label} status: ${reply.status}`);
+      debugLog(`${label} body: ${reply.text}`);
+      return ClockService._parse(reply);
+    } catch (error) {
+      debugLog(`${label} exception: ${errorText(error)}`);
+      return networkFailure(CLOCK_NETWORK_ERROR, error);
+    }
+  }
+
+  static clockOut(request: ClockOutRequest): Promise<AttendanceResult> {
+    const body: JsonMap = { client_action_id: request.clientActionId };
+    if (request.latitude !== null) body.latitude = request.latitude;
+    if (request.longitude !== null) body.longitude = request.longitude;
+    body.timestamp = toUtcIso(request.timestamp);
+    return ClockService._post(body);
+  }
+
+  /** The service's JSON poster (clock-out is its one user). */
+  static async _post(body: JsonMap): Promise<AttendanceResult> {
+    const label = `Clock[${CLOCK_OUT_PATH}]`;
+    try {
+      const reply = await send('POST', CLOCK_OUT_PATH, {
+        headers: await AuthService.authHeaders(),
+        json: body,
+      });
+      debugLog(`${label} status: ${reply.status}`);
+      debugLog(`${label} body: ${reply.text}`);
+      return ClockService._parse(reply);
+    } catch (error) {
+      debugLog(`${label} exception: ${errorText(error)}`);
+      return networkFailure(CLOCK_NETWORK_ERROR, error);
+    }
+  }
+
+  /** True for any 2xx reply, whatever its body; a failure is only logged. */
+  static async pingLocation(at: Date, latitude: number, longitude: number): Promise<boolean> {
+    try {
+      const reply = await send('POST', '/attendance/location_ping', {
+        headers: await AuthService.authHeaders(),
+        json: { latitude, longitude, timestamp: toUtcIso(at) },
+      });
+      debugLog(`LocationPing status: ${reply.status}`);
+      return reply.status >= 200 && reply.status < 300;
+    } catch (error) {
+      debugLog(`LocationPing exception (ignored): ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  static _parse(reply: HttpReply): AttendanceResult {
+    return parseAttendanceReply(reply);
+  }
+}
+
+/** The multipart encoder sets its own Content-Type with the boundary. */
+function withoutContentType(headers: Headers): Headers {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+}

@@ -1,0 +1,21 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The page routes of the root stack and their parameters. */
+export type RootStackParamList = {
+  /** `signedOutRoute`: where the splash goes when nobody is signed in. */
+  Splash: { signedOutRoute: SignedOutRoute } | undefined;
+  Login: undefined;
+  ForgetPassword: undefined;
+  EmployeeHome: undefined;
+  ManagerHome: undefined;
+  AppShell: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The screens a user can land on after the session check or a sign-in. */
+export type HomeRoute = 'ManagerHome' | 'AppShell' | 'EmployeeHome' | 'Login';
+
+export type SignedOutRoute = 'Login';
+
+export type RootScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
