@@ -40,21 +40,20 @@ describe('signed-out start', () => {
 
 describe('sign-in lands each role on its home', () => {
   it.each([
-    ['alex@demo.test', 'My Shift', false],
-    ['lead@demo.test', 'Manager', true],
-    ['manager@demo.test', 'Manager', false],
-  ])('%s', async (email, _tab, shell) => {
+    // e-mail, greeting, titles that must show, titles that must not
+    ['alex@demo.test', /^Hi, /, ['My Shift'], ['Manager']],
+    ['lead@demo.test', /^Hi, /, ['My Shift', 'Manager'], []],
+    ['manager@demo.test', /^Hi, /, ['Manager'], ['My Shift']],
+  ])('%s', async (email, greeting, shown, absent) => {
     const { context, page } = await openApp(stack);
     await page.getByPlaceholder('Enter your email').fill(email);
     await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
     await page.getByText('Sign In', { exact: true }).click();
-    await page
-      .getByText('Welcome', { exact: true })
-      .waitFor({ state: 'detached', timeout: 15_000 });
-    if (shell) {
-      await page.getByText('My Shift', { exact: true }).waitFor();
-      await page.getByText('Manager', { exact: true }).waitFor();
-    }
+    await page.getByText(greeting).first().waitFor({ timeout: 15_000 });
+    for (const title of shown)
+      expect(await page.getByText(title, { exact: true }).count()).toBeGreaterThan(0);
+    for (const title of absent)
+      expect(await page.getByText(title, { exact: true }).count()).toBe(0);
     await screenshot(page, `home-${email.split('@')[0]}`);
     await context.close();
   });

@@ -1,4 +1,5 @@
-// Builds the web export into dist/ with the local build settings (unless already set).
+// Builds the web export into dist/ with the local build settings (unless already set). The
+// bundler's cache is cleared every time: it would otherwise keep inlined settings of a former build.
 import { spawnSync } from 'node:child_process';
 
 import { localWebEnv } from './web_env.mjs';
@@ -10,7 +11,7 @@ export function exportWeb() {
     EXPO_NO_TELEMETRY: '1',
     CI: process.env.CI ?? '1',
   };
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     stdio: 'inherit',
     env,
   });

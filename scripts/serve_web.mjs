@@ -47,7 +47,10 @@ export function serveWeb({ dir = 'dist', port = 8081, host = '127.0.0.1' } = {})
       'Content-Length': info.size,
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'credentialless',
-      'Cache-Control': 'no-cache',
+      // Bundles and assets carry a content hash in their path; the page itself must stay fresh.
+      'Cache-Control': /^\/(_expo|assets)\//.test(url.pathname)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
     });
     createReadStream(path).pipe(res);
   });

@@ -19,6 +19,7 @@ export function kindsOf(state: NetInfoState): ConnectionKind[] {
 // NetInfo serves both platforms (navigator.onLine and its events on web). Its own reachability
 // polling is not used: the app's checker probes the configured address itself.
 export function createConnectivityEvents(): ConnectivityEvents {
+  NetInfo.configure({ reachabilityShouldRun: () => false });
   return {
     subscribe(listener) {
       return NetInfo.addEventListener((state) => listener(kindsOf(state)));
