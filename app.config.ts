@@ -42,6 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/dayframe-logo.png',
   },
   plugins: [
+    // Listed before expo-location: mods run last-listed first, and expo-location's manifest step
+    // would otherwise drop the notification-icon entry this one adds.
+    './plugins/with_status_bar_icon',
     [
       'expo-location',
       {
@@ -61,11 +64,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-sqlite',
     'expo-secure-store',
     'expo-font',
-    './plugins/with_status_bar_icon',
     ['./plugins/with_cleartext_traffic', { enabled: !tlsEnabled }],
     // Firebase needs the project's google-services.json, which is a build setting and never
     // committed; without it the app builds with push messaging switched off.
-    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    ...(googleServicesFile
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
   ],
   extra: {
     pushEnabled: Boolean(googleServicesFile),
