@@ -26,7 +26,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['*.json', 'dist/*', 'node_modules/*', 'coverage/*', 'data/*', '.expo/*', 'android/*', 'ios/*'],
+    ignores: [
+      '*.json',
+      'dist/*',
+      'node_modules/*',
+      'coverage/*',
+      'data/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,0 +1,60 @@
+// Starts the backend in a child process with a generated population, and small statistics helpers.
+
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+import type { Population, Ready } from './server_process';
+
+export interface BenchServer extends Ready {
+  stop: () => Promise<void>;
+}
+
+export function startBenchServer(population: Population): Promise<BenchServer> {
+  const child = fork(path.join(__dirname, 'server_process.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_POPULATION: JSON.stringify(population) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const limit = setTimeout(
+      () => reject(new Error('the bench server did not start in 120 s')),
+      120_000,
+    );
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench server ended early (${code})`)));
+    child.once('message', (message) => {
+      clearTimeout(limit);
+      child.removeAllListeners('exit');
+      const ready = message as Ready;
+      resolve({
+        ...ready,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+export function summary(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const f = (n: number) => n.toFixed(1);
+  return `p50 ${f(percentile(sorted, 50))} ms, p95 ${f(percentile(sorted, 95))} ms, max ${f(sorted[sorted.length - 1])} ms (n=${sorted.length})`;
+}
+
+/** A small JPEG-looking payload for clock-ins (the server checks the first bytes only). */
+export function fakeJpeg(bytes = 2048): Buffer {
+  const body = Buffer.alloc(bytes, 0x55);
+  body[0] = 0xff;
+  body[1] = 0xd8;
+  body[2] = 0xff;
+  return body;
+}

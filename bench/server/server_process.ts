@@ -1,0 +1,134 @@
+// The backend under measurement, in its own process so the load generator does not share its
+// event loop. It fills a fresh database as the parent asks, then reports addresses and tokens.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer } from '../../server/src/app';
+import { hashPassword } from '../../server/src/auth/passwords';
+import { issueToken } from '../../server/src/auth/tokens';
+import type { Db } from '../../server/src/db/database';
+import { DAY_MS, MINUTE_MS, isoUtc } from '../../server/src/time';
+
+export interface Population {
+  employees: number;
+  managers: number;
+  /** Share of employees on the clock, and of those on a break. */
+  clockedIn?: number;
+  onBreak?: number;
+}
+
+export interface Ready {
+  apiBase: string;
+  wsUrl: string;
+  orgId: number;
+  employeeTokens: string[];
+  managerTokens: string[];
+}
+
+async function populate(db: Db, population: Population): Promise<Omit<Ready, 'apiBase' | 'wsUrl'>> {
+  const now = Date.now();
+  const stamp = isoUtc(now);
+  // One hash for everyone: hashing thousands of passwords would only measure scrypt.
+  const hash = await hashPassword('bench-password');
+  return db.transaction(() => {
+    const orgId = Number(
+      db
+        .prepare(
+          "INSERT INTO orgs (name, time_zone, created_at) VALUES ('Bench Org', 'Asia/Kolkata', ?)",
+        )
+        .run(stamp).lastInsertRowid,
+    );
+    const insertUser = db.prepare(
+      `INSERT INTO users (org_id, email, name, user_type, role, department, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertAttendance = db.prepare(
+      `INSERT INTO attendance (org_id, user_id, clock_in_at, clock_in_received_at, clock_in_lat, clock_in_lng)
+       VALUES (?, ?, ?, ?, 12.97, 77.59)`,
+    );
+    const insertBreak = db.prepare(
+      'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
+    );
+    const insertLast = db.prepare(
+      `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const clockedIn = population.clockedIn ?? 0;
+    const onBreak = population.onBreak ?? 0;
+    const employeeTokens: string[] = [];
+    for (let i = 0; i < population.employees; i += 1) {
+      const id = Number(
+        insertUser.run(
+          orgId,
+          `employee${i}@bench.test`,
+          `Employee ${String(i).padStart(5, '0')}`,
+          'employee_user',
+          'Associate',
+          'Warehouse',
+          hash,
+          stamp,
+        ).lastInsertRowid,
+      );
+      employeeTokens.push(issueToken(db, id, now, DAY_MS).token);
+      if (i < population.employees * clockedIn) {
+        const since = isoUtc(now - (30 + (i % 300)) * MINUTE_MS);
+        const attendanceId = Number(insertAttendance.run(orgId, id, since, since).lastInsertRowid);
+        const pinged = isoUtc(now - (i % 240) * 1000);
+        insertLast.run(
+          id,
+          attendanceId,
+          12.97 + (i % 100) / 10_000,
+          77.59 + (i % 77) / 10_000,
+          pinged,
+          pinged,
+        );
+        if (i < population.employees * clockedIn * onBreak)
+          insertBreak.run(attendanceId, id, isoUtc(now - 5 * MINUTE_MS));
+      }
+    }
+    const managerTokens: string[] = [];
+    for (let i = 0; i < population.managers; i += 1) {
+      const id = Number(
+        insertUser.run(
+          orgId,
+          `manager${i}@bench.test`,
+          `Manager ${i}`,
+          'organization_user',
+          'Manager',
+          'Office',
+          hash,
+          stamp,
+        ).lastInsertRowid,
+      );
+      managerTokens.push(issueToken(db, id, now, DAY_MS).token);
+    }
+    return { orgId, employeeTokens, managerTokens };
+  })();
+}
+
+async function main(): Promise<void> {
+  const population = JSON.parse(process.env.BENCH_POPULATION ?? '{}') as Population;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-bench-'));
+  const server = await createServer({
+    host: '127.0.0.1',
+    apiPort: 0,
+    wsPort: 0,
+    dbPath: path.join(dir, 'bench.db'),
+    seed: 'none',
+  });
+  const filled = await populate(server.db, population);
+  const ready: Ready = { apiBase: server.apiBase, wsUrl: server.wsUrl, ...filled };
+  process.send?.(ready);
+  const stop = () => {
+    void server.close().then(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+}
+
+void main();

@@ -1,0 +1,295 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { AttemptLimiter, type LimitSettings } from './auth/attempt_limiter';
+import { hashPassword } from './auth/passwords';
+import { canRead } from './auth/rights';
+import { callerForToken, callerForTokenId } from './auth/tokens';
+import type { AppContext, Mailer } from './context';
+import { openDatabase, type Db } from './db/database';
+import { seedDemoData } from './db/seed';
+import { ApiError, errorCodeFor } from './http/errors';
+import { LiveStatusHub } from './live/live_status';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { dashboardRoutes } from './routes/dashboard';
+import { deviceRoutes } from './routes/devices';
+import { geofenceRoutes } from './routes/geofence';
+import { shiftAssignmentRoutes } from './routes/shift_assignments';
+import { shiftTemplateRoutes } from './routes/shift_templates';
+import { taskRoutes } from './routes/tasks';
+import { standInRoutes } from './stand_ins/stand_ins';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from './time';
+
+export interface ServerOptions {
+  /** Interface both servers listen on; "localhost" by default. */
+  host?: string;
+  /** API port (the API lives under /api); 4002 by default, 0 for any free port. */
+  apiPort?: number;
+  /** Live-status websocket port; 8090 by default, 0 for any free port. */
+  wsPort?: number;
+  /** SQLite file, or ':memory:' (the default). */
+  dbPath?: string;
+  /** Folder for clock-in selfies; by default "selfies" beside the database file. */
+  selfieDir?: string;
+  /** Fill an empty database with the demo organisations. */
+  seed?: 'demo' | 'none';
+  /** The demo accounts' password; required when seeding. */
+  demoPassword?: string;
+  /** The server's clock (epoch milliseconds); tests move it. */
+  now?: () => number;
+  tokenTtlMs?: number;
+  loginLimit?: LimitSettings;
+  passwordResetLimit?: LimitSettings;
+  clockSkewMs?: number;
+  maxSelfieBytes?: number;
+  wsPingIntervalMs?: number;
+  wsSubscribeTimeoutMs?: number;
+  logger?: boolean;
+  mailer?: Mailer;
+}
+
+export interface DayframeServer {
+  api: FastifyInstance;
+  socket: LiveStatusHub;
+  db: Db;
+  apiPort: number;
+  wsPort: number;
+  /** "http://host:port/api" */
+  apiBase: string;
+  /** "ws://host:port" */
+  wsUrl: string;
+  selfieDir: string;
+  close(): Promise<void>;
+}
+
+const MiB = 1024 * 1024;
+
+/** Messages for the framework's own refusals (bad JSON, limits, media types). */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_FILES_LIMIT: 'Send one photo only.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_PROTO_VIOLATION: 'The form has a field name that is not allowed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the form as multipart/form-data.',
+  FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
+  BAD_JSON: 'The request body is not valid JSON.',
+};
+
+function jsonBodyError(): FastifyError {
+  const error = new Error(FRAMEWORK_MESSAGES.BAD_JSON) as FastifyError;
+  error.statusCode = 400;
+  error.code = 'BAD_JSON';
+  return error;
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<DayframeServer> {
+  const now = options.now ?? Date.now;
+  const host = options.host ?? 'localhost';
+  const dbPath = options.dbPath ?? ':memory:';
+  const maxSelfieBytes = options.maxSelfieBytes ?? 5 * MiB;
+
+  const db = openDatabase(dbPath);
+  let ownSelfieDir: string | null = null;
+  let selfieDir = options.selfieDir;
+  if (!selfieDir) {
+    if (dbPath === ':memory:') {
+      ownSelfieDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-selfies-'));
+      selfieDir = ownSelfieDir;
+    } else {
+      selfieDir = path.join(path.dirname(path.resolve(dbPath)), 'selfies');
+    }
+  }
+  fs.mkdirSync(selfieDir, { recursive: true });
+
+  if (options.seed === 'demo') {
+    if (!options.demoPassword) throw new Error('Seeding the demo data needs a demo password.');
+    await seedDemoData(db, now(), options.demoPassword);
+  }
+
+  const hub = new LiveStatusHub({
+    host,
+    port: options.wsPort ?? 8090,
+    pingIntervalMs: options.wsPingIntervalMs ?? 30_000,
+    subscribeTimeoutMs: options.wsSubscribeTimeoutMs ?? 10_000,
+    maxFrameBytes: 64 * 1024,
+    authorize: (token, orgId) => {
+      const caller = callerForToken(db, token, now());
+      if (!caller) return 'Invalid or expired token.';
+      if (caller.orgId !== orgId) return 'Not a member of that organisation.';
+      if (!canRead(caller, 'dashboard')) return 'No access to the team dashboard.';
+      return { orgId, tokenId: caller.tokenId };
+    },
+    stillAuthorized: (subscription) => {
+      const caller = callerForTokenId(db, subscription.tokenId, now());
+      return caller !== null && caller.orgId === subscription.orgId && canRead(caller, 'dashboard');
+    },
+  });
+
+  const ctx: AppContext = {
+    db,
+    now,
+    limits: {
+      tokenTtlMs: options.tokenTtlMs ?? 7 * DAY_MS,
+      clockSkewMs: options.clockSkewMs ?? 5 * MINUTE_MS,
+      resetPasswordTtlMs: HOUR_MS,
+    },
+    selfieDir,
+    mailer: options.mailer ?? (() => undefined),
+    loginLimiter: new AttemptLimiter(options.loginLimit ?? { max: 10, windowMs: MINUTE_MS }, now),
+    resetLimiter: new AttemptLimiter(
+      options.passwordResetLimit ?? { max: 5, windowMs: 15 * MINUTE_MS },
+      now,
+    ),
+    publish: (event) => hub.publish(event),
+    decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+  };
+
+  const api = buildApi(ctx, options.logger ?? false, maxSelfieBytes);
+  await api.listen({ port: options.apiPort ?? 4002, host });
+  let wsPort: number;
+  try {
+    wsPort = await hub.listen();
+  } catch (error) {
+    await api.close();
+    db.close();
+    throw error;
+  }
+  const apiPort = (api.server.address() as { port: number }).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    api,
+    socket: hub,
+    db,
+    apiPort,
+    wsPort,
+    apiBase: `http://${shownHost}:${apiPort}/api`,
+    wsUrl: `ws://${shownHost}:${wsPort}`,
+    selfieDir,
+    async close() {
+      await api.close();
+      await hub.close();
+      db.close();
+      if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): FastifyInstance {
+  const api = Fastify({
+    logger,
+    bodyLimit: 256 * 1024,
+    forceCloseConnections: true,
+  });
+
+  // JSON bodies; an empty body reads as none (the break and logout calls send the JSON content
+  // type without a body).
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(jsonBodyError(), undefined);
+    }
+  });
+  api.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+  void api.register(multipart, {
+    limits: {
+      fileSize: maxSelfieBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 4096,
+      parts: 12,
+      headerPairs: 50,
+    },
+  });
+
+  // The web app runs on another origin and sends a bearer token (no cookies), so any origin may
+  // call; replies are loadable by a cross-origin-isolated page.
+  api.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Retry-After, Idempotent-Replayed');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+  api.options('/*', async (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600');
+    return reply.send();
+  });
+
+  api.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      void reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ success: false, message: error.message, error: error.code, ...error.extra });
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? `The selfie must be at most ${+(maxSelfieBytes / MiB).toFixed(2)} MiB.`
+          : (FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.');
+      const shown = status === 406 ? 400 : status;
+      void reply.code(shown).send({ success: false, message, error: errorCodeFor(shown) });
+      return;
+    }
+    request.log.error(error);
+    void reply.code(500).send({
+      success: false,
+      message: 'Something went wrong on our side. Please try again.',
+      error: 'server_error',
+    });
+  });
+  api.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send({
+      success: false,
+      message: `There is no ${request.method} ${request.url.split('?')[0]}.`,
+      error: 'not_found',
+    });
+  });
+
+  void api.register(
+    async (instance) => {
+      instance.get('/health', async (_request, reply) => reply.code(204).send());
+      authRoutes(instance, ctx);
+      attendanceRoutes(instance, ctx);
+      dashboardRoutes(instance, ctx);
+      taskRoutes(instance, ctx);
+      geofenceRoutes(instance, ctx);
+      shiftTemplateRoutes(instance, ctx);
+      shiftAssignmentRoutes(instance, ctx);
+      deviceRoutes(instance, ctx);
+    },
+    { prefix: '/api' },
+  );
+  void api.register(async (instance) => standInRoutes(instance), { prefix: '/stand-ins' });
+  return api;
+}

@@ -1,0 +1,182 @@
+// Schema migrations, applied in order; PRAGMA user_version records how many have run.
+// Instants are ISO-8601 UTC text, calendar dates "YYYY-MM-DD", times of day UTC "HH:mm:ss".
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE orgs (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER REFERENCES orgs(id),
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    user_type TEXT NOT NULL
+      CHECK (user_type IN ('organization_user', 'employee_user', 'admin_user')),
+    role TEXT,
+    department TEXT,
+    image TEXT,
+    password_hash TEXT NOT NULL,
+    -- A password sent by the reset mail; the old one keeps working until this one is used.
+    pending_password_hash TEXT,
+    pending_password_expires_at TEXT,
+    has_admin_access INTEGER NOT NULL DEFAULT 0,
+    admin_permissions TEXT,
+    created_at TEXT NOT NULL,
+    CHECK (user_type = 'admin_user' OR org_id IS NOT NULL)
+  );
+  CREATE INDEX users_org ON users(org_id, user_type);
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+
+  CREATE TABLE zones (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id),
+    name TEXT NOT NULL,
+    center_lat REAL NOT NULL,
+    center_lng REAL NOT NULL,
+    radius_meters REAL NOT NULL,
+    is_active INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX zones_org ON zones(org_id);
+
+  CREATE TABLE shift_templates (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id),
+    name TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    grace_minutes INTEGER NOT NULL,
+    break_duration_minutes INTEGER NOT NULL,
+    zone_id INTEGER REFERENCES zones(id) ON DELETE SET NULL,
+    is_active INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    -- Deleted templates stay for the assignments already worked on them.
+    deleted_at TEXT
+  );
+  CREATE INDEX shift_templates_org ON shift_templates(org_id);
+
+  CREATE TABLE shift_assignments (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id),
+    shift_id INTEGER NOT NULL REFERENCES shift_templates(id),
+    employee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    assigned_date TEXT NOT NULL,
+    -- Overrides the template's zone for this assignment only.
+    zone_id INTEGER REFERENCES zones(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (employee_id, assigned_date)
+  );
+  CREATE INDEX shift_assignments_org_date ON shift_assignments(org_id, assigned_date);
+  CREATE INDEX shift_assignments_shift ON shift_assignments(shift_id, assigned_date);
+
+  CREATE TABLE attendance (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    assignment_id INTEGER REFERENCES shift_assignments(id) ON DELETE SET NULL,
+    zone_id INTEGER REFERENCES zones(id) ON DELETE SET NULL,
+    clock_in_at TEXT NOT NULL,
+    clock_in_received_at TEXT NOT NULL,
+    clock_in_lat REAL,
+    clock_in_lng REAL,
+    selfie_file TEXT,
+    clock_out_at TEXT,
+    clock_out_received_at TEXT,
+    clock_out_lat REAL,
+    clock_out_lng REAL
+  );
+  -- At most one open shift per employee, whatever races the requests run.
+  CREATE UNIQUE INDEX attendance_one_open ON attendance(user_id) WHERE clock_out_at IS NULL;
+  CREATE INDEX attendance_user_time ON attendance(user_id, clock_in_at);
+  CREATE INDEX attendance_assignment ON attendance(assignment_id);
+
+  CREATE TABLE breaks (
+    id INTEGER PRIMARY KEY,
+    attendance_id INTEGER NOT NULL REFERENCES attendance(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    started_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE UNIQUE INDEX breaks_one_open ON breaks(attendance_id) WHERE ended_at IS NULL;
+  CREATE INDEX breaks_user_time ON breaks(user_id, started_at);
+
+  -- The outcome of every applied clock action, replayed for a repeated client_action_id.
+  CREATE TABLE clock_actions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_action_id TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('clock_in', 'clock_out')),
+    attendance_id INTEGER NOT NULL REFERENCES attendance(id) ON DELETE CASCADE,
+    status_code INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, client_action_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE location_pings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    attendance_id INTEGER NOT NULL REFERENCES attendance(id) ON DELETE CASCADE,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    pinged_at TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX location_pings_attendance ON location_pings(attendance_id, pinged_at);
+
+  -- The newest ping of each employee, so the team view reads one row per member.
+  CREATE TABLE last_locations (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    attendance_id INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    pinged_at TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id),
+    title TEXT NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL CHECK (status IN ('backlog', 'todo', 'in_progress', 'done')),
+    due_date TEXT,
+    created_by_type TEXT NOT NULL,
+    created_by_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX tasks_org ON tasks(org_id, status);
+
+  CREATE TABLE task_assignees (
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    employee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (task_id, employee_id)
+  );
+  CREATE INDEX task_assignees_employee ON task_assignees(employee_id);
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fcm_token TEXT NOT NULL UNIQUE,
+    platform TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,418 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { OrgCaller } from '../auth/guard';
+import type { AppContext, AttendanceEvent } from '../context';
+import type { Db } from '../db/database';
+import { badRequest, conflict } from '../http/errors';
+import {
+  optionalNumber,
+  requiredInstant,
+  requiredNumber,
+  requiredText,
+  type Fields,
+} from '../http/input';
+import { MINUTE_MS, formatDuration, isoUtc } from '../time';
+import { selfieExtension, selfieFileName } from './selfies';
+import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
+
+export interface AttendanceRow {
+  id: number;
+  org_id: number;
+  user_id: number;
+  assignment_id: number | null;
+  zone_id: number | null;
+  clock_in_at: string;
+  clock_in_received_at: string;
+  clock_out_at: string | null;
+}
+
+export interface BreakRow {
+  id: number;
+  attendance_id: number;
+  started_at: string;
+  ended_at: string | null;
+}
+
+export function openAttendance(db: Db, userId: number): AttendanceRow | undefined {
+  return db
+    .prepare('SELECT * FROM attendance WHERE user_id = ? AND clock_out_at IS NULL')
+    .get(userId) as AttendanceRow | undefined;
+}
+
+export function openBreak(db: Db, attendanceId: number): BreakRow | undefined {
+  return db
+    .prepare('SELECT * FROM breaks WHERE attendance_id = ? AND ended_at IS NULL')
+    .get(attendanceId) as BreakRow | undefined;
+}
+
+/** The outcome of a clock action: the reply to send and the live event to announce, if any. */
+export interface ClockOutcome {
+  status: number;
+  body: Record<string, unknown>;
+  replayed: boolean;
+  event: AttendanceEvent | null;
+}
+
+interface StoredAction {
+  type: 'clock_in' | 'clock_out';
+  status_code: number;
+  reply: string;
+}
+
+const ACTION_ID = /^[\x21-\x7e]+$/;
+
+function clientActionId(fields: Fields): string {
+  const id = requiredText(fields, 'client_action_id', { label: 'client_action_id', max: 100 });
+  if (!ACTION_ID.test(id))
+    throw badRequest('client_action_id must be printable text without blanks.');
+  return id;
+}
+
+/** A repeat of an applied action answers with the original reply and changes nothing. */
+function replayOf(
+  db: Db,
+  userId: number,
+  actionId: string,
+  type: StoredAction['type'],
+): ClockOutcome | null {
+  const stored = db
+    .prepare(
+      'SELECT type, status_code, reply FROM clock_actions WHERE user_id = ? AND client_action_id = ?',
+    )
+    .get(userId, actionId) as StoredAction | undefined;
+  if (!stored) return null;
+  if (stored.type !== type) {
+    const other = stored.type === 'clock_in' ? 'clock-in' : 'clock-out';
+    throw conflict(`This client_action_id was already used for a ${other}.`);
+  }
+  return {
+    status: stored.status_code,
+    body: JSON.parse(stored.reply) as Record<string, unknown>,
+    replayed: true,
+    event: null,
+  };
+}
+
+function recordAction(
+  db: Db,
+  userId: number,
+  actionId: string,
+  type: StoredAction['type'],
+  attendanceId: number,
+  body: Record<string, unknown>,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO clock_actions (user_id, client_action_id, type, attendance_id, status_code, reply, received_at)
+     VALUES (?, ?, ?, ?, 200, ?, ?)`,
+  ).run(userId, actionId, type, attendanceId, JSON.stringify(body), isoUtc(now));
+}
+
+/** Latitude and longitude travel together or not at all. */
+function position(fields: Fields, text: boolean): { lat: number; lng: number } | null {
+  const lat = optionalNumber(fields, 'latitude', { label: 'latitude', min: -90, max: 90, text });
+  const lng = optionalNumber(fields, 'longitude', {
+    label: 'longitude',
+    min: -180,
+    max: 180,
+    text,
+  });
+  if ((lat === undefined) !== (lng === undefined)) {
+    throw badRequest('latitude and longitude must be sent together.');
+  }
+  return lat === undefined || lng === undefined ? null : { lat, lng };
+}
+
+function actionTime(ctx: AppContext, fields: Fields, what: string): number {
+  const at = requiredInstant(fields, 'timestamp', 'timestamp');
+  if (at > ctx.now() + ctx.limits.clockSkewMs) {
+    throw badRequest(`The ${what} time lies in the future. Check the phone's date and time.`);
+  }
+  return at;
+}
+
+export function clockIn(
+  ctx: AppContext,
+  caller: OrgCaller,
+  fields: Fields,
+  selfie: Buffer | null,
+): ClockOutcome {
+  const { db } = ctx;
+  const run = db.transaction((): ClockOutcome => {
+    const actionId = clientActionId(fields);
+    const replay = replayOf(db, caller.userId, actionId, 'clock_in');
+    if (replay) return replay;
+
+    const at = actionTime(ctx, fields, 'clock-in');
+    // The clock-in is a multipart form, whose fields are text.
+    const where = position(fields, true);
+    if (!selfie || selfie.length === 0) throw badRequest('A selfie is required to clock in.');
+    const extension = selfieExtension(selfie);
+    if (!extension) throw badRequest('The selfie must be a JPEG or PNG photo.');
+
+    if (openAttendance(db, caller.userId)) throw conflict('You are already clocked in.');
+    const last = db
+      .prepare('SELECT MAX(clock_out_at) AS last_out FROM attendance WHERE user_id = ?')
+      .get(caller.userId) as { last_out: string | null };
+    if (last.last_out && Date.parse(last.last_out) > at) {
+      throw conflict('This clock-in is earlier than your last clock-out.');
+    }
+
+    const assignment = assignmentAt(db, caller.userId, at, caller.timeZone);
+    const zone = activeZoneFor(db, assignment);
+    if (zone) {
+      if (!where) {
+        throw badRequest(
+          `Your location is needed to clock in at ${zone.name}. Turn on GPS and try again.`,
+        );
+      }
+      const distance = distanceMeters(where.lat, where.lng, zone.center_lat, zone.center_lng);
+      if (distance > zone.radius_meters) {
+        throw badRequest(
+          `You are ${Math.round(distance)} m from ${zone.name}. Clock in within ${Math.round(zone.radius_meters)} m of it.`,
+        );
+      }
+    }
+
+    const now = ctx.now();
+    const fileName = selfieFileName(extension);
+    const inserted = db
+      .prepare(
+        `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
+                                 clock_in_lat, clock_in_lng, selfie_file)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        caller.orgId,
+        caller.userId,
+        assignment?.id ?? null,
+        zone?.id ?? null,
+        isoUtc(at),
+        isoUtc(now),
+        where?.lat ?? null,
+        where?.lng ?? null,
+        fileName,
+      );
+    const attendanceId = Number(inserted.lastInsertRowid);
+    const body = {
+      success: true,
+      message: 'Clocked in',
+      data: {
+        attendance_id: attendanceId,
+        client_action_id: actionId,
+        is_clocked_in: true,
+        clock_in_at: isoUtc(at),
+        received_at: isoUtc(now),
+        assignment_id: assignment?.id ?? null,
+        shift_name: assignment?.shift_name ?? null,
+        zone: zone ? { id: zone.id, name: zone.name } : null,
+      },
+    };
+    recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
+    // Written inside the transaction: a failed write undoes the clock-in, so no row points at a
+    // missing photo.
+    fs.writeFileSync(path.join(ctx.selfieDir, fileName), selfie);
+    return {
+      status: 200,
+      body,
+      replayed: false,
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: true,
+        status: 'Active',
+        clockInAt: isoUtc(at),
+      },
+    };
+  });
+  return run();
+}
+
+export function clockOut(ctx: AppContext, caller: OrgCaller, fields: Fields): ClockOutcome {
+  const { db } = ctx;
+  const run = db.transaction((): ClockOutcome => {
+    const actionId = clientActionId(fields);
+    const replay = replayOf(db, caller.userId, actionId, 'clock_out');
+    if (replay) return replay;
+
+    const at = actionTime(ctx, fields, 'clock-out');
+    const where = position(fields, false);
+    const open = openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    const clockInAt = Date.parse(open.clock_in_at);
+    if (at < clockInAt) throw badRequest('The clock-out time is before the clock-in time.');
+
+    const now = ctx.now();
+    // A running break ends with the shift (the app ends it on the phone without a request).
+    const running = openBreak(db, open.id);
+    if (running) {
+      const end = Math.max(at, Date.parse(running.started_at));
+      db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(isoUtc(end), running.id);
+    }
+    db.prepare(
+      `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?
+       WHERE id = ?`,
+    ).run(isoUtc(at), isoUtc(now), where?.lat ?? null, where?.lng ?? null, open.id);
+    const body = {
+      success: true,
+      message: 'Clocked out',
+      data: {
+        attendance_id: open.id,
+        client_action_id: actionId,
+        is_clocked_in: false,
+        clock_in_at: open.clock_in_at,
+        clock_out_at: isoUtc(at),
+        received_at: isoUtc(now),
+        duration_minutes: Math.floor((at - clockInAt) / MINUTE_MS),
+        duration_formatted: formatDuration(at - clockInAt),
+      },
+    };
+    recordAction(db, caller.userId, actionId, 'clock_out', open.id, body, now);
+    return {
+      status: 200,
+      body,
+      replayed: false,
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: false,
+        status: 'Off',
+        clockInAt: null,
+      },
+    };
+  });
+  return run();
+}
+
+export function locationPing(
+  ctx: AppContext,
+  caller: OrgCaller,
+  fields: Fields,
+): Record<string, unknown> {
+  const { db } = ctx;
+  const lat = requiredNumber(fields, 'latitude', { label: 'latitude', min: -90, max: 90 });
+  const lng = requiredNumber(fields, 'longitude', { label: 'longitude', min: -180, max: 180 });
+  const at = actionTime(ctx, fields, 'ping');
+  const now = ctx.now();
+  return db.transaction(() => {
+    // Positions are kept only while the employee is on the clock.
+    const open = openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    db.prepare(
+      `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(caller.userId, open.id, lat, lng, isoUtc(at), isoUtc(now));
+    // Out-of-order pings never replace a newer position of the same shift.
+    db.prepare(
+      `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET
+         attendance_id = excluded.attendance_id, latitude = excluded.latitude,
+         longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at
+       WHERE last_locations.attendance_id <> excluded.attendance_id
+          OR last_locations.pinged_at <= excluded.pinged_at`,
+    ).run(caller.userId, open.id, lat, lng, isoUtc(at), isoUtc(now));
+    return { success: true, message: 'Location recorded', data: { pinged_at: isoUtc(at) } };
+  })();
+}
+
+export interface BreakOutcome {
+  body: Record<string, unknown>;
+  event: AttendanceEvent;
+}
+
+export function startBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
+  const { db } = ctx;
+  return db.transaction((): BreakOutcome => {
+    const open = openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    if (openBreak(db, open.id)) throw conflict('You are already on a break.');
+    const now = ctx.now();
+    const inserted = db
+      .prepare('INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)')
+      .run(open.id, caller.userId, isoUtc(now));
+    return {
+      body: {
+        success: true,
+        message: 'Break started',
+        data: { break_id: Number(inserted.lastInsertRowid), started_at: isoUtc(now) },
+      },
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: true,
+        status: 'OnBreak',
+        clockInAt: open.clock_in_at,
+      },
+    };
+  })();
+}
+
+export function endBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
+  const { db } = ctx;
+  return db.transaction((): BreakOutcome => {
+    const open = openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    const running = openBreak(db, open.id);
+    if (!running) throw conflict('You are not on a break.');
+    const now = Math.max(ctx.now(), Date.parse(running.started_at));
+    db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(isoUtc(now), running.id);
+    const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
+    return {
+      body: {
+        success: true,
+        message: 'Break ended',
+        data: {
+          break_id: running.id,
+          started_at: running.started_at,
+          ended_at: isoUtc(now),
+          duration_minutes: minutes,
+        },
+      },
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: true,
+        status: 'Active',
+        clockInAt: open.clock_in_at,
+      },
+    };
+  })();
+}
+
+export function attendanceStatus(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const open = openAttendance(db, caller.userId);
+  const running = open ? openBreak(db, open.id) : undefined;
+  const assignment = open
+    ? assignmentById(db, open.assignment_id)
+    : assignmentAt(db, caller.userId, now, caller.timeZone);
+  const zone = activeZoneFor(db, assignment);
+  return {
+    is_clocked_in: open !== undefined,
+    clock_in_at: open?.clock_in_at ?? null,
+    attendance_id: open?.id ?? null,
+    is_on_break: running !== undefined,
+    break_started_at: running?.started_at ?? null,
+    shift: assignment
+      ? {
+          assignment_id: assignment.id,
+          shift_name: assignment.shift_name,
+          assigned_date: assignment.assigned_date,
+          start_time: assignment.start_time,
+          end_time: assignment.end_time,
+        }
+      : null,
+    zone: zone
+      ? {
+          id: zone.id,
+          name: zone.name,
+          center_lat: zone.center_lat,
+          center_lng: zone.center_lng,
+          radius_meters: zone.radius_meters,
+        }
+      : null,
+  };
+}

@@ -1,0 +1,84 @@
+// Starts the reference backend from environment settings; Ctrl-C (or SIGTERM) stops it cleanly.
+
+import path from 'node:path';
+
+import { createServer } from './app';
+import { DEMO_ACCOUNTS } from './db/seed';
+
+const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}".`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const demoPassword = process.env.DAYFRAME_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const seed = process.env.DAYFRAME_SEED === 'none' ? 'none' : 'demo';
+  const dbPath = process.env.DAYFRAME_DB || path.join('data', 'dayframe.db');
+  const tokenHours = Number(process.env.DAYFRAME_TOKEN_TTL_HOURS || 168);
+  if (!Number.isFinite(tokenHours) || tokenHours <= 0) {
+    throw new Error('DAYFRAME_TOKEN_TTL_HOURS must be a positive number of hours.');
+  }
+
+  const server = await createServer({
+    host: process.env.DAYFRAME_HOST || 'localhost',
+    apiPort: port('DAYFRAME_API_PORT', 4002),
+    wsPort: port('DAYFRAME_WS_PORT', 8090),
+    dbPath,
+    seed,
+    demoPassword,
+    tokenTtlMs: tokenHours * 3_600_000,
+    logger: process.env.DAYFRAME_LOG === 'true',
+    mailer: (mail) => {
+      // No mail relay here: say that a mail was due, never what it holds (it carries a password).
+      console.log(
+        `[mail] "${mail.subject}" for ${mail.to} was not sent: no mail relay is configured.`,
+      );
+    },
+  });
+
+  const standIns = server.apiBase.replace(/\/api$/, '/stand-ins');
+  console.log(`Dayframe backend`);
+  console.log(`  API          ${server.apiBase}   (health: ${server.apiBase}/health)`);
+  console.log(`  Live status  ${server.wsUrl}`);
+  console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
+  console.log(`  Database     ${path.resolve(dbPath)}`);
+  if (seed === 'demo') {
+    console.log('  Demo logins:');
+    for (const account of DEMO_ACCOUNTS)
+      console.log(`    ${account.email.padEnd(20)} ${account.what}`);
+    console.log(
+      process.env.DAYFRAME_DEMO_PASSWORD
+        ? '    password: the value of DAYFRAME_DEMO_PASSWORD'
+        : `    password: ${DEFAULT_DEMO_PASSWORD} (the default; set DAYFRAME_DEMO_PASSWORD to choose another)`,
+    );
+  }
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `Dayframe backend could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { requireEmployee } from '../auth/guard';
+import type { AppContext } from '../context';
+import {
+  attendanceStatus,
+  clockIn,
+  clockOut,
+  endBreak,
+  locationPing,
+  startBreak,
+  type ClockOutcome,
+} from '../domain/attendance';
+import { shiftWindow } from '../domain/shifts';
+import { badRequest } from '../http/errors';
+import { bodyObject, queryInt, type Fields } from '../http/input';
+import { MINUTE_MS, formatDuration } from '../time';
+
+interface Upload {
+  fields: Fields;
+  selfie: Buffer | null;
+}
+
+/**
+ * Reads the clock-in form: text fields and at most one file part "selfie". The whole form is read
+ * before any refusal, so the client always gets its answer rather than a cut connection.
+ */
+async function readClockInForm(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) return { fields: bodyObject(request.body), selfie: null };
+  // No prototype: a field name can never reach Object.prototype.
+  const fields = Object.create(null) as Fields;
+  let selfie: Buffer | null = null;
+  let problem: string | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== 'selfie') problem ??= 'Send the photo as the file part "selfie".';
+        else selfie = bytes;
+      } else if (Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
+        problem ??= `${part.fieldname} may be given once.`;
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (error) {
+    // The limits come with their own 4xx status; the parser's other complaints (no boundary,
+    // a cut-off body) are the sender's malformed form.
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('The upload could not be read as multipart/form-data.');
+  }
+  if (problem) throw badRequest(problem);
+  return { fields, selfie };
+}
+
+function send(
+  reply: FastifyReply,
+  outcome: ClockOutcome,
+  ctx: AppContext,
+): Record<string, unknown> {
+  if (outcome.event) ctx.publish(outcome.event);
+  if (outcome.replayed) reply.header('Idempotent-Replayed', 'true');
+  reply.code(outcome.status);
+  return outcome.body;
+}
+
+interface HistoryRow {
+  id: number;
+  clock_in_at: string;
+  clock_out_at: string | null;
+  assignment_id: number | null;
+  zone_name: string | null;
+  shift_name: string | null;
+  assigned_date: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  grace_minutes: number | null;
+}
+
+function historyStatus(row: HistoryRow): string {
+  if (row.clock_out_at === null) return 'active';
+  if (row.assigned_date && row.start_time && row.end_time) {
+    const window = shiftWindow(row.assigned_date, row.start_time, row.end_time);
+    const left = Date.parse(row.clock_out_at);
+    if (left < window.end - (row.grace_minutes ?? 0) * MINUTE_MS) return 'incomplete';
+  }
+  return 'completed';
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/attendance/status', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    return { success: true, message: 'Attendance status', data: attendanceStatus(ctx, caller) };
+  });
+
+  app.post('/attendance/clock_in', async (request, reply) => {
+    const caller = requireEmployee(ctx, request);
+    const upload = await readClockInForm(request);
+    return send(reply, clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
+  });
+
+  app.post('/attendance/clock_out', async (request, reply) => {
+    const caller = requireEmployee(ctx, request);
+    return send(reply, clockOut(ctx, caller, bodyObject(request.body)), ctx);
+  });
+
+  app.post('/attendance/location_ping', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    return locationPing(ctx, caller, bodyObject(request.body));
+  });
+
+  app.post('/attendance/break/start', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    const outcome = startBreak(ctx, caller);
+    ctx.publish(outcome.event);
+    return outcome.body;
+  });
+
+  app.post('/attendance/break/end', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    const outcome = endBreak(ctx, caller);
+    ctx.publish(outcome.event);
+    return outcome.body;
+  });
+
+  app.get('/attendance/history', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    const page = queryInt(request.query, 'page', {
+      label: 'page',
+      min: 1,
+      max: 100_000,
+      fallback: 1,
+    });
+    const perPage = queryInt(request.query, 'per_page', {
+      label: 'per_page',
+      min: 1,
+      max: 100,
+      fallback: 5,
+    });
+    const { total } = ctx.db
+      .prepare('SELECT COUNT(*) AS total FROM attendance WHERE user_id = ?')
+      .get(caller.userId) as { total: number };
+    const rows = ctx.db
+      .prepare(
+        `SELECT a.id, a.clock_in_at, a.clock_out_at, a.assignment_id, z.name AS zone_name,
+                st.name AS shift_name, sa.assigned_date, st.start_time, st.end_time, st.grace_minutes
+         FROM attendance a
+         LEFT JOIN zones z ON z.id = a.zone_id
+         LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+         LEFT JOIN shift_templates st ON st.id = sa.shift_id
+         WHERE a.user_id = ?
+         ORDER BY a.clock_in_at DESC, a.id DESC
+         LIMIT ? OFFSET ?`,
+      )
+      .all(caller.userId, perPage, (page - 1) * perPage) as HistoryRow[];
+    const now = ctx.now();
+    const data = rows.map((row) => {
+      const end = row.clock_out_at ? Date.parse(row.clock_out_at) : now;
+      const worked = end - Date.parse(row.clock_in_at);
+      return {
+        id: row.id,
+        clock_in_at: row.clock_in_at,
+        clock_out_at: row.clock_out_at,
+        duration_minutes: Math.max(0, Math.floor(worked / MINUTE_MS)),
+        duration_formatted: formatDuration(worked),
+        status: historyStatus(row),
+        shift_name: row.shift_name,
+        zone_name: row.zone_name,
+      };
+    });
+    return {
+      success: true,
+      message: 'Attendance history',
+      data,
+      meta: {
+        total,
+        per_page: perPage,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+      },
+    };
+  });
+}

@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { requireCaller } from '../auth/guard';
+import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
+import { FEATURES, parsePermissions, type UserType } from '../auth/rights';
+import { issueToken, purgeExpiredTokens, revokeToken } from '../auth/tokens';
+import type { AppContext } from '../context';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/errors';
+import { bodyObject, isObject, requiredText } from '../http/input';
+import { isoUtc } from '../time';
+
+interface UserRow {
+  id: number;
+  org_id: number | null;
+  org_name: string | null;
+  email: string;
+  name: string;
+  user_type: UserType;
+  role: string | null;
+  department: string | null;
+  image: string | null;
+  password_hash: string;
+  pending_password_hash: string | null;
+  pending_password_expires_at: string | null;
+  has_admin_access: number;
+  admin_permissions: string | null;
+}
+
+const USER_SQL = `
+  SELECT u.*, o.name AS org_name FROM users u LEFT JOIN orgs o ON o.id = u.org_id`;
+
+function userByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare(`${USER_SQL} WHERE u.email = ?`).get(email) as UserRow | undefined;
+}
+
+function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`${USER_SQL} WHERE u.id = ?`).get(id) as UserRow | undefined;
+}
+
+/** The `data` of the login and profile replies: profile, admin flag and permission map. */
+function sessionData(user: UserRow): Record<string, unknown> {
+  const isEmployee = user.user_type === 'employee_user';
+  const hasAdminAccess = isEmployee && user.has_admin_access === 1;
+  const permissions = parsePermissions(user.admin_permissions);
+  return {
+    user: {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      user_type: user.user_type,
+      org_id: user.org_id,
+      org_name: user.org_name,
+      role: user.role,
+      department: user.department,
+      image: user.image,
+    },
+    has_admin_access: hasAdminAccess,
+    admin_permissions: hasAdminAccess
+      ? Object.fromEntries(FEATURES.map((feature) => [feature, permissions[feature]]))
+      : null,
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+function limiterKey(request: FastifyRequest, email: string): string {
+  return `${request.ip}|${email}`;
+}
+
+function retryAfterError(ms: number, message: string, extra?: Record<string, unknown>): ApiError {
+  const seconds = Math.ceil(ms / 1000);
+  return new ApiError(429, `${message} Please try again in ${seconds} seconds.`, {
+    headers: { 'Retry-After': String(seconds) },
+    extra,
+  });
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/auth/login', async (request) => {
+    const body = bodyObject(request.body);
+    const email = normalizeEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
+    const password = requiredText(body, 'password', { label: 'Password', max: 200, raw: true });
+
+    const key = limiterKey(request, email);
+    const wait = ctx.loginLimiter.retryAfterMs(key);
+    if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
+
+    const user = userByEmail(ctx.db, email);
+    const now = ctx.now();
+    let matched = await verifyPassword(password, user?.password_hash ?? ctx.decoyHash);
+    if (user && !matched && user.pending_password_hash && user.pending_password_expires_at) {
+      if (user.pending_password_expires_at > isoUtc(now)) {
+        matched = await verifyPassword(password, user.pending_password_hash);
+        // The mailed password becomes the password once it has been used.
+        if (matched) {
+          ctx.db
+            .prepare('UPDATE users SET password_hash = pending_password_hash WHERE id = ?')
+            .run(user.id);
+        }
+      }
+    }
+    if (!user || !matched) {
+      ctx.loginLimiter.record(key);
+      throw new ApiError(401, 'Invalid email or password.');
+    }
+    ctx.loginLimiter.reset(key);
+    ctx.db
+      .prepare(
+        'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
+      )
+      .run(user.id);
+    purgeExpiredTokens(ctx.db, now);
+    const issued = issueToken(ctx.db, user.id, now, ctx.limits.tokenTtlMs);
+    return {
+      success: true,
+      message: 'Login successful',
+      data: {
+        token: issued.token,
+        token_type: 'Bearer',
+        expires_at: issued.expiresAt,
+        ...sessionData(user),
+      },
+    };
+  });
+
+  app.get('/auth/me', async (request) => {
+    const caller = requireCaller(ctx, request);
+    const user = userById(ctx.db, caller.userId);
+    if (!user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+    return { success: true, message: 'Profile fetched', data: sessionData(user) };
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const caller = requireCaller(ctx, request);
+    revokeToken(ctx.db, caller.tokenId);
+    return { success: true, message: 'Signed out', data: null };
+  });
+
+  // Answers `st`: 1 sent, 2 unreadable address, 3 no such account, 4 too many requests.
+  app.post('/auth/forgot_password', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const raw = body.email;
+    const email = typeof raw === 'string' ? normalizeEmail(raw) : '';
+    if (!EMAIL.test(email) || email.length > 254) {
+      throw new ApiError(400, 'Enter a valid email address.', { extra: { st: 2 } });
+    }
+    const key = limiterKey(request, email);
+    const wait = ctx.resetLimiter.retryAfterMs(key);
+    if (wait > 0) throw retryAfterError(wait, 'Too many password requests.', { st: 4 });
+    ctx.resetLimiter.record(key);
+
+    const user = userByEmail(ctx.db, email);
+    if (!user) {
+      throw new ApiError(404, 'No account found with this email address.', { extra: { st: 3 } });
+    }
+    const password = generatePassword();
+    const hash = await hashPassword(password);
+    ctx.db
+      .prepare(
+        'UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?',
+      )
+      .run(hash, isoUtc(ctx.now() + ctx.limits.resetPasswordTtlMs), user.id);
+    ctx.mailer({
+      to: user.email,
+      subject: 'Your new Dayframe password',
+      text:
+        `Hello ${user.name},\n\nYour new Dayframe password is: ${password}\n\n` +
+        'It replaces your old password the first time you sign in with it. ' +
+        'If you did not ask for it, keep using your old password.',
+    });
+    reply.code(200);
+    return { success: true, st: 1, message: 'A new password has been sent to your email.' };
+  });
+}

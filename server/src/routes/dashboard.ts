@@ -1,0 +1,254 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
+import type { AppContext } from '../context';
+import { openAttendance } from '../domain/attendance';
+import {
+  ASSIGNMENT_SQL,
+  assignmentAt,
+  assignmentById,
+  shiftWindow,
+  type AssignmentRow,
+} from '../domain/shifts';
+import { taskSummaryItem, type TaskRow } from '../domain/tasks';
+import { queryInt } from '../http/input';
+import { HOUR_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant } from '../time';
+
+function dayBounds(date: string, timeZone: string): { start: number; end: number } {
+  return {
+    start: wallTimeToInstant(date, 0, 0, timeZone),
+    end: wallTimeToInstant(addDays(date, 1), 0, 0, timeZone),
+  };
+}
+
+interface Span {
+  started_at: string;
+  ended_at: string | null;
+}
+
+function spanMs(spans: Span[], now: number): number {
+  return spans.reduce(
+    (sum, span) =>
+      sum +
+      Math.max(0, (span.ended_at ? Date.parse(span.ended_at) : now) - Date.parse(span.started_at)),
+    0,
+  );
+}
+
+/** Break allowance: the current (or today's) assignment's template against the breaks taken. */
+function breakInfo(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const open = openAttendance(db, caller.userId);
+  const assignment = open
+    ? assignmentById(db, open.assignment_id)
+    : assignmentAt(db, caller.userId, now, caller.timeZone);
+  let spans: Span[];
+  if (open) {
+    spans = db
+      .prepare('SELECT started_at, ended_at FROM breaks WHERE attendance_id = ?')
+      .all(open.id) as Span[];
+  } else {
+    const today = dayBounds(localDate(now, caller.timeZone), caller.timeZone);
+    spans = db
+      .prepare(
+        'SELECT started_at, ended_at FROM breaks WHERE user_id = ? AND started_at >= ? AND started_at < ?',
+      )
+      .all(
+        caller.userId,
+        new Date(today.start).toISOString(),
+        new Date(today.end).toISOString(),
+      ) as Span[];
+  }
+  const planned = assignment?.break_duration_minutes ?? 0;
+  const actual = Math.floor(spanMs(spans, now) / MINUTE_MS);
+  const running = spans.find((span) => span.ended_at === null);
+  return {
+    planned_minutes: planned,
+    actual_minutes: actual,
+    remaining_minutes: Math.max(0, planned - actual),
+    is_exceeded: planned > 0 && actual > planned,
+    exceeded_minutes: planned > 0 ? Math.max(0, actual - planned) : 0,
+    is_on_break: running !== undefined,
+    break_started_at: running?.started_at ?? null,
+    shift_name: assignment?.shift_name ?? null,
+  };
+}
+
+const STATUS_ORDER = `CASE t.status WHEN 'in_progress' THEN 0 WHEN 'todo' THEN 1 WHEN 'backlog' THEN 2 ELSE 3 END`;
+
+function taskSummary(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
+  const { db } = ctx;
+  const counts: Record<string, number> = { backlog: 0, todo: 0, in_progress: 0, done: 0 };
+  const grouped = db
+    .prepare(
+      `SELECT t.status, COUNT(*) AS n FROM tasks t
+       JOIN task_assignees ta ON ta.task_id = t.id
+       WHERE ta.employee_id = ? AND t.org_id = ? GROUP BY t.status`,
+    )
+    .all(caller.userId, caller.orgId) as { status: string; n: number }[];
+  for (const row of grouped) counts[row.status] = row.n;
+  const mine = `SELECT t.* FROM tasks t JOIN task_assignees ta ON ta.task_id = t.id
+                WHERE ta.employee_id = ? AND t.org_id = ?`;
+  const active = db
+    .prepare(`${mine} AND t.status = 'in_progress' ORDER BY t.updated_at DESC, t.id DESC LIMIT 1`)
+    .get(caller.userId, caller.orgId) as TaskRow | undefined;
+  const today = localDate(ctx.now(), caller.timeZone);
+  const dueToday = db
+    .prepare(`${mine} AND t.due_date = ? ORDER BY ${STATUS_ORDER}, t.id`)
+    .all(caller.userId, caller.orgId, today) as TaskRow[];
+  return {
+    counts,
+    active_task: active ? taskSummaryItem(active) : null,
+    due_today: dueToday.map(taskSummaryItem),
+  };
+}
+
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+const percent = (part: number, whole: number): number | null =>
+  whole > 0 ? round1(Math.min(100, (part / whole) * 100)) : null;
+
+function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<string, unknown> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const endDate = localDate(now, caller.timeZone);
+  const startDate = addDays(endDate, -(days - 1));
+  const periodStart = wallTimeToInstant(startDate, 0, 0, caller.timeZone);
+
+  const assignments = db
+    .prepare(`${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`)
+    .all(caller.userId, startDate, endDate) as AssignmentRow[];
+  let scheduledMs = 0;
+  let scheduledShifts = 0;
+  let attendedShifts = 0;
+  for (const row of assignments) {
+    const window = shiftWindow(row.assigned_date, row.start_time, row.end_time);
+    // Only shifts that should have begun by now count against the employee.
+    if (window.start > now) continue;
+    scheduledShifts += 1;
+    scheduledMs += Math.min(window.end, now) - window.start;
+    if (row.worked_count > 0) attendedShifts += 1;
+  }
+
+  const worked = db
+    .prepare(
+      `SELECT clock_in_at AS started_at, clock_out_at AS ended_at FROM attendance
+       WHERE user_id = ? AND clock_in_at >= ?`,
+    )
+    .all(caller.userId, new Date(periodStart).toISOString()) as Span[];
+  const loggedMs = spanMs(worked, now);
+
+  const tasks = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(t.status = 'done'), 0) AS completed FROM tasks t
+       JOIN task_assignees ta ON ta.task_id = t.id
+       WHERE ta.employee_id = ? AND t.org_id = ? AND t.due_date BETWEEN ? AND ?`,
+    )
+    .get(caller.userId, caller.orgId, startDate, endDate) as { total: number; completed: number };
+
+  const scheduledHours = round1(scheduledMs / HOUR_MS);
+  const loggedHours = round1(loggedMs / HOUR_MS);
+  const timeScore = percent(loggedMs, scheduledMs);
+  const shiftScore = percent(attendedShifts, scheduledShifts);
+  const taskScore = percent(tasks.completed, tasks.total);
+  const scores = [timeScore, shiftScore, taskScore].filter((s): s is number => s !== null);
+  return {
+    period: { start_date: startDate, end_date: endDate, days },
+    overall_score: scores.length ? round1(scores.reduce((a, b) => a + b, 0) / scores.length) : null,
+    breakdown: {
+      time_logged: { score: timeScore, scheduled_hours: scheduledHours, logged_hours: loggedHours },
+      active_shifts: {
+        score: shiftScore,
+        scheduled_shifts: scheduledShifts,
+        attended_shifts: attendedShifts,
+      },
+      tasks: { score: taskScore, total_due: tasks.total, completed: tasks.completed },
+    },
+  };
+}
+
+interface MemberRow {
+  id: number;
+  name: string;
+  image: string | null;
+  role: string | null;
+  department: string | null;
+  clock_in_at: string | null;
+  break_started_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  pinged_at: string | null;
+}
+
+// One pass over the organisation's employees; the partial indexes on open shifts and open breaks
+// keep the joins to one lookup per member.
+const TEAM_SQL = `
+  SELECT u.id, u.name, u.image, u.role, u.department,
+         a.clock_in_at, b.started_at AS break_started_at,
+         ll.latitude, ll.longitude, ll.pinged_at
+  FROM users u
+  LEFT JOIN attendance a ON a.user_id = u.id AND a.clock_out_at IS NULL
+  LEFT JOIN breaks b ON b.attendance_id = a.id AND b.ended_at IS NULL
+  LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
+  WHERE u.org_id = ? AND u.user_type = 'employee_user'
+  ORDER BY u.name COLLATE NOCASE, u.id`;
+
+function teamStatus(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
+  const rows = ctx.db.prepare(TEAM_SQL).all(caller.orgId) as MemberRow[];
+  let clockedIn = 0;
+  let onBreak = 0;
+  const employees = rows.map((row) => {
+    const isClockedIn = row.clock_in_at !== null;
+    const isOnBreak = row.break_started_at !== null;
+    if (isClockedIn) clockedIn += 1;
+    if (isOnBreak) onBreak += 1;
+    return {
+      id: row.id,
+      name: row.name,
+      image: row.image,
+      role: row.role,
+      department: row.department,
+      is_clocked_in: isClockedIn,
+      status: isOnBreak ? 'OnBreak' : isClockedIn ? 'Active' : 'Off',
+      clock_in_at: row.clock_in_at,
+      break_started_at: row.break_started_at,
+      // Only a position from the running shift: nobody is followed off the clock.
+      last_location:
+        row.pinged_at === null
+          ? null
+          : { latitude: row.latitude, longitude: row.longitude, pinged_at: row.pinged_at },
+    };
+  });
+  return {
+    employees,
+    summary: {
+      total: rows.length,
+      clocked_in: clockedIn,
+      on_break: onBreak,
+      clocked_out: rows.length - clockedIn,
+    },
+  };
+}
+
+export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/dashboard/break-info', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    return { success: true, message: 'Break info', data: breakInfo(ctx, caller) };
+  });
+
+  app.get('/dashboard/task-summary', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    return { success: true, message: 'Task summary', data: taskSummary(ctx, caller) };
+  });
+
+  app.get('/dashboard/productivity-score', async (request) => {
+    const caller = requireEmployee(ctx, request);
+    const days = queryInt(request.query, 'days', { label: 'days', min: 1, max: 90, fallback: 30 });
+    return { success: true, message: 'Productivity score', data: productivity(ctx, caller, days) };
+  });
+
+  app.get('/dashboard/team_status', async (request) => {
+    const caller = requireRead(ctx, request, 'dashboard');
+    return { success: true, message: 'Team status', data: teamStatus(ctx, caller) };
+  });
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireAct, requireRead } from '../auth/guard';
+import type { AppContext } from '../context';
+import { zoneJson, type ZoneRow } from '../domain/shifts';
+import { notFound } from '../http/errors';
+import {
+  bodyObject,
+  optionalBoolean,
+  optionalNumber,
+  pathId,
+  present,
+  requiredNumber,
+  requiredText,
+  type Fields,
+} from '../http/input';
+import { isoUtc } from '../time';
+
+const NAME = { label: 'Zone name', max: 100 };
+const LAT = { label: 'center_lat', min: -90, max: 90 };
+const LNG = { label: 'center_lng', min: -180, max: 180 };
+const RADIUS = { label: 'radius_meters', min: 10, max: 50_000 };
+
+interface ZoneValues {
+  name: string;
+  center_lat: number;
+  center_lng: number;
+  radius_meters: number;
+  is_active: boolean;
+}
+
+function zoneById(ctx: AppContext, orgId: number, id: number): ZoneRow | undefined {
+  return ctx.db.prepare('SELECT * FROM zones WHERE id = ? AND org_id = ?').get(id, orgId) as
+    ZoneRow | undefined;
+}
+
+/** A full zone for create; for update, absent keys keep the stored values. */
+function zoneValues(body: Fields, current?: ZoneRow): ZoneValues {
+  if (!current) {
+    return {
+      name: requiredText(body, 'name', NAME),
+      center_lat: requiredNumber(body, 'center_lat', LAT),
+      center_lng: requiredNumber(body, 'center_lng', LNG),
+      radius_meters: optionalNumber(body, 'radius_meters', RADIUS) ?? 200,
+      is_active: optionalBoolean(body, 'is_active', 'is_active') ?? true,
+    };
+  }
+  return {
+    name: present(body, 'name') ? requiredText(body, 'name', NAME) : current.name,
+    center_lat: present(body, 'center_lat')
+      ? requiredNumber(body, 'center_lat', LAT)
+      : current.center_lat,
+    center_lng: present(body, 'center_lng')
+      ? requiredNumber(body, 'center_lng', LNG)
+      : current.center_lng,
+    radius_meters: present(body, 'radius_meters')
+      ? requiredNumber(body, 'radius_meters', RADIUS)
+      : current.radius_meters,
+    is_active: optionalBoolean(body, 'is_active', 'is_active') ?? current.is_active === 1,
+  };
+}
+
+export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/geofence', async (request) => {
+    const caller = requireRead(ctx, request, 'geofence');
+    const rows = ctx.db
+      .prepare('SELECT * FROM zones WHERE org_id = ? ORDER BY id DESC')
+      .all(caller.orgId) as ZoneRow[];
+    return { success: true, message: 'Geofence zones', data: rows.map(zoneJson) };
+  });
+
+  app.post('/geofence/create', async (request, reply) => {
+    const caller = requireAct(ctx, request, 'geofence');
+    const values = zoneValues(bodyObject(request.body));
+    const now = isoUtc(ctx.now());
+    const inserted = ctx.db
+      .prepare(
+        `INSERT INTO zones (org_id, name, center_lat, center_lng, radius_meters, is_active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        caller.orgId,
+        values.name,
+        values.center_lat,
+        values.center_lng,
+        values.radius_meters,
+        values.is_active ? 1 : 0,
+        now,
+        now,
+      );
+    reply.code(201);
+    return {
+      success: true,
+      message: 'Geofence zone created',
+      data: zoneJson(zoneById(ctx, caller.orgId, Number(inserted.lastInsertRowid))!),
+    };
+  });
+
+  app.put('/geofence/update/:id', async (request) => {
+    const caller = requireAct(ctx, request, 'geofence');
+    const id = pathId(request.params);
+    const current = zoneById(ctx, caller.orgId, id);
+    if (!current) throw notFound('Geofence zone not found.');
+    const values = zoneValues(bodyObject(request.body), current);
+    ctx.db
+      .prepare(
+        `UPDATE zones SET name = ?, center_lat = ?, center_lng = ?, radius_meters = ?, is_active = ?,
+                          updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        values.name,
+        values.center_lat,
+        values.center_lng,
+        values.radius_meters,
+        values.is_active ? 1 : 0,
+        isoUtc(ctx.now()),
+        id,
+      );
+    return {
+      success: true,
+      message: 'Geofence zone updated',
+      data: zoneJson(zoneById(ctx, caller.orgId, id)!),
+    };
+  });
+
+  // Templates and assignments that pointed at the zone lose the restriction (ON DELETE SET NULL).
+  app.delete('/geofence/delete/:id', async (request) => {
+    const caller = requireAct(ctx, request, 'geofence');
+    const id = pathId(request.params);
+    const deleted = ctx.db
+      .prepare('DELETE FROM zones WHERE id = ? AND org_id = ?')
+      .run(id, caller.orgId);
+    if (deleted.changes === 0) throw notFound('Geofence zone not found.');
+    return { success: true, message: 'Geofence zone deleted', data: null };
+  });
+}

@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireAct, requireRead } from '../auth/guard';
+import type { AppContext } from '../context';
+import { badRequest, conflict, notFound } from '../http/errors';
+import {
+  bodyObject,
+  optionalBoolean,
+  optionalInt,
+  pathId,
+  present,
+  requiredInt,
+  requiredText,
+  requiredTimeOfDay,
+  type Fields,
+} from '../http/input';
+import { isoUtc, localDate } from '../time';
+
+interface TemplateRow {
+  id: number;
+  org_id: number;
+  name: string;
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+  break_duration_minutes: number;
+  zone_id: number | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+function templateJson(row: TemplateRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    start_time: row.start_time,
+    end_time: row.end_time,
+    grace_minutes: row.grace_minutes,
+    break_duration_minutes: row.break_duration_minutes,
+    zone_id: row.zone_id,
+    is_active: row.is_active === 1,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function templateById(ctx: AppContext, orgId: number, id: number): TemplateRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+    .get(id, orgId) as TemplateRow | undefined;
+}
+
+const NAME = { label: 'Template name', max: 100 };
+const GRACE = { label: 'grace_minutes', min: 0, max: 240 };
+const BREAK = { label: 'break_duration_minutes', min: 0, max: 480 };
+const ZONE = { label: 'zone_id', min: 1, max: 2 ** 53 - 1 };
+
+interface TemplateValues {
+  name: string;
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+  break_duration_minutes: number;
+  zone_id: number | null;
+  is_active: boolean;
+}
+
+function templateValues(
+  ctx: AppContext,
+  orgId: number,
+  body: Fields,
+  current?: TemplateRow,
+): TemplateValues {
+  const keep = <T>(key: string, read: () => T, fallback: T): T =>
+    !current || present(body, key) ? read() : fallback;
+  const values: TemplateValues = {
+    name: keep('name', () => requiredText(body, 'name', NAME), current?.name ?? ''),
+    start_time: keep(
+      'start_time',
+      () => requiredTimeOfDay(body, 'start_time', 'start_time'),
+      current?.start_time ?? '',
+    ),
+    end_time: keep(
+      'end_time',
+      () => requiredTimeOfDay(body, 'end_time', 'end_time'),
+      current?.end_time ?? '',
+    ),
+    grace_minutes: keep(
+      'grace_minutes',
+      () => requiredInt(body, 'grace_minutes', GRACE),
+      current?.grace_minutes ?? 0,
+    ),
+    break_duration_minutes: keep(
+      'break_duration_minutes',
+      () => requiredInt(body, 'break_duration_minutes', BREAK),
+      current?.break_duration_minutes ?? 0,
+    ),
+    // Absent keeps the zone, null removes it.
+    zone_id: present(body, 'zone_id')
+      ? (optionalInt(body, 'zone_id', ZONE) ?? null)
+      : (current?.zone_id ?? null),
+    is_active:
+      optionalBoolean(body, 'is_active', 'is_active') ?? (current ? current.is_active === 1 : true),
+  };
+  if (values.start_time === values.end_time) {
+    throw badRequest('The end time must differ from the start time.');
+  }
+  if (
+    values.zone_id !== null &&
+    values.zone_id !== current?.zone_id &&
+    !ctx.db.prepare('SELECT 1 FROM zones WHERE id = ? AND org_id = ?').get(values.zone_id, orgId)
+  ) {
+    throw badRequest('That geofence zone is not in your organisation.');
+  }
+  return values;
+}
+
+export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/shift-template', async (request) => {
+    const caller = requireRead(ctx, request, 'shift_template');
+    const rows = ctx.db
+      .prepare(
+        'SELECT * FROM shift_templates WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC',
+      )
+      .all(caller.orgId) as TemplateRow[];
+    return { success: true, message: 'Shift templates', data: rows.map(templateJson) };
+  });
+
+  app.post('/shift-template/create', async (request, reply) => {
+    const caller = requireAct(ctx, request, 'shift_template');
+    const v = templateValues(ctx, caller.orgId, bodyObject(request.body));
+    const now = isoUtc(ctx.now());
+    const inserted = ctx.db
+      .prepare(
+        `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
+                                      zone_id, is_active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        caller.orgId,
+        v.name,
+        v.start_time,
+        v.end_time,
+        v.grace_minutes,
+        v.break_duration_minutes,
+        v.zone_id,
+        v.is_active ? 1 : 0,
+        now,
+        now,
+      );
+    reply.code(201);
+    return {
+      success: true,
+      message: 'Shift template created',
+      data: templateJson(templateById(ctx, caller.orgId, Number(inserted.lastInsertRowid))!),
+    };
+  });
+
+  app.put('/shift-template/update/:id', async (request) => {
+    const caller = requireAct(ctx, request, 'shift_template');
+    const id = pathId(request.params);
+    const current = templateById(ctx, caller.orgId, id);
+    if (!current) throw notFound('Shift template not found.');
+    const v = templateValues(ctx, caller.orgId, bodyObject(request.body), current);
+    ctx.db
+      .prepare(
+        `UPDATE shift_templates SET name = ?, start_time = ?, end_time = ?, grace_minutes = ?,
+                break_duration_minutes = ?, zone_id = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        v.name,
+        v.start_time,
+        v.end_time,
+        v.grace_minutes,
+        v.break_duration_minutes,
+        v.zone_id,
+        v.is_active ? 1 : 0,
+        isoUtc(ctx.now()),
+        id,
+      );
+    return {
+      success: true,
+      message: 'Shift template updated',
+      data: templateJson(templateById(ctx, caller.orgId, id)!),
+    };
+  });
+
+  // A template with shifts still ahead is kept (deactivate it instead); one with only past
+  // shifts is retired, and those shifts keep their name and times.
+  app.delete('/shift-template/delete/:id', async (request) => {
+    const caller = requireAct(ctx, request, 'shift_template');
+    const id = pathId(request.params);
+    if (!templateById(ctx, caller.orgId, id)) throw notFound('Shift template not found.');
+    const today = localDate(ctx.now(), caller.timeZone);
+    const upcoming = ctx.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM shift_assignments WHERE shift_id = ? AND assigned_date >= ?',
+      )
+      .get(id, today) as { n: number };
+    if (upcoming.n > 0) {
+      throw conflict(
+        `This template has ${upcoming.n} upcoming shift assignment(s). Remove them or deactivate the template instead.`,
+      );
+    }
+    ctx.db
+      .prepare('UPDATE shift_templates SET deleted_at = ? WHERE id = ?')
+      .run(isoUtc(ctx.now()), id);
+    return { success: true, message: 'Shift template deleted', data: null };
+  });
+}

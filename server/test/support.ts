@@ -1,0 +1,174 @@
+// Shared set-up for the server tests: a real server on free ports with a fresh in-memory database
+// of demo data, a clock the test moves, and small HTTP helpers.
+
+import { createServer, type DayframeServer, type ServerOptions } from '../src/app';
+import type { Mail } from '../src/context';
+import { isoUtc } from '../src/time';
+
+export const PASSWORD = 'test-pass-1';
+
+/** Wednesday 5 March 2025, 10:00 in Kolkata: inside the seeded Morning and Flexible shifts. */
+export const START = Date.parse('2025-03-05T04:30:00.000Z');
+
+export interface TestClock {
+  now: () => number;
+  advance: (ms: number) => void;
+  iso: (offsetMs?: number) => string;
+}
+
+export function testClock(start = START): TestClock {
+  let current = start;
+  return {
+    now: () => current,
+    advance: (ms) => {
+      current += ms;
+    },
+    iso: (offsetMs = 0) => isoUtc(current + offsetMs),
+  };
+}
+
+export interface TestServer {
+  server: DayframeServer;
+  clock: TestClock;
+  mails: Mail[];
+  base: string;
+  close: () => Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = testClock();
+  const mails: Mail[] = [];
+  const server = await createServer({
+    host: '127.0.0.1',
+    apiPort: 0,
+    wsPort: 0,
+    seed: 'demo',
+    demoPassword: PASSWORD,
+    now: clock.now,
+    mailer: (mail) => mails.push(mail),
+    ...options,
+  });
+  return { server, clock, mails, base: server.apiBase, close: () => server.close() };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // The envelope; tests read whatever keys they check.
+  body: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  /** A raw body with its content type. */
+  raw?: { type: string; text: string };
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.raw) {
+    headers['Content-Type'] = options.raw.type;
+    body = options.raw.text;
+  } else if (options.form) {
+    body = options.form;
+  }
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    parsed = {};
+  }
+  return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+export async function login(base: string, email: string, password = PASSWORD): Promise<string> {
+  const reply = await call(base, 'POST', '/auth/login', { json: { email, password } });
+  if (reply.status !== 200)
+    throw new Error(`login of ${email} failed: ${reply.status} ${reply.text}`);
+  return reply.body.data.token as string;
+}
+
+/** The smallest byte run our server takes for a JPEG (its magic bytes plus some payload). */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+
+/** Inside the seeded "Main Warehouse" zone (300 m around 12.9716, 77.5946). */
+export const AT_WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
+
+export interface ClockInFields {
+  id: string;
+  timestamp: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  selfie?: Buffer | null;
+  selfieName?: string;
+}
+
+/** The multipart form the app sends: text fields first, then the photo as "selfie". */
+export function clockInForm(fields: ClockInFields): FormData {
+  const form = new FormData();
+  form.append('client_action_id', fields.id);
+  if (fields.latitude !== undefined) form.append('latitude', String(fields.latitude));
+  if (fields.longitude !== undefined) form.append('longitude', String(fields.longitude));
+  form.append('timestamp', fields.timestamp);
+  if (fields.selfie) {
+    form.append(
+      'selfie',
+      new Blob([fields.selfie], { type: 'application/octet-stream' }),
+      fields.selfieName ?? `${fields.id}.jpg`,
+    );
+  }
+  return form;
+}
+
+export function clockIn(
+  t: TestServer,
+  token: string,
+  fields: Partial<ClockInFields> & { id: string },
+) {
+  return call(t.base, 'POST', '/attendance/clock_in', {
+    token,
+    form: clockInForm({ timestamp: t.clock.iso(), selfie: JPEG, ...AT_WAREHOUSE, ...fields }),
+  });
+}
+
+export function clockOut(
+  t: TestServer,
+  token: string,
+  id: string,
+  extra: Record<string, unknown> = {},
+) {
+  return call(t.base, 'POST', '/attendance/clock_out', {
+    token,
+    json: { client_action_id: id, timestamp: t.clock.iso(), ...extra },
+  });
+}
+
+/** A user's id by e-mail, read straight from the database. */
+export function userId(t: TestServer, email: string): number {
+  return (t.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number })
+    .id;
+}
+
+export function count(t: TestServer, sql: string, ...params: unknown[]): number {
+  return (t.server.db.prepare(sql).get(...params) as { n: number }).n;
+}
