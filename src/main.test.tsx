@@ -7,6 +7,8 @@ import { SyncWorker } from './core/offline/sync_worker';
 import { main } from './main';
 import { installConnectivity } from './platform/connectivity';
 import { FakeConnectivity } from './platform/connectivity/testing';
+import { installLocationDevice } from './platform/location';
+import { FakeLocationDevice } from './platform/location/testing';
 import { installPreferences } from './platform/preferences';
 import { MemoryPreferences } from './platform/preferences/testing';
 import { installPushMessaging } from './platform/push';
@@ -49,6 +51,7 @@ test('start-up: push set-up, then the sync worker, and only then the screens', a
     installPreferences(new MemoryPreferences()),
     installSecureStore(new MemoryPreferences()),
     installConnectivity({ events: connectivity, checker: connectivity }),
+    installLocationDevice(new FakeLocationDevice()),
     setLogSink(() => undefined),
   );
   jest.spyOn(SyncWorker.prototype, 'start').mockImplementation(() => {

@@ -8,6 +8,7 @@ import { ProviderScope } from './core/state/hooks';
 import { configureSyncWorker } from './presentation/employee/services/sync_wiring';
 import { AppFrame } from './presentation/navigation/app_frame';
 import { NotificationService } from './presentation/notifications/services/notification_service';
+import { defineBackgroundTasks } from './platform/location';
 import { initializeFirebase } from './platform/push';
 import { AppTheme } from './theme/app_theme';
 
@@ -21,7 +22,9 @@ export function MyApp() {
 
 /** Start-up, each step finished before the next; the screens appear once it has run. */
 async function startUp(): Promise<void> {
-  // React Native has set up its platform bindings before this bundle runs.
+  // React Native has set up its platform bindings before this bundle runs; the app's own
+  // background task joins them.
+  defineBackgroundTasks();
   await initializeFirebase();
   // Waits for the answer to the notification permission request where the system asks.
   await NotificationService.init();

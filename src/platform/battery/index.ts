@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 /** Android's battery optimisation, as far as the app's background location depends on it. */
 export interface BatteryDevice {
   /** Whether the app is exempt from battery optimisation. */
@@ -6,23 +7,15 @@ export interface BatteryDevice {
   requestExemption(): Promise<boolean>;
 }
 
-let current: BatteryDevice | undefined;
+// Loaded on first use: the intent launcher cannot even be imported outside a device.
+// Loaded on first use: the intent launcher cannot even be imported outside a device.
+const slot = adapterSlot<BatteryDevice>(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const impl = require('./battery_impl') as typeof import('./battery_impl');
+  return impl.createBatteryDevice();
+});
 
-export function batteryDevice(): BatteryDevice {
-  if (!current) {
-    // Loaded on first use: the intent launcher cannot even be imported outside a device.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const impl = require('./battery_impl') as typeof import('./battery_impl');
-    current = impl.createBatteryDevice();
-  }
-  return current;
-}
+export const batteryDevice = slot.get;
 
 /** Tests install a fake; returns the function that restores the previous one. */
-export function installBatteryDevice(device: BatteryDevice): () => void {
-  const previous = current;
-  current = device;
-  return () => {
-    current = previous;
-  };
-}
+export const installBatteryDevice = slot.install;

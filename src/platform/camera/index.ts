@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import type { LocalFile } from '../files';
 
 export interface PhotoOptions {
@@ -19,23 +20,14 @@ export interface CameraDevice {
   takePhoto(options: PhotoOptions): Promise<LocalFile | null>;
 }
 
-let current: CameraDevice | undefined;
+const slot = adapterSlot<CameraDevice>(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const impl = require('./camera_impl') as typeof import('./camera_impl');
+  return impl.createCameraDevice();
+});
 
 /** The camera, made on first use and kept for the process. */
-export function cameraDevice(): CameraDevice {
-  if (!current) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const impl = require('./camera_impl') as typeof import('./camera_impl');
-    current = impl.createCameraDevice();
-  }
-  return current;
-}
+export const cameraDevice = slot.get;
 
 /** Tests install a fake; returns the function that restores the previous camera. */
-export function installCameraDevice(device: CameraDevice): () => void {
-  const previous = current;
-  current = device;
-  return () => {
-    current = previous;
-  };
-}
+export const installCameraDevice = slot.install;

@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import { createFileSystem } from './files_impl';
 
 /**
@@ -48,18 +49,9 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-let current: FileSystem | undefined;
+const slot = adapterSlot<FileSystem>(createFileSystem);
 
-export function files(): FileSystem {
-  current ??= createFileSystem();
-  return current;
-}
+export const files = slot.get;
 
 /** Tests install `NodeFileSystem` from ./testing; returns the function that restores the previous. */
-export function installFiles(fileSystem: FileSystem): () => void {
-  const previous = current;
-  current = fileSystem;
-  return () => {
-    current = previous;
-  };
-}
+export const installFiles = slot.install;

@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 /** The location permission as the device reports it. */
 export type LocationPermission =
   'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -60,24 +61,25 @@ export interface LocationDevice {
   watchPositions(options: PositionStreamOptions): PositionStream;
 }
 
-let current: LocationDevice | undefined;
+// Loaded on first use: the device module registers its background task when imported, which
+// only the app itself should do (tests install a fake instead).
+// Loaded on first use: importing the device module defines its background location task, which
+// the app does at start (`defineBackgroundTasks`) and tests never do (they install a fake).
+const slot = adapterSlot<LocationDevice>(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const impl = require('./location_impl') as typeof import('./location_impl');
+  return impl.createLocationDevice();
+});
 
-export function locationDevice(): LocationDevice {
-  if (!current) {
-    // Loaded on first use: the device module registers its background task when imported, which
-    // only the app itself should do (tests install a fake instead).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const impl = require('./location_impl') as typeof import('./location_impl');
-    current = impl.createLocationDevice();
-  }
-  return current;
-}
+export const locationDevice = slot.get;
 
 /** Tests install a fake; returns the function that restores the previous device. */
-export function installLocationDevice(device: LocationDevice): () => void {
-  const previous = current;
-  current = device;
-  return () => {
-    current = previous;
-  };
+export const installLocationDevice = slot.install;
+
+/**
+ * Defines the background location task. Android may start the app's JavaScript just to deliver
+ * locations to it, so the task must exist before the first screen: start-up calls this first.
+ */
+export function defineBackgroundTasks(): void {
+  locationDevice();
 }

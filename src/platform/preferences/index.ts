@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import { createPreferences } from './preferences_impl';
 
 /** The platform's key-value preferences store (text values). */
@@ -7,18 +8,9 @@ export interface PreferencesStore {
   removeItem(key: string): Promise<void>;
 }
 
-let current: PreferencesStore | undefined;
+const slot = adapterSlot<PreferencesStore>(createPreferences);
 
-export function preferences(): PreferencesStore {
-  current ??= createPreferences();
-  return current;
-}
+export const preferences = slot.get;
 
 /** Tests install a fake; returns the function that restores the previous store. */
-export function installPreferences(store: PreferencesStore): () => void {
-  const previous = current;
-  current = store;
-  return () => {
-    current = previous;
-  };
-}
+export const installPreferences = slot.install;

@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import { createPushMessaging } from './push_impl';
 
 /** A push message as the app reads it. */
@@ -21,22 +22,13 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): () => void;
 }
 
-let current: PushMessaging | undefined;
+const slot = adapterSlot<PushMessaging>(createPushMessaging);
 
-export function pushMessaging(): PushMessaging {
-  current ??= createPushMessaging();
-  return current;
-}
+export const pushMessaging = slot.get;
+
+export const installPushMessaging = slot.install;
 
 /** Initialises the messaging backend with the app's default options. */
 export function initializeFirebase(): Promise<void> {
   return pushMessaging().initialize();
-}
-
-export function installPushMessaging(next: PushMessaging): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
 }

@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import type { PreferencesStore } from '../preferences';
 import { createSecureStore } from './secure_store_impl';
 
@@ -7,17 +8,8 @@ import { createSecureStore } from './secure_store_impl';
  */
 export type SecureStore = PreferencesStore;
 
-let current: SecureStore | undefined;
+const slot = adapterSlot<SecureStore>(createSecureStore);
 
-export function secureStore(): SecureStore {
-  current ??= createSecureStore();
-  return current;
-}
+export const secureStore = slot.get;
 
-export function installSecureStore(store: SecureStore): () => void {
-  const previous = current;
-  current = store;
-  return () => {
-    current = previous;
-  };
-}
+export const installSecureStore = slot.install;

@@ -1,3 +1,4 @@
+import { adapterSlot } from '../adapter_slot';
 import { createSqliteDriver } from './sqlite_impl';
 
 /** A value bound to a statement parameter. */
@@ -33,21 +34,12 @@ export interface SqliteDriver {
   open(name: string, durability?: Durability): Promise<SqlDatabase>;
 }
 
-let current: SqliteDriver | undefined;
+const slot = adapterSlot<SqliteDriver>(createSqliteDriver);
 
-export function sqlite(): SqliteDriver {
-  current ??= createSqliteDriver();
-  return current;
-}
+export const sqlite = slot.get;
 
 /**
  * Tests install a driver (e.g. `new BetterSqliteDriver(tempDir)` from ./testing); returns the
  * function that restores the previous one.
  */
-export function installSqlite(driver: SqliteDriver): () => void {
-  const previous = current;
-  current = driver;
-  return () => {
-    current = previous;
-  };
-}
+export const installSqlite = slot.install;

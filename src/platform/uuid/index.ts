@@ -1,19 +1,13 @@
+import { adapterSlot } from '../adapter_slot';
 import { createUuidSource } from './uuid_impl';
 
 /** A version-4 UUID in its 36-character text form. */
 export type UuidSource = () => string;
 
-let current: UuidSource | undefined;
+const slot = adapterSlot<UuidSource>(createUuidSource);
 
 export function randomUuid(): string {
-  current ??= createUuidSource();
-  return current();
+  return slot.get()();
 }
 
-export function installUuidSource(source: UuidSource): () => void {
-  const previous = current;
-  current = source;
-  return () => {
-    current = previous;
-  };
-}
+export const installUuidSource = slot.install;
