@@ -80,45 +80,59 @@ export function networkFailure(message: string, error: unknown): AttendanceResul
   return { success: false, statusCode: null, message, error: errorText(error) };
 }
 
+/**
+ * Sends one request of the attendance family, logs its status and body under `label`, and reads
+ * the reply with `parse`; a request that gets no reply gives the no-reply result.
+ */
+export async function attendanceRequest(
+  label: string,
+  networkMessage: string,
+  request: () => Promise<HttpReply>,
+  parse: (reply: HttpReply) => AttendanceResult,
+): Promise<AttendanceResult> {
+  try {
+    const reply = await request();
+    debugLog(`${label} status: ${reply.status}`);
+    debugLog(`${label} body: ${reply.text}`);
+    return parse(reply);
+  } catch (error) {
+    debugLog(`${label} exception: ${errorText(error)}`);
+    return networkFailure(networkMessage, error);
+  }
+}
+
 export class ClockService {
-  static async status(): Promise<AttendanceResult> {
-    try {
-      const reply = await send('GET', '/attendance/status', {
-        headers: await AuthService.authHeaders(),
-      });
-      debugLog(`ClockStatus status: ${reply.status}`);
-      debugLog(`ClockStatus body: ${reply.text}`);
-      return ClockService._parse(reply);
-    } catch (error) {
-      debugLog(`ClockStatus exception: ${errorText(error)}`);
-      return networkFailure('Network error', error);
-    }
+  static status(): Promise<AttendanceResult> {
+    return attendanceRequest(
+      'ClockStatus',
+      'Network error',
+      async () => send('GET', '/attendance/status', { headers: await AuthService.authHeaders() }),
+      ClockService._parse,
+    );
   }
 
   /** One multipart upload; the photo part is streamed from storage. */
-  static async clockIn(request: ClockInRequest): Promise<AttendanceResult> {
-    const label = `Clock[${CLOCK_IN_PATH}]`;
-    try {
-      const headers = withoutContentType(await AuthService.authHeaders());
-      const form = new FormData();
-      form.append('client_action_id', request.clientActionId);
-      if (request.latitude !== null) form.append('latitude', String(request.latitude));
-      if (request.longitude !== null) form.append('longitude', String(request.longitude));
-      form.append('timestamp', toUtcIso(request.timestamp));
-      if (request.selfie) {
-        await files().appendFilePart(form, 'selfie', request.selfie, {
-          fileName: baseName(request.selfie.uri),
-          contentType: 'application/octet-stream',
-        });
-      }
-      const reply = await send('POST', CLOCK_IN_PATH, { headers, body: form });
-      debugLog(`${label} status: ${reply.status}`);
-      debugLog(`${label} body: ${reply.text}`);
-      return ClockService._parse(reply);
-    } catch (error) {
-      debugLog(`${label} exception: ${errorText(error)}`);
-      return networkFailure(CLOCK_NETWORK_ERROR, error);
-    }
+  static clockIn(request: ClockInRequest): Promise<AttendanceResult> {
+    return attendanceRequest(
+      `Clock[${CLOCK_IN_PATH}]`,
+      CLOCK_NETWORK_ERROR,
+      async () => {
+        const headers = withoutContentType(await AuthService.authHeaders());
+        const form = new FormData();
+        form.append('client_action_id', request.clientActionId);
+        if (request.latitude !== null) form.append('latitude', String(request.latitude));
+        if (request.longitude !== null) form.append('longitude', String(request.longitude));
+        form.append('timestamp', toUtcIso(request.timestamp));
+        if (request.selfie) {
+          await files().appendFilePart(form, 'selfie', request.selfie, {
+            fileName: baseName(request.selfie.uri),
+            contentType: 'application/octet-stream',
+          });
+        }
+        return send('POST', CLOCK_IN_PATH, { headers, body: form });
+      },
+      ClockService._parse,
+    );
   }
 
   static clockOut(request: ClockOutRequest): Promise<AttendanceResult> {
@@ -130,20 +144,14 @@ export class ClockService {
   }
 
   /** The service's JSON poster (clock-out is its one user). */
-  static async _post(body: JsonMap): Promise<AttendanceResult> {
-    const label = `Clock[${CLOCK_OUT_PATH}]`;
-    try {
-      const reply = await send('POST', CLOCK_OUT_PATH, {
-        headers: await AuthService.authHeaders(),
-        json: body,
-      });
-      debugLog(`${label} status: ${reply.status}`);
-      debugLog(`${label} body: ${reply.text}`);
-      return ClockService._parse(reply);
-    } catch (error) {
-      debugLog(`${label} exception: ${errorText(error)}`);
-      return networkFailure(CLOCK_NETWORK_ERROR, error);
-    }
+  static _post(body: JsonMap): Promise<AttendanceResult> {
+    return attendanceRequest(
+      `Clock[${CLOCK_OUT_PATH}]`,
+      CLOCK_NETWORK_ERROR,
+      async () =>
+        send('POST', CLOCK_OUT_PATH, { headers: await AuthService.authHeaders(), json: body }),
+      ClockService._parse,
+    );
   }
 
   /** True for any 2xx reply, whatever its body; a failure is only logged. */
