@@ -17,20 +17,8 @@ const backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
   },
 });
 const web = await serveWeb({ dir: 'dist', port: WEB_PORT, host: '0.0.0.0' });
-const password = process.env.DAYFRAME_DEMO_PASSWORD ?? 'demo1234';
-
-console.log(`
-Dayframe is running.
-  App:      http://localhost:${WEB_PORT}
-  Backend:  http://localhost:${API_PORT}/api (live status on port ${WS_PORT})
-
-Demo logins (password "${password}"):
-  manager@demo.test  organisation administrator
-  lead@demo.test     employee with admin access (two-tab shell)
-  alex@demo.test     employee
-  sam@demo.test      employee
-
-Press Ctrl-C to stop.`);
+// The backend prints its own addresses and the demo logins when it is up.
+console.log(`\nDayframe web app: http://localhost:${WEB_PORT}  (Ctrl-C stops everything)\n`);
 
 let stopping = false;
 function stop(code = 0) {
