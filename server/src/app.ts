@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { AttemptLimiter, type LimitSettings } from './auth/attempt_limiter';
 import { hashPassword } from './auth/passwords';
@@ -189,6 +189,13 @@ function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): Fas
     logger,
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
+    // Requests refused before routing (an unreadable URL) still get the envelope; the reply is
+    // typed for a route's generics, which this handler has none of.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ success: false, message: 'The address could not be read.', error: 'bad_request' });
+    },
   });
 
   // JSON bodies; an empty body reads as none (the break and logout calls send the JSON content

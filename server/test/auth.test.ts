@@ -180,6 +180,15 @@ describe('login limit', () => {
     expect((await attempt('jordan@demo.test', PASSWORD)).status).toBe(200);
   });
 
+  test('parallel failures cannot slip past the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => attempt('nina@demo.test', `wrong-${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  });
+
   test('successful sign-ins are not counted', async () => {
     for (let i = 0; i < 15; i += 1) await login(t.base, 'manager@demo.test');
     expect((await attempt('manager@demo.test', PASSWORD)).status).toBe(200);

@@ -268,6 +268,7 @@ const rows: Row[] = [
     { json: { title: 'x'.repeat(300 * 1024), employee_id: 3 } },
   ],
   ['an unknown endpoint', 404, 'manager', 'GET', '/nothing/here', {}],
+  ['an unreadable URL', 400, 'manager', 'DELETE', '/task/%zz', {}],
 ];
 
 test.each(rows)('%s → %i', async (_name, status, who, method, path, options) => {

@@ -89,6 +89,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = limiterKey(request, email);
     const wait = ctx.loginLimiter.retryAfterMs(key);
     if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
+    // Counted before the password check awaits, so parallel attempts cannot slip past the limit;
+    // a successful sign-in takes its attempts back below.
+    ctx.loginLimiter.record(key);
 
     const user = userByEmail(ctx.db, email);
     const now = ctx.now();
@@ -98,16 +101,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         matched = await verifyPassword(password, user.pending_password_hash);
         // The mailed password becomes the password once it has been used.
         if (matched) {
+          // The hash that was checked, not the column: a reset asked for meanwhile may have
+          // written a newer pending password.
           ctx.db
-            .prepare('UPDATE users SET password_hash = pending_password_hash WHERE id = ?')
-            .run(user.id);
+            .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+            .run(user.pending_password_hash, user.id);
         }
       }
     }
-    if (!user || !matched) {
-      ctx.loginLimiter.record(key);
-      throw new ApiError(401, 'Invalid email or password.');
-    }
+    if (!user || !matched) throw new ApiError(401, 'Invalid email or password.');
     ctx.loginLimiter.reset(key);
     ctx.db
       .prepare(
