@@ -74,3 +74,30 @@ test('start-up: push set-up, then the sync worker, and only then the screens', a
   // The splash finds nobody signed in.
   expect(await screen.findByTestId('login-screen', {}, { timeout: 3000 })).toBeOnTheScreen();
 });
+
+test('start-up: a failing push set-up still starts the sync worker and shows the app', async () => {
+  const push = new FakePushMessaging();
+  push.requestPermission = () => Promise.reject(new Error('no activity to ask from'));
+  const connectivity = new FakeConnectivity();
+  const lines: string[] = [];
+  restores.push(
+    installPushMessaging(push),
+    installPreferences(new MemoryPreferences()),
+    installSecureStore(new MemoryPreferences()),
+    installConnectivity({ events: connectivity, checker: connectivity }),
+    installLocationDevice(new FakeLocationDevice()),
+    setLogSink((line) => lines.push(line)),
+  );
+  const start = jest.spyOn(SyncWorker.prototype, 'start').mockImplementation(() => undefined);
+  jest.mocked(registerRootComponent).mockClear();
+
+  const started = main();
+  const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+  render(<Root />);
+  await act(async () => {
+    await started;
+  });
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(lines).toContain('Push set-up failed (ignored): Error: no activity to ask from');
+  expect(await screen.findByText('Dayframe')).toBeOnTheScreen();
+});

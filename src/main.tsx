@@ -20,14 +20,22 @@ export function MyApp() {
   return <AppFrame />;
 }
 
-/** Start-up, each step finished before the next; the screens appear once it has run. */
+/**
+ * Start-up, each step finished before the next; the screens appear once it has run. Push
+ * messaging is an outside service: when its set-up fails the app goes on without it, and the
+ * sync worker, which replays the employee's clock actions, is started all the same.
+ */
 async function startUp(): Promise<void> {
   // React Native has set up its platform bindings before this bundle runs; the app's own
   // background task joins them.
   defineBackgroundTasks();
-  await initializeFirebase();
-  // Waits for the answer to the notification permission request where the system asks.
-  await NotificationService.init();
+  try {
+    await initializeFirebase();
+    // Waits for the answer to the notification permission request where the system asks.
+    await NotificationService.init();
+  } catch (error) {
+    debugLog(`Push set-up failed (ignored): ${errorText(error)}`);
+  }
   configureSyncWorker();
   SyncWorker.instance.start();
 }

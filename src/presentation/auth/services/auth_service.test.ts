@@ -221,7 +221,7 @@ describe('session', () => {
       statusCode: 200,
       data: { name: 'Alex B' },
     });
-    expect((await AuthService.getUser())?.user.name).toBe('Alex B');
+    expect((await AuthService.getUser())?.user).toMatchObject({ name: 'Alex B' });
   });
 });
 

@@ -9,9 +9,10 @@ export const USER_KEY = 'auth_user';
 
 /** The session record stored under `auth_user`. */
 export interface SessionRecord {
-  readonly user: JsonMap;
-  readonly has_admin_access: unknown;
-  readonly admin_permissions: unknown;
+  /** The profile as the backend sent it; a stored record is checked only for being an object. */
+  readonly user?: unknown;
+  readonly has_admin_access?: unknown;
+  readonly admin_permissions?: unknown;
   readonly [key: string]: unknown;
 }
 

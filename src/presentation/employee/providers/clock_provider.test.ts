@@ -743,6 +743,25 @@ describe('breaks', () => {
     expect(backend.to('/attendance/break/end')).toHaveLength(1);
   });
 
+  test('a break accepted after a clock-out does not run while clocked out', async () => {
+    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    const notifier = clock();
+    await settled(notifier);
+    const release = backend.hold('/attendance/break/start');
+    const starting = notifier.startBreak();
+    await until(() => backend.to('/attendance/break/start').length === 1, 'the request');
+    await notifier.clockOut();
+    release();
+    await starting;
+    expect(notifier.state).toMatchObject({
+      isClockedIn: false,
+      isOnBreak: false,
+      isBreakLoading: false,
+    });
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(notifier.state.breakElapsed).toBe(0);
+  });
+
   test.each<[string, 'start' | 'end', Reply | 'offline', string]>([
     [
       'start refused with a message',

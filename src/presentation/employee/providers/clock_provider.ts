@@ -386,6 +386,11 @@ export class ClockNotifier extends Notifier<ClockState> {
     if (!isClockedIn || isOnBreak || isBreakLoading) return;
     this._publish({ isBreakLoading: true, clearBreakError: true });
     const result = await BreakService.startBreak();
+    if (!this.state.isClockedIn) {
+      // Clocked out while the request ran: the clock-out ended any break with the shift.
+      this._publish({ isBreakLoading: false });
+      return;
+    }
     if (result.success) {
       this._publish({
         isOnBreak: true,
