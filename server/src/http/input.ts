@@ -177,11 +177,13 @@ export function requiredInstant(fields: Fields, key: string, label: string): num
   return ms;
 }
 
-export function requiredIdList(
+/** A non-empty list of at most `maxItems` entries, each read (or refused) by `readItem`. */
+function requiredList<T>(
   fields: Fields,
   key: string,
   options: { label: string; maxItems: number },
-): number[] {
+  readItem: (item: unknown) => T,
+): T[] {
   const value = fields[key];
   if (!Array.isArray(value) || value.length === 0) {
     throw badRequest(`${options.label} must be a non-empty list.`);
@@ -189,7 +191,15 @@ export function requiredIdList(
   if (value.length > options.maxItems) {
     throw badRequest(`${options.label} may hold at most ${options.maxItems} entries.`);
   }
-  return value.map((item) => {
+  return value.map(readItem);
+}
+
+export function requiredIdList(
+  fields: Fields,
+  key: string,
+  options: { label: string; maxItems: number },
+): number[] {
+  return requiredList(fields, key, options, (item) => {
     if (typeof item !== 'number' || !Number.isSafeInteger(item) || item < 1) {
       throw badRequest(`${options.label} must hold whole numbers.`);
     }
@@ -202,14 +212,7 @@ export function requiredDateList(
   key: string,
   options: { label: string; maxItems: number },
 ): string[] {
-  const value = fields[key];
-  if (!Array.isArray(value) || value.length === 0) {
-    throw badRequest(`${options.label} must be a non-empty list.`);
-  }
-  if (value.length > options.maxItems) {
-    throw badRequest(`${options.label} may hold at most ${options.maxItems} entries.`);
-  }
-  return value.map((item) => {
+  return requiredList(fields, key, options, (item) => {
     const date = parseDate(item);
     if (date === null) throw badRequest(`${options.label} must hold dates written as YYYY-MM-DD.`);
     return date;
