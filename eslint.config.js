@@ -22,6 +22,36 @@ const deviceLibraries = [
   'better-sqlite3',
 ];
 
+const deviceRule = {
+  paths: deviceLibraries.map((name) => ({
+    name,
+    message: 'Device libraries are reached through src/platform adapters.',
+  })),
+  patterns: deviceLibraries.map((name) => ({
+    group: [`${name}/*`],
+    message: 'Device libraries are reached through src/platform adapters.',
+  })),
+};
+
+// Layers point one way: screens/widgets → providers → services → core → platform. Each zone
+// lists what its files may not import, on top of the device libraries.
+function zone(files, forbidden, message, { devices = true } = {}) {
+  const patterns = [{ group: forbidden, message }];
+  return {
+    files,
+    // Tests may put the layers together.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        devices
+          ? { paths: deviceRule.paths, patterns: [...deviceRule.patterns, ...patterns] }
+          : { patterns },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -40,22 +70,33 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: deviceLibraries.map((name) => ({
-            name,
-            message: 'Device libraries are reached through src/platform adapters.',
-          })),
-          patterns: deviceLibraries.map((name) => ({
-            group: [`${name}/*`],
-            message: 'Device libraries are reached through src/platform adapters.',
-          })),
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', deviceRule] },
   },
+  zone(
+    ['src/core/**/*.{ts,tsx}'],
+    ['**/presentation/**'],
+    'core does not reach up into presentation.',
+  ),
+  // The platform layer may log and read the build settings, nothing else of core.
+  zone(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      ...['http', 'json', 'offline', 'state', 'time', 'config/utils'].map((d) => `**/core/${d}/**`),
+      '**/presentation/**',
+    ],
+    'platform adapters stand below core and presentation.',
+    { devices: false },
+  ),
+  zone(
+    ['src/presentation/*/services/**/*.{ts,tsx}'],
+    ['**/providers/**', '**/screens/**', '**/widgets/**'],
+    'services do not import holders or views.',
+  ),
+  zone(
+    ['src/presentation/*/providers/**/*.{ts,tsx}'],
+    ['**/screens/**', '**/widgets/**'],
+    'holders do not import views.',
+  ),
   {
     // Node programs read their settings at run time, unlike the app bundle.
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -20,16 +20,21 @@ export interface SendOptions {
   readonly form?: Record<string, string>;
   /** Any other body (multipart form data). */
   readonly body?: BodyInit;
-  /** Per-request time limit; none unless a caller sets one. */
+  /** Per-request time limit; `DEFAULT_TIMEOUT_MS` unless the caller sets one. */
   readonly timeoutMs?: number;
+  /** An absolute base other than the API (the place search); the path is appended to it. */
+  readonly base?: string;
 }
 
+/** No request waits for ever: Android's HTTP client has no time limits of its own. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
 /** API base + path (+ query). An empty query map means no query at all. */
-export function apiUrl(path: string, query?: Query): string {
-  const base = buildSettings().apiBase + path;
-  if (!query) return base;
+export function apiUrl(path: string, query?: Query, base = buildSettings().apiBase): string {
+  const url = base + path;
+  if (!query) return url;
   const search = new URLSearchParams(query).toString();
-  return search ? `${base}?${search}` : base;
+  return search ? `${url}?${search}` : url;
 }
 
 export async function send(
@@ -40,13 +45,13 @@ export async function send(
   let body: BodyInit | undefined = options.body;
   if (options.json !== undefined) body = JSON.stringify(options.json);
   if (options.form !== undefined) body = new URLSearchParams(options.form).toString();
-  const limit = options.timeoutMs === undefined ? undefined : timeLimit(options.timeoutMs);
+  const limit = timeLimit(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
-    const response = await fetch(apiUrl(path, options.query), {
+    const response = await fetch(apiUrl(path, options.query, options.base), {
       method,
       headers: options.headers,
       body,
-      signal: limit?.signal,
+      signal: limit.signal,
     });
     const bytes = await response.arrayBuffer();
     return {
@@ -54,7 +59,7 @@ export async function send(
       text: decodeBody(bytes, response.headers.get('content-type')),
     };
   } finally {
-    limit?.cancel();
+    limit.cancel();
   }
 }
 

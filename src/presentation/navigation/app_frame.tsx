@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppSnackBarHost } from '../../core/config/utils/app_snackbar';
 import { GlobalInternetBanner } from '../../core/config/utils/global_internet_banner';
 import { AppTheme } from '../../theme/app_theme';
+import { NetworkService } from '../auth/services/network_service';
 import { AppNavigator } from './app_navigator';
 import type { RouteName } from './routes';
 
@@ -18,7 +19,7 @@ export function AppFrame({ initialRouteName }: { initialRouteName?: RouteName })
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <GlobalInternetBanner>
+        <GlobalInternetBanner source={NetworkService}>
           <PaperProvider theme={AppTheme.lightTheme}>
             <AppSnackBarHost>
               <StatusBar style="dark" />

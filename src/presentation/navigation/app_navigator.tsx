@@ -5,7 +5,13 @@ import { AppTheme } from '../../theme/app_theme';
 import { ForgetPasswordScreen } from '../auth/screens/forget_password_screen';
 import { LoginScreen } from '../auth/screens/login_screen';
 import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
+import { MyShiftsScreen } from '../employee/screens/my_shifts_screen';
+import { MyTasksScreen } from '../employee/screens/my_tasks_screen';
+import { GeofenceScreen } from '../manager/screens/geofence_screen';
 import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
+import { ShiftAssignmentScreen } from '../manager/screens/shift_assignment_screen';
+import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen';
+import { TaskScreen } from '../manager/screens/task_screen';
 import { SplashScreen } from '../splash/splash_screen';
 import { AppShell } from './app_shell';
 import type { RootStackParamList, RouteName } from './routes';
@@ -47,6 +53,12 @@ export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName
         <Stack.Screen name="EmployeeHome" component={EmployeeHomeScreen} />
         <Stack.Screen name="ManagerHome" component={ManagerHomeScreen} />
         <Stack.Screen name="AppShell" component={AppShell} />
+        <Stack.Screen name="MyShifts" component={MyShiftsScreen} />
+        <Stack.Screen name="MyTasks" component={MyTasksScreen} />
+        <Stack.Screen name="GeofenceZones" component={GeofenceScreen} />
+        <Stack.Screen name="ShiftTemplates" component={ShiftTemplatesScreen} />
+        <Stack.Screen name="ShiftAssignments" component={ShiftAssignmentScreen} />
+        <Stack.Screen name="TaskManagement" component={TaskScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -9,6 +9,14 @@ export type RootStackParamList = {
   EmployeeHome: undefined;
   ManagerHome: undefined;
   AppShell: undefined;
+  // The employee's own pages, opened from the home and its drawer.
+  MyShifts: undefined;
+  MyTasks: undefined;
+  // The administration pages, opened from the manager drawer.
+  GeofenceZones: undefined;
+  ShiftTemplates: undefined;
+  ShiftAssignments: undefined;
+  TaskManagement: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

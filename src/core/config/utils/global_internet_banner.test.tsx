@@ -15,7 +15,7 @@ beforeEach(() => {
   connectivity = new FakeConnectivity();
   restore = installConnectivity({ events: connectivity, checker: connectivity });
   render(
-    <GlobalInternetBanner>
+    <GlobalInternetBanner source={NetworkService}>
       <Text>Screen</Text>
     </GlobalInternetBanner>,
   );

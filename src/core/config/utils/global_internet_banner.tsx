@@ -2,16 +2,27 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NetworkService } from '../../../presentation/auth/services/network_service';
 import { AppTheme } from '../../../theme/app_theme';
 
 export const OFFLINE_BAR_DELAY_MS = 1000;
+
+/** Where online/offline announcements come from (the connectivity watch). */
+export interface ConnectivityAnnouncements {
+  startListening(listener: (online: boolean) => void): void;
+  stopListening(listener: (online: boolean) => void): void;
+}
 
 /**
  * Lays a red "No Internet Connection" bar over the bottom of everything below it once the device
  * has been announced offline for a whole second; an announcement of online removes it at once.
  */
-export function GlobalInternetBanner({ children }: { children: ReactNode }) {
+export function GlobalInternetBanner({
+  source,
+  children,
+}: {
+  source: ConnectivityAnnouncements;
+  children: ReactNode;
+}) {
   const [online, setOnline] = useState(true);
 
   useEffect(() => {
@@ -31,13 +42,13 @@ export function GlobalInternetBanner({ children }: { children: ReactNode }) {
         if (mounted) setOnline(false);
       }, OFFLINE_BAR_DELAY_MS);
     };
-    NetworkService.startListening(_onStatusChange);
+    source.startListening(_onStatusChange);
     return () => {
       mounted = false;
       clearTimeout(timer);
-      NetworkService.stopListening(_onStatusChange);
+      source.stopListening(_onStatusChange);
     };
-  }, []);
+  }, [source]);
 
   return (
     <View style={styles.fill}>

@@ -1,6 +1,8 @@
-import { send, bodyMessage, parseJsonObject, type Headers } from '../../../core/http/http';
+import { bodyMessage, parseJsonObject, type Headers } from '../../../core/http/http';
+import { authHeaders, runRequest, setTokenSource } from '../../../core/http/request';
 import { asMap, isJsonMap, type JsonMap } from '../../../core/json/lenient';
-import { debugLog, errorText } from '../../../core/log';
+import { errorText } from '../../../core/log';
+import { Emitter } from '../../../core/state/emitter';
 import { preferences } from '../../../platform/preferences';
 import { secureStore } from '../../../platform/secure_store';
 
@@ -30,19 +32,15 @@ export interface ForgotPasswordResult {
   error?: string;
 }
 
-export type UserListener = (record: SessionRecord | undefined) => void;
-
 const SUPER_ADMIN_REFUSAL =
   "Super admin login isn't supported on this app. Please use the Dayframe web dashboard.";
-
-const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 /**
  * Sign-in, sign-out, profile and password reset, and the stored session. The access token is a
  * secret and lives in the secure store; the session record lives in the preferences store.
  */
 export class AuthService {
-  static readonly _userListeners: UserListener[] = [];
+  static readonly userChanges = new Emitter<SessionRecord | undefined>();
 
   static async getToken(): Promise<string | null> {
     return secureStore().getItem(TOKEN_KEY);
@@ -54,69 +52,68 @@ export class AuthService {
   }
 
   /** Headers of every authenticated call; the token is read afresh each time. */
-  static async authHeaders(): Promise<Headers> {
-    const token = await AuthService.getToken();
-    return token === null ? { ...JSON_TYPE } : { ...JSON_TYPE, Authorization: `Bearer ${token}` };
+  static authHeaders(): Promise<Headers> {
+    return authHeaders();
   }
 
-  static async login(email: string, password: string): Promise<LoginResult> {
-    try {
-      const reply = await send('POST', '/auth/login', {
-        headers: { ...JSON_TYPE },
-        json: { email, password },
-      });
-      debugLog(`Login status: ${reply.status}`);
-      debugLog(`Login body: ${reply.text}`);
-      const body = parseJsonObject(reply.text);
-      if (reply.status === 200 && body.success === true) {
-        const data = asMap(body.data) ?? {};
-        const user = asMap(data.user);
-        if (user?.user_type === 'admin_user') {
-          return { success: false, blocked: true, message: SUPER_ADMIN_REFUSAL };
-        }
-        if (typeof data.token === 'string' && data.token !== '')
-          await AuthService._saveToken(data.token);
-        if (user) await AuthService._saveSession(sessionRecord(data, user));
-        return { success: true, message: bodyMessage(body, 'Login successful'), data };
+  static login(email: string, password: string): Promise<LoginResult> {
+    return runRequest<LoginResult>({
+      label: 'Login',
+      method: 'POST',
+      path: '/auth/login',
+      auth: false,
+      headers: { 'Content-Type': 'application/json' },
+      json: { email, password },
+      parse: (reply) => {
+        const body = parseJsonObject(reply.text);
+        if (reply.status === 200 && body.success === true) return loginData(body);
+        return { success: false, message: bodyMessage(body, 'Login failed'), error: body.error };
+      },
+      noReply: (error) => ({ success: false, message: 'Network error', error: errorText(error) }),
+    }).then(async (result) => {
+      if (!result.success) return result;
+      const user = asMap(result.data.user);
+      if (user?.user_type === 'admin_user') {
+        return { success: false, blocked: true, message: SUPER_ADMIN_REFUSAL };
       }
-      return { success: false, message: bodyMessage(body, 'Login failed'), error: body.error };
-    } catch (error) {
-      debugLog(`Login exception: ${errorText(error)}`);
-      return { success: false, message: 'Network error', error: errorText(error) };
-    }
+      const token = result.data.token;
+      if (typeof token === 'string' && token !== '') await AuthService._saveToken(token);
+      if (user) await AuthService._saveSession(sessionRecord(result.data, user));
+      return result;
+    });
   }
 
   static async fetchProfile(): Promise<ProfileResult> {
-    const token = await AuthService.getToken();
-    if (token === null) return { success: false, message: 'Not authenticated' };
-    try {
-      const reply = await send('GET', '/auth/me', {
-        headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
-      });
-      debugLog(`FetchProfile status: ${reply.status}`);
-      debugLog(`FetchProfile body: ${reply.text}`);
-      const body = parseJsonObject(reply.text);
-      if (reply.status === 200 && body.success === true) {
-        const data = asMap(body.data) ?? {};
-        const user = asMap(data.user);
-        if (user) await AuthService._saveSession(sessionRecord(data, user));
+    if ((await AuthService.getToken()) === null) {
+      return { success: false, message: 'Not authenticated' };
+    }
+    const result = await runRequest<ProfileResult>({
+      label: 'FetchProfile',
+      method: 'GET',
+      path: '/auth/me',
+      parse: (reply) => {
+        const body = parseJsonObject(reply.text);
+        if (reply.status === 200 && body.success === true) {
+          return {
+            success: true,
+            message: bodyMessage(body, 'Profile fetched'),
+            data: asMap(body.data) ?? {},
+            statusCode: reply.status,
+          };
+        }
         return {
-          success: true,
-          message: bodyMessage(body, 'Profile fetched'),
-          data: user ?? {},
+          success: false,
+          message: bodyMessage(body, 'Failed to fetch profile'),
+          error: body.error,
           statusCode: reply.status,
         };
-      }
-      return {
-        success: false,
-        message: bodyMessage(body, 'Failed to fetch profile'),
-        error: body.error,
-        statusCode: reply.status,
-      };
-    } catch (error) {
-      debugLog(`FetchProfile exception: ${errorText(error)}`);
-      return { success: false, message: 'Network error', error: errorText(error) };
-    }
+      },
+      noReply: (error) => ({ success: false, message: 'Network error', error: errorText(error) }),
+    });
+    if (!result.success) return result;
+    const user = asMap(result.data.user);
+    if (user) await AuthService._saveSession(sessionRecord(result.data, user));
+    return { ...result, data: user ?? {} };
   }
 
   static async getUser(): Promise<SessionRecord | undefined> {
@@ -131,15 +128,17 @@ export class AuthService {
   }
 
   static async logout(): Promise<void> {
-    try {
-      const token = await AuthService.getToken();
-      if (token !== null) {
-        await send('POST', '/auth/logout', {
-          headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
-        });
-      }
-    } catch (error) {
-      debugLog(`Logout API error (ignored): ${errorText(error)}`);
+    if ((await AuthService.getToken()) !== null) {
+      await runRequest<void>({
+        label: 'Logout',
+        method: 'POST',
+        path: '/auth/logout',
+        logStatus: false,
+        logBody: false,
+        exceptionLabel: 'Logout API error (ignored)',
+        parse: () => undefined,
+        noReply: () => undefined,
+      });
     }
     await AuthService.clearTokenAndUser();
   }
@@ -150,27 +149,28 @@ export class AuthService {
     void AuthService._notifyUserChanged();
   }
 
-  static async forgotPassword(email: string): Promise<ForgotPasswordResult> {
-    try {
-      const reply = await send('POST', '/auth/forgot_password', {
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        form: { email: email.toLowerCase().trim() },
-      });
-      debugLog(`ForgotPassword status: ${reply.status}`);
-      debugLog(`ForgotPassword body: ${reply.text}`);
-      const st = parseJsonObject(reply.text).st;
-      if (st === 1)
-        return { success: true, message: 'A new password has been sent to your email.' };
-      if (st === 3) return { success: false, message: 'No account found with this email address.' };
-      return { success: false, message: 'Something went wrong. Please try again.' };
-    } catch (error) {
-      debugLog(`ForgotPassword exception: ${errorText(error)}`);
-      return {
+  static forgotPassword(email: string): Promise<ForgotPasswordResult> {
+    return runRequest<ForgotPasswordResult>({
+      label: 'ForgotPassword',
+      method: 'POST',
+      path: '/auth/forgot_password',
+      auth: false,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      form: { email: email.toLowerCase().trim() },
+      parse: (reply) => {
+        const st = parseJsonObject(reply.text).st;
+        if (st === 1)
+          return { success: true, message: 'A new password has been sent to your email.' };
+        if (st === 3)
+          return { success: false, message: 'No account found with this email address.' };
+        return { success: false, message: 'Something went wrong. Please try again.' };
+      },
+      noReply: (error) => ({
         success: false,
         message: 'Network error. Please check your connection.',
         error: errorText(error),
-      };
-    }
+      }),
+    });
   }
 
   static async _saveToken(token: string): Promise<void> {
@@ -183,9 +183,19 @@ export class AuthService {
   }
 
   static async _notifyUserChanged(): Promise<void> {
-    const record = await AuthService.getUser();
-    for (const listener of [...AuthService._userListeners]) listener(record);
+    AuthService.userChanges.emit(await AuthService.getUser());
   }
+}
+
+// Every authenticated request reads the stored token through this port.
+setTokenSource(() => AuthService.getToken());
+
+function loginData(body: JsonMap): LoginResult {
+  return {
+    success: true,
+    message: bodyMessage(body, 'Login successful'),
+    data: asMap(body.data) ?? {},
+  };
 }
 
 function sessionRecord(data: JsonMap, user: JsonMap): SessionRecord {

@@ -8,6 +8,8 @@ import { setLogSink } from '../../../core/log';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
 import { BreakService } from './break_service';
+// The auth service fills the bearer-token port of every request.
+import '../../auth/services/auth_service';
 
 let server: ScriptedServer;
 let logs: string[];

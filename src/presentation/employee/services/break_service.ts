@@ -1,5 +1,4 @@
-import { send, type HttpReply } from '../../../core/http/http';
-import { AuthService } from '../../auth/services/auth_service';
+import type { HttpReply } from '../../../core/http/http';
 import {
   attendanceRequest,
   CLOCK_NETWORK_ERROR,
@@ -18,12 +17,7 @@ export class BreakService {
 
   /** A POST without any body: the backend takes the time and kind of break itself. */
   static _post(path: string): Promise<AttendanceResult> {
-    return attendanceRequest(
-      `Break[${path}]`,
-      CLOCK_NETWORK_ERROR,
-      async () => send('POST', path, { headers: await AuthService.authHeaders() }),
-      BreakService._parse,
-    );
+    return attendanceRequest(`Break[${path}]`, CLOCK_NETWORK_ERROR, 'POST', path);
   }
 
   static _parse(reply: HttpReply): AttendanceResult {

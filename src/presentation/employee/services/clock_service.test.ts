@@ -12,6 +12,8 @@ import { installSecureStore } from '../../../platform/secure_store';
 import { BreakService } from './break_service';
 import { ClockService } from './clock_service';
 import { parseMultipart } from './multipart_testing';
+// The auth service fills the bearer-token port of every request.
+import '../../auth/services/auth_service';
 
 let server: ScriptedServer;
 let storage: OfflineStorage;

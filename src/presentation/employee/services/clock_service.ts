@@ -1,9 +1,9 @@
-import { send, type Headers, type HttpReply } from '../../../core/http/http';
-import { isJsonMap, type JsonMap } from '../../../core/json/lenient';
-import { debugLog, errorText } from '../../../core/log';
+import type { HttpReply, Method } from '../../../core/http/http';
+import { lenientBody, runRequest } from '../../../core/http/request';
+import type { JsonMap } from '../../../core/json/lenient';
+import { errorText } from '../../../core/log';
 import { toUtcIso } from '../../../core/time/iso';
 import { baseName, files, type LocalFile } from '../../../platform/files';
-import { AuthService } from '../../auth/services/auth_service';
 
 /**
  * Result of the attendance and break requests. `message` is the reply's `message` (or the
@@ -53,13 +53,7 @@ function asMessage(value: unknown): string {
  * `message` to `error` to "Request failed".
  */
 export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
-  let body: JsonMap = {};
-  try {
-    const value: unknown = JSON.parse(reply.text);
-    if (isJsonMap(value)) body = value;
-  } catch {
-    // Not JSON: read as an empty object.
-  }
+  const body = lenientBody(reply.text);
   const statusCode = reply.status;
   if (statusCode >= 200 && statusCode < 300 && body.success === true) {
     return {
@@ -80,35 +74,27 @@ export function networkFailure(message: string, error: unknown): AttendanceResul
   return { success: false, statusCode: null, message, error: errorText(error) };
 }
 
-/**
- * Sends one request of the attendance family, logs its status and body under `label`, and reads
- * the reply with `parse`; a request that gets no reply gives the no-reply result.
- */
-export async function attendanceRequest(
+/** One request of the attendance family, read the family's way. */
+export function attendanceRequest(
   label: string,
   networkMessage: string,
-  request: () => Promise<HttpReply>,
-  parse: (reply: HttpReply) => AttendanceResult,
+  method: Method,
+  path: string,
+  options: { json?: JsonMap; body?: () => Promise<FormData>; timeoutMs?: number } = {},
 ): Promise<AttendanceResult> {
-  try {
-    const reply = await request();
-    debugLog(`${label} status: ${reply.status}`);
-    debugLog(`${label} body: ${reply.text}`);
-    return parse(reply);
-  } catch (error) {
-    debugLog(`${label} exception: ${errorText(error)}`);
-    return networkFailure(networkMessage, error);
-  }
+  return runRequest({
+    label,
+    method,
+    path,
+    ...options,
+    parse: parseAttendanceReply,
+    noReply: (error) => networkFailure(networkMessage, error),
+  });
 }
 
 export class ClockService {
   static status(): Promise<AttendanceResult> {
-    return attendanceRequest(
-      'ClockStatus',
-      'Network error',
-      async () => send('GET', '/attendance/status', { headers: await AuthService.authHeaders() }),
-      ClockService._parse,
-    );
+    return attendanceRequest('ClockStatus', 'Network error', 'GET', '/attendance/status');
   }
 
   /** One multipart upload; the photo part is streamed from storage. */
@@ -116,22 +102,24 @@ export class ClockService {
     return attendanceRequest(
       `Clock[${CLOCK_IN_PATH}]`,
       CLOCK_NETWORK_ERROR,
-      async () => {
-        const headers = withoutContentType(await AuthService.authHeaders());
-        const form = new FormData();
-        form.append('client_action_id', request.clientActionId);
-        if (request.latitude !== null) form.append('latitude', String(request.latitude));
-        if (request.longitude !== null) form.append('longitude', String(request.longitude));
-        form.append('timestamp', toUtcIso(request.timestamp));
-        if (request.selfie) {
-          await files().appendFilePart(form, 'selfie', request.selfie, {
-            fileName: baseName(request.selfie.uri),
-            contentType: 'application/octet-stream',
-          });
-        }
-        return send('POST', CLOCK_IN_PATH, { headers, body: form });
+      'POST',
+      CLOCK_IN_PATH,
+      {
+        body: async () => {
+          const form = new FormData();
+          form.append('client_action_id', request.clientActionId);
+          if (request.latitude !== null) form.append('latitude', String(request.latitude));
+          if (request.longitude !== null) form.append('longitude', String(request.longitude));
+          form.append('timestamp', toUtcIso(request.timestamp));
+          if (request.selfie) {
+            await files().appendFilePart(form, 'selfie', request.selfie, {
+              fileName: baseName(request.selfie.uri),
+              contentType: 'application/octet-stream',
+            });
+          }
+          return form;
+        },
       },
-      ClockService._parse,
     );
   }
 
@@ -148,35 +136,27 @@ export class ClockService {
     return attendanceRequest(
       `Clock[${CLOCK_OUT_PATH}]`,
       CLOCK_NETWORK_ERROR,
-      async () =>
-        send('POST', CLOCK_OUT_PATH, { headers: await AuthService.authHeaders(), json: body }),
-      ClockService._parse,
+      'POST',
+      CLOCK_OUT_PATH,
+      { json: body },
     );
   }
 
   /** True for any 2xx reply, whatever its body; a failure is only logged. */
-  static async pingLocation(at: Date, latitude: number, longitude: number): Promise<boolean> {
-    try {
-      const reply = await send('POST', '/attendance/location_ping', {
-        headers: await AuthService.authHeaders(),
-        json: { latitude, longitude, timestamp: toUtcIso(at) },
-      });
-      debugLog(`LocationPing status: ${reply.status}`);
-      return reply.status >= 200 && reply.status < 300;
-    } catch (error) {
-      debugLog(`LocationPing exception (ignored): ${errorText(error)}`);
-      return false;
-    }
+  static pingLocation(at: Date, latitude: number, longitude: number): Promise<boolean> {
+    return runRequest({
+      label: 'LocationPing',
+      method: 'POST',
+      path: '/attendance/location_ping',
+      json: { latitude, longitude, timestamp: toUtcIso(at) },
+      logBody: false,
+      ignored: true,
+      parse: (reply) => reply.status >= 200 && reply.status < 300,
+      noReply: () => false,
+    });
   }
 
   static _parse(reply: HttpReply): AttendanceResult {
     return parseAttendanceReply(reply);
   }
-}
-
-/** The multipart encoder sets its own Content-Type with the boundary. */
-function withoutContentType(headers: Headers): Headers {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
-  );
 }

@@ -1,4 +1,4 @@
-import { send } from '../../../core/http/http';
+import { runRequest } from '../../../core/http/request';
 import { debugLog, errorText } from '../../../core/log';
 import { pushMessaging, type PushMessage, type PushMessaging } from '../../../platform/push';
 import { AuthService } from '../../auth/services/auth_service';
@@ -45,11 +45,16 @@ export class NotificationService {
       if (!(await AuthService.isLoggedIn())) return;
       const deviceToken = token ?? (await NotificationService.messaging().getToken());
       if (!deviceToken) return;
-      const reply = await send('POST', '/device/register', {
-        headers: await AuthService.authHeaders(),
+      await runRequest<void>({
+        label: 'Device register',
+        method: 'POST',
+        path: '/device/register',
         json: { fcm_token: deviceToken, platform: 'android' },
+        logBody: false,
+        exceptionLabel: 'Device register failed (ignored)',
+        parse: () => undefined,
+        noReply: () => undefined,
       });
-      debugLog(`Device register status: ${reply.status}`);
     } catch (error) {
       debugLog(`Device register failed (ignored): ${errorText(error)}`);
     }

@@ -1,0 +1,181 @@
+import { asMap, isJsonMap, type JsonMap } from '../json/lenient';
+import { debugLog, errorText } from '../log';
+import {
+  bodyMessage,
+  isEnvelopeSuccess,
+  parseJsonObject,
+  send,
+  type Headers,
+  type HttpReply,
+  type Method,
+  type Query,
+} from './http';
+
+// One request runner for every service: label → headers → send (with a time limit) → log →
+// parse → result. Services give only what differs: path, body, how to read the reply.
+
+/** A failed operation as every service reports it. */
+export interface Failure {
+  readonly success: false;
+  /** Text for the user. */
+  readonly message: string;
+  /** The reply's status; null when no reply arrived. */
+  readonly statusCode: number | null;
+  /** Diagnostic text of the caught failure, when no usable reply arrived. */
+  readonly error?: string;
+}
+
+export type Success<T extends object> = { readonly success: true } & T;
+export type Result<T extends object> = Success<T> | Failure;
+
+export function failure(message: string, statusCode: number | null, error?: string): Failure {
+  return error === undefined
+    ? { success: false, message, statusCode }
+    : { success: false, message, statusCode, error };
+}
+
+/** The result of a request that got no usable reply (no connection, time limit, not JSON). */
+export function noReply(message: string): (error: unknown) => Failure {
+  return (error) => failure(message, null, errorText(error));
+}
+
+// ---- the bearer token port -------------------------------------------------------------------
+
+type TokenSource = () => Promise<string | null>;
+let tokenSource: TokenSource = async () => null;
+
+/** The auth service tells `core` where the stored token is; returns the function that undoes it. */
+export function setTokenSource(source: TokenSource): () => void {
+  const previous = tokenSource;
+  tokenSource = source;
+  return () => {
+    tokenSource = previous;
+  };
+}
+
+export const JSON_CONTENT_TYPE: Headers = { 'Content-Type': 'application/json' };
+
+/**
+ * Headers of every authenticated call: the JSON content type, and the bearer token whenever one is
+ * stored (an empty stored token still gives the header); read afresh on every call.
+ */
+export async function authHeaders(): Promise<Headers> {
+  const token = await tokenSource();
+  return token === null
+    ? { ...JSON_CONTENT_TYPE }
+    : { ...JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` };
+}
+
+// ---- the runner ------------------------------------------------------------------------------
+
+export interface RequestSpec<R> {
+  /** Log name: "Login", "Clock[/attendance/clock_out]". */
+  readonly label: string;
+  readonly method: Method;
+  readonly path: string;
+  readonly query?: Query;
+  /** Bearer token and JSON type (default); false for login and reset, which send neither. */
+  readonly auth?: boolean;
+  /** Headers of their own (replace the auth headers' Content-Type, e.g. a form). */
+  readonly headers?: Headers;
+  readonly json?: JsonMap;
+  readonly form?: Record<string, string>;
+  /** A body built at send time (multipart); its encoder sets the Content-Type. */
+  readonly body?: () => Promise<FormData>;
+  readonly timeoutMs?: number;
+  /** An absolute base other than the API. */
+  readonly base?: string;
+  /** Log the status line (default). */
+  readonly logStatus?: boolean;
+  /** Log the body line (default); off for replies that are large or never interesting. */
+  readonly logBody?: boolean;
+  /** The failure changes nothing: the exception line says " (ignored): ". */
+  readonly ignored?: boolean;
+  /** A failure line of its own in place of "<label> exception": "Logout API error (ignored)". */
+  readonly exceptionLabel?: string;
+  /** Reads the reply; may throw (a body that is not JSON), which counts as no usable reply. */
+  readonly parse: (reply: HttpReply) => R;
+  /** The result when no usable reply arrived. */
+  readonly noReply: (error: unknown) => R;
+}
+
+export async function runRequest<R>(spec: RequestSpec<R>): Promise<R> {
+  try {
+    let headers = spec.auth === false ? {} : await authHeaders();
+    if (spec.headers) headers = { ...headers, ...spec.headers };
+    let body: FormData | undefined;
+    if (spec.body) {
+      body = await spec.body();
+      headers = withoutContentType(headers);
+    }
+    const reply = await send(spec.method, spec.path, {
+      headers,
+      query: spec.query,
+      json: spec.json,
+      form: spec.form,
+      body,
+      timeoutMs: spec.timeoutMs,
+      base: spec.base,
+    });
+    if (spec.logStatus !== false) debugLog(`${spec.label} status: ${reply.status}`);
+    if (spec.logBody !== false) debugLog(`${spec.label} body: ${reply.text}`);
+    return spec.parse(reply);
+  } catch (error) {
+    const prefix =
+      spec.exceptionLabel ?? `${spec.label} exception${spec.ignored ? ' (ignored)' : ''}`;
+    debugLog(`${prefix}: ${errorText(error)}`);
+    return spec.noReply(error);
+  }
+}
+
+/** The multipart encoder sets its own Content-Type with the boundary. */
+function withoutContentType(headers: Headers): Headers {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+}
+
+// ---- reading the envelope --------------------------------------------------------------------
+
+export interface EnvelopeOptions<T extends object> {
+  /** Message when the body has none. */
+  readonly fallback: string;
+  /** Takes the payload out of a successful body. */
+  readonly decode: (body: JsonMap) => T;
+  /** Login and profile accept exactly 200; everything else any 2xx. */
+  readonly exactly200?: boolean;
+}
+
+/**
+ * The standard reading of a reply: JSON object before status (throws otherwise, which the runner
+ * turns into the no-reply result), success only for 2xx and `success` the JSON value true, else
+ * the body's message or the fallback, with the status.
+ */
+export function readEnvelope<T extends object>(
+  reply: HttpReply,
+  options: EnvelopeOptions<T>,
+): Result<T> {
+  const body = parseJsonObject(reply.text);
+  const ok = options.exactly200
+    ? reply.status === 200 && body.success === true
+    : isEnvelopeSuccess(reply.status, body);
+  if (ok) return { success: true, ...options.decode(body) };
+  return failure(bodyMessage(body, options.fallback), reply.status);
+}
+
+/** The body as a map, or an empty one when it is not a JSON object (the clock family's reading). */
+export function lenientBody(text: string): JsonMap {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** `data` as a list of maps (anything else in the list is skipped); [] when absent. */
+export function dataList(body: JsonMap, key = 'data'): JsonMap[] {
+  const value = body[key];
+  if (!Array.isArray(value)) return [];
+  return value.map(asMap).filter((item): item is JsonMap => item !== undefined);
+}
