@@ -7,8 +7,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 // The web export in dist/ is built with the local build settings (scripts/web_env.mjs): backend
 // on localhost:4002 (API) and 8090 (live status), the app served on 8081.
-export const APP_URL = 'http://localhost:8081';
-export const API_URL = 'http://localhost:4002/api';
+// Ports and export folder follow the same settings as scripts/web_env.mjs, so that several
+// suites can run side by side.
+const API_PORT = process.env.DAYFRAME_API_PORT || '4002';
+const WS_PORT = process.env.DAYFRAME_WS_PORT || '8090';
+const WEB_PORT = process.env.DAYFRAME_WEB_PORT || '8081';
+const WEB_DIST = process.env.DAYFRAME_WEB_DIST || 'dist';
+export const APP_URL = `http://localhost:${WEB_PORT}`;
+export const API_URL = `http://localhost:${API_PORT}/api`;
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface Stack {
@@ -53,20 +59,20 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 /** Starts the backend (fresh demo data), the static web server and Chromium. */
 export async function startStack(): Promise<Stack> {
-  if (!existsSync('dist/index.html'))
+  if (!existsSync(join(WEB_DIST, 'index.html')))
     throw new Error('Build the web export first (npm run export:web)');
   const dataDir = mkdtempSync(join(tmpdir(), 'dayframe-e2e-'));
   const backend = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     env: {
       ...process.env,
-      DAYFRAME_API_PORT: '4002',
-      DAYFRAME_WS_PORT: '8090',
+      DAYFRAME_API_PORT: API_PORT,
+      DAYFRAME_WS_PORT: WS_PORT,
       DAYFRAME_DB: join(dataDir, 'dayframe.db'),
       DAYFRAME_DEMO_PASSWORD: DEMO_PASSWORD,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const web = spawn('node', ['scripts/serve_web.mjs', '--port', '8081'], {
+  const web = spawn('node', ['scripts/serve_web.mjs', '--port', WEB_PORT, '--dir', WEB_DIST], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {

@@ -1,8 +1,8 @@
-// Builds the web export into dist/ with the local build settings (unless already set). The
+// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless already set). The
 // bundler's cache is cleared every time: it would otherwise keep inlined settings of a former build.
 import { spawnSync } from 'node:child_process';
 
-import { localWebEnv } from './web_env.mjs';
+import { localWebEnv, WEB_DIST } from './web_env.mjs';
 
 export function exportWeb() {
   const env = {
@@ -13,7 +13,7 @@ export function exportWeb() {
   };
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST, '--clear'],
     {
       stdio: 'inherit',
       env,

@@ -1,8 +1,13 @@
 // Build settings of the web export that runs here against the local reference backend and its
 // stand-ins for the outside services (no internet on this machine).
-export const API_PORT = 4002;
-export const WS_PORT = 8090;
-export const WEB_PORT = 8081;
+// The ports can be moved (DAYFRAME_API_PORT, DAYFRAME_WS_PORT, DAYFRAME_WEB_PORT) so that several
+// exports and browser suites can run side by side on one machine.
+const portOf = (name, fallback) => Number(process.env[name] || fallback);
+export const API_PORT = portOf('DAYFRAME_API_PORT', 4002);
+export const WS_PORT = portOf('DAYFRAME_WS_PORT', 8090);
+export const WEB_PORT = portOf('DAYFRAME_WEB_PORT', 8081);
+/** Where the web export is written and served from. */
+export const WEB_DIST = process.env.DAYFRAME_WEB_DIST || 'dist';
 
 export function localWebEnv(host = 'localhost') {
   const api = `http://${host}:${API_PORT}`;
