@@ -2,6 +2,9 @@
 // under Jest.
 import 'react-native-gesture-handler/jestSetup';
 
+// Reanimated (under the side drawer) needs the worklets runtime, which has no native half here.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
