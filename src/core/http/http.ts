@@ -24,6 +24,8 @@ export interface SendOptions {
   readonly timeoutMs?: number;
   /** An absolute base other than the API (the place search); the path is appended to it. */
   readonly base?: string;
+  /** Aborts the request early (a superseded search); combined with the time limit. */
+  readonly signal?: AbortSignal;
 }
 
 /** No request waits for ever: Android's HTTP client has no time limits of its own. */
@@ -45,7 +47,7 @@ export async function send(
   let body: BodyInit | undefined = options.body;
   if (options.json !== undefined) body = JSON.stringify(options.json);
   if (options.form !== undefined) body = new URLSearchParams(options.form).toString();
-  const limit = timeLimit(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const limit = timeLimit(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.signal);
   try {
     const response = await fetch(apiUrl(path, options.query, options.base), {
       method,
@@ -63,14 +65,26 @@ export async function send(
   }
 }
 
-/** An abort signal that fires after `ms` (AbortSignal.timeout is not on every runtime). */
-function timeLimit(ms: number): { signal: AbortSignal; cancel: () => void } {
+/**
+ * An abort signal that fires after `ms` (AbortSignal.timeout is not on every runtime), or as soon
+ * as the caller's own signal does (AbortSignal.any is not on every runtime either).
+ */
+function timeLimit(ms: number, caller?: AbortSignal): { signal: AbortSignal; cancel: () => void } {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`Request timed out after ${ms} ms`)),
     ms,
   );
-  return { signal: controller.signal, cancel: () => clearTimeout(timer) };
+  const follow = () => controller.abort(caller?.reason ?? new Error('Request aborted'));
+  if (caller?.aborted) follow();
+  else caller?.addEventListener('abort', follow);
+  return {
+    signal: controller.signal,
+    cancel: () => {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', follow);
+    },
+  };
 }
 
 /**

@@ -83,6 +83,8 @@ export interface RequestSpec<R> {
   /** A body built at send time (multipart); its encoder sets the Content-Type. */
   readonly body?: () => Promise<FormData>;
   readonly timeoutMs?: number;
+  /** Ends the request early (a superseded search); the time limit still applies. */
+  readonly signal?: AbortSignal;
   /** An absolute base other than the API. */
   readonly base?: string;
   /** Log the status line (default). */
@@ -115,6 +117,7 @@ export async function runRequest<R>(spec: RequestSpec<R>): Promise<R> {
       form: spec.form,
       body,
       timeoutMs: spec.timeoutMs,
+      signal: spec.signal,
       base: spec.base,
     });
     if (spec.logStatus !== false) debugLog(`${spec.label} status: ${reply.status}`);
