@@ -1,4 +1,5 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /** An instant in UTC as ISO-8601 with fractional seconds and a trailing Z. */
 export function toUtcIso(instant: Date): string {
@@ -15,17 +16,5 @@ export function parseInstant(text: unknown): Date | undefined {
   return isValid(parsed) ? parsed : undefined;
 }
 
-/** Optional ISO-8601 text to a date, or none. */
-export function _parseIsoDate(text: string | null | undefined): Date | undefined {
-  return parseInstant(text);
-}
-
-/** A local date as YYYY-MM-DD. */
-export function _isoDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
-
-/** "Mar 5, 2026": three-letter English month, day, ", " and year. */
-export function _friendlyDate(date: Date): string {
-  return format(date, 'MMM d, yyyy');
-}
+// The calendar-date helpers live in ./dates; kept reachable here for earlier importers.
+export { _friendlyDate, _isoDate, _parseIsoDate } from './dates';

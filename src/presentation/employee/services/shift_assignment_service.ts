@@ -1,0 +1,90 @@
+import { dataList, type Result } from '../../../core/http/request';
+import { asText, type JsonMap } from '../../../core/json/lenient';
+import { isSameLocalDay } from '../../../core/time/dates';
+import { parseInstant } from '../../../core/time/iso';
+import { employeeGet } from './dashboard_service';
+
+/**
+ * A time of day sent in UTC ("14:30" or "14:30:00") placed on the UTC calendar day of `day`
+ * (year, month, day as read), as an instant; it may fall on another local day. Null when the
+ * text has no hour and minute.
+ */
+export function _localTimeOf(text: string | null, day: Date): Date | null {
+  if (!text) return null;
+  const parts = text.split(':');
+  if (parts.length < 2) return null;
+  const hour = parseWhole(parts[0]);
+  const minute = parseWhole(parts[1]);
+  if (hour === undefined || minute === undefined) return null;
+  const second = parts.length >= 3 ? (parseWhole(parts[2]) ?? 0) : 0;
+  return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, second));
+}
+
+function parseWhole(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
+}
+
+/** One of the employee's own upcoming shifts. */
+export class ShiftAssignment {
+  readonly shiftName: string | null;
+  readonly startTime: string | null;
+  readonly endTime: string | null;
+  /** A plain date is local midnight of that day. */
+  readonly assignedDate: Date;
+  readonly status: string;
+  readonly startTimeLocal: Date | null;
+  readonly endTimeLocal: Date | null;
+
+  constructor(fields: {
+    shiftName: string | null;
+    startTime: string | null;
+    endTime: string | null;
+    assignedDate: Date;
+    status: string;
+  }) {
+    this.shiftName = fields.shiftName;
+    this.startTime = fields.startTime;
+    this.endTime = fields.endTime;
+    this.assignedDate = fields.assignedDate;
+    this.status = fields.status;
+    this.startTimeLocal = _localTimeOf(fields.startTime, fields.assignedDate);
+    this.endTimeLocal = _localTimeOf(fields.endTime, fields.assignedDate);
+    Object.freeze(this);
+  }
+
+  static fromJson(data: JsonMap, now = new Date()): ShiftAssignment {
+    return new ShiftAssignment({
+      shiftName: optionalText(data.shift_name),
+      startTime: optionalText(data.start_time),
+      endTime: optionalText(data.end_time),
+      assignedDate: parseInstant(data.assigned_date) ?? now,
+      status: asText(data.status, 'scheduled'),
+    });
+  }
+
+  /** Whether the shift is assigned to the current local day (read at each call). */
+  isTodayAt(now: Date): boolean {
+    return isSameLocalDay(this.assignedDate, now);
+  }
+
+  get isToday(): boolean {
+    return this.isTodayAt(new Date());
+  }
+}
+
+function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : asText(value);
+}
+
+export class ShiftAssignmentService {
+  static myShifts(): Promise<Result<{ shifts: readonly ShiftAssignment[] }>> {
+    return employeeGet({
+      label: 'MyShifts',
+      path: '/shift-assignment/my-shifts',
+      decode: (body) => ({
+        shifts: Object.freeze(dataList(body).map((item) => ShiftAssignment.fromJson(item))),
+      }),
+    });
+  }
+}
