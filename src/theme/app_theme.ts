@@ -49,6 +49,11 @@ const colors = {
   snackBar: '#212529',
   successNotice: '#2E7D32',
   errorNotice: '#C62828',
+  /** Amber warning boxes (the battery warning): background, border, text and icon. */
+  warningBackground: '#FFF4E5',
+  warningBorder: '#FFD699',
+  warningText: '#92400E',
+  warningIcon: '#B45309',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
