@@ -1,0 +1,97 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { startOfLocalDay, _parseIsoDate } from '../../core/time/dates';
+import { AppTheme } from '../../theme/app_theme';
+
+// Task statuses as every task screen shows them (the employee's own tasks, the dashboard's task
+// summary, the manager's task list): wire names, labels, colours, the chip and the overdue rule.
+
+/** The wire names, in the order every list of them follows. */
+export const TASK_STATUSES = ['backlog', 'todo', 'in_progress', 'done'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+/** Colours that carry a meaning on status marks (bars, dots, pills, figures). */
+export const StatusColors = {
+  /** Done, completed, a good score. */
+  success: '#27AE60',
+  /** To do, a middling score, a running break. */
+  warning: '#F39C12',
+  /** Missed, exceeded, a poor score. */
+  danger: AppTheme.colors.danger,
+  /** In progress, an active shift. */
+  primary: AppTheme.colors.primary,
+  /** Backlog, anything unknown, no data. */
+  neutral: AppTheme.colors.textSecondary,
+} as const;
+
+const LABELS: Record<TaskStatus, string> = {
+  backlog: 'Backlog',
+  todo: 'To do',
+  in_progress: 'In progress',
+  done: 'Done',
+};
+
+const COLORS: Record<TaskStatus, string> = {
+  backlog: StatusColors.neutral,
+  todo: StatusColors.warning,
+  in_progress: StatusColors.primary,
+  done: StatusColors.success,
+};
+
+export function isTaskStatus(status: string): status is TaskStatus {
+  return (TASK_STATUSES as readonly string[]).includes(status);
+}
+
+/** The label of a wire name; any other text is shown unchanged. */
+export function taskStatusLabel(status: string): string {
+  return isTaskStatus(status) ? LABELS[status] : status;
+}
+
+/** The colour of a wire name; grey for any other text. */
+export function taskStatusColor(status: string): string {
+  return isTaskStatus(status) ? COLORS[status] : StatusColors.neutral;
+}
+
+/** `#RRGGBB` at the given opacity, for tints behind coloured text. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1];
+  if (!hex) return color;
+  const value = Number.parseInt(hex, 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/**
+ * A task is overdue when its due date reads as a date, it is not done, and it fell due before
+ * the start of today (local midnight): a task due today is not overdue.
+ */
+export function isTaskOverdue(
+  task: { readonly dueDate: string | null; readonly status: string },
+  now: Date = new Date(),
+): boolean {
+  const due = _parseIsoDate(task.dueDate);
+  if (!due || task.status === 'done') return false;
+  return due.getTime() < startOfLocalDay(now).getTime();
+}
+
+/** A rounded pill with the status label in its colour on a 12 % tint of it. */
+export function TaskStatusChip({
+  status,
+  style,
+}: {
+  status: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const color = taskStatusColor(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }, style]}>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {taskStatusLabel(status)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  label: { ...AppTheme.text.labelLarge, fontSize: 12, lineHeight: 16 },
+});
