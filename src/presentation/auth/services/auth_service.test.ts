@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import {
   startScriptedServer,
   reply,
@@ -9,6 +11,7 @@ import { installPreferences } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
 import { AuthService, TOKEN_KEY, USER_KEY } from './auth_service';
+import { OWED_REVOCATIONS_KEY } from './token_revocations';
 
 let server: ScriptedServer;
 let prefs: MemoryPreferences;
@@ -72,20 +75,24 @@ describe('login', () => {
   it.each([
     ['missing', {}],
     ['empty', { token: '' }],
-  ])(
-    'with a %s token keeps an earlier token but still writes the session record',
-    async (_, extra) => {
-      secrets.values.set(TOKEN_KEY, 'old');
-      server.handle(reply(200, { success: true, data: { ...extra, user: employee } }));
-      expect((await AuthService.login('a@b.co', 'pw')).success).toBe(true);
-      expect(secrets.values.get(TOKEN_KEY)).toBe('old');
-      expect(JSON.parse(prefs.values.get(USER_KEY)!).has_admin_access).toBe(false);
-    },
-  );
+  ])('a 200 with a %s token is a failed login that keeps the earlier session', async (_, extra) => {
+    secrets.values.set(TOKEN_KEY, 'old');
+    prefs.values.set(USER_KEY, '{"user":{"name":"Earlier"}}');
+    server.handle(reply(200, { success: true, data: { ...extra, user: employee } }));
+    expect(await AuthService.login('a@b.co', 'pw')).toEqual({
+      success: false,
+      message: 'Login failed',
+    });
+    expect(secrets.values.get(TOKEN_KEY)).toBe('old');
+    expect(prefs.values.get(USER_KEY)).toBe('{"user":{"name":"Earlier"}}');
+  });
 
-  it('refuses a super admin and stores nothing', async () => {
+  it.each([
+    ['without a token', {}, 0],
+    ['with a token, which is revoked at once', { token: 'root-tok' }, 1],
+  ])('refuses a super admin %s and keeps nothing', async (_, extra, revocations) => {
     server.handle(
-      reply(200, { success: true, data: { token: 't', user: { user_type: 'admin_user' } } }),
+      reply(200, { success: true, data: { ...extra, user: { user_type: 'admin_user' } } }),
     );
     const result = await AuthService.login('root@demo.test', 'pw');
     expect(result).toEqual({
@@ -95,6 +102,23 @@ describe('login', () => {
         "Super admin login isn't supported on this app. Please use the Dayframe web dashboard.",
     });
     expect(secrets.values.size + prefs.values.size).toBe(0);
+    const logouts = server.requests.filter((request) => request.path === '/api/auth/logout');
+    expect(logouts).toHaveLength(revocations);
+    if (revocations) expect(logouts[0].headers.authorization).toBe('Bearer root-tok');
+  });
+
+  it('a super admin token whose revocation gets no answer is owed, never kept as the session', async () => {
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/logout') response.destroy();
+      else
+        reply(200, {
+          success: true,
+          data: { token: 'root-tok', user: { user_type: 'admin_user' } },
+        })(request, response);
+    });
+    expect((await AuthService.login('root@demo.test', 'pw')).success).toBe(false);
+    expect(await AuthService.isLoggedIn()).toBe(false);
+    expect(JSON.parse(secrets.values.get(OWED_REVOCATIONS_KEY)!)).toEqual(['root-tok']);
   });
 
   it.each([
@@ -182,16 +206,51 @@ describe('session', () => {
     expect(prefs.values.size).toBe(0);
   });
 
-  it('logout with an unreachable backend still clears the store', async () => {
+  it('logout with an unreachable backend clears the session and owes the revocation', async () => {
     secrets.values.set(TOKEN_KEY, 'tok');
+    prefs.values.set(USER_KEY, JSON.stringify({ user: employee }));
     const restore = pointAtUnreachableBackend();
     try {
       await AuthService.logout();
     } finally {
       restore();
     }
-    expect(secrets.values.size).toBe(0);
+    expect(secrets.values.has(TOKEN_KEY)).toBe(false);
+    expect(prefs.values.size).toBe(0);
+    // Kept in the secure store alone, and never as the session's token.
+    expect(JSON.parse(secrets.values.get(OWED_REVOCATIONS_KEY)!)).toEqual(['tok']);
+    expect(await AuthService.authHeaders()).toEqual({ 'Content-Type': 'application/json' });
     expect(logs.some((l) => l.startsWith('Logout API error (ignored): '))).toBe(true);
+  });
+
+  it.each([
+    ['a revocation', 200, false],
+    ['a token the backend no longer knows', 401, false],
+    ['a server error', 503, true],
+  ])('logout answered with %s (%i) owes it: %s', async (_, status, owed) => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    server.handle(reply(status, { success: status === 200 }));
+    await AuthService.logout();
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(secrets.values.has(OWED_REVOCATIONS_KEY)).toBe(owed);
+    expect(secrets.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('a successful login sends the revocations still owed, oldest first', async () => {
+    secrets.values.set(OWED_REVOCATIONS_KEY, JSON.stringify(['gone-1', 'gone-2']));
+    server.handle((request, response) => {
+      if (request.path === '/api/auth/logout') reply(200, { success: true })(request, response);
+      else
+        reply(200, { success: true, data: { token: 'fresh', user: employee } })(request, response);
+    });
+    expect((await AuthService.login('alex@demo.test', 'pw')).success).toBe(true);
+    await waitFor(() => expect(secrets.values.has(OWED_REVOCATIONS_KEY)).toBe(false));
+    expect(
+      server.requests
+        .filter((request) => request.path === '/api/auth/logout')
+        .map((request) => request.headers.authorization),
+    ).toEqual(['Bearer gone-1', 'Bearer gone-2']);
+    expect(secrets.values.get(TOKEN_KEY)).toBe('fresh');
   });
 
   it('fetchProfile keeps the stored record on a 401 and reports the status', async () => {
@@ -252,3 +311,56 @@ describe('forgotPassword', () => {
     }
   });
 });
+
+describe('time limits', () => {
+  // Only the timers are faked: the server and the sockets stay real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['login', () => AuthService.login('a@b.co', 'pw'), { message: 'Network error' }],
+    ['profile', () => AuthService.fetchProfile(), { message: 'Network error' }],
+    [
+      'password reset',
+      () => AuthService.forgotPassword('a@b.co'),
+      { message: 'Network error. Please check your connection.' },
+    ],
+    ['logout', () => AuthService.logout(), {}],
+  ])('%s against a backend that never answers ends after 15 s', async (_, operation, result) => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    server.handle(() => undefined); // accepts the request, never answers
+    let settled: unknown;
+    const pending = operation().then((value) => {
+      settled = value ?? 'done';
+    });
+    await waitForRequest();
+    await jest.advanceTimersByTimeAsync(14_900);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(200);
+    await pending;
+    expect(settled === 'done' ? {} : settled).toMatchObject(result);
+  });
+
+  it('a logout that timed out leaves the revocation owed', async () => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    server.handle(() => undefined);
+    const pending = AuthService.logout();
+    await waitForRequest();
+    await jest.advanceTimersByTimeAsync(15_100);
+    await pending;
+    expect(JSON.parse(secrets.values.get(OWED_REVOCATIONS_KEY)!)).toEqual(['tok']);
+  });
+});
+
+/** Real time passes (the request travels) while the faked timers stand still. */
+async function waitForRequest(): Promise<void> {
+  for (let i = 0; i < 200 && server.requests.length === 0; i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(server.requests.length).toBeGreaterThan(0);
+}

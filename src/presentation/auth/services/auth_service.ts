@@ -5,6 +5,7 @@ import { errorText } from '../../../core/log';
 import { Emitter } from '../../../core/state/emitter';
 import { preferences } from '../../../platform/preferences';
 import { secureStore } from '../../../platform/secure_store';
+import { TokenRevocations } from './token_revocations';
 
 export const TOKEN_KEY = 'auth_access_token';
 export const USER_KEY = 'auth_user';
@@ -73,12 +74,20 @@ export class AuthService {
     }).then(async (result) => {
       if (!result.success) return result;
       const user = asMap(result.data.user);
+      const token = result.data.token;
+      const hasToken = typeof token === 'string' && token !== '';
+      // The refusal comes first: the backend issues super admins no token, and a token that does
+      // come with the refused reply is revoked at once rather than kept.
       if (user?.user_type === 'admin_user') {
+        if (hasToken) await TokenRevocations.revokeOrOwe(token);
         return { success: false, blocked: true, message: SUPER_ADMIN_REFUSAL };
       }
-      const token = result.data.token;
-      if (typeof token === 'string' && token !== '') await AuthService._saveToken(token);
+      // A sign-in without a token would be a signed-in user whose every request is refused.
+      if (!hasToken) return { success: false, message: 'Login failed' };
+      await AuthService._saveToken(token);
       if (user) await AuthService._saveSession(sessionRecord(result.data, user));
+      // The backend is reachable: revocations owed from an offline sign-out can go now.
+      void TokenRevocations.settle();
       return result;
     });
   }
@@ -127,19 +136,14 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the session on the backend and on the phone. A logout that does not reach the backend
+   * leaves the token owed for revocation (kept for that alone), so it stops working as soon as
+   * the backend can be reached again.
+   */
   static async logout(): Promise<void> {
-    if ((await AuthService.getToken()) !== null) {
-      await runRequest<void>({
-        label: 'Logout',
-        method: 'POST',
-        path: '/auth/logout',
-        logStatus: false,
-        logBody: false,
-        exceptionLabel: 'Logout API error (ignored)',
-        parse: () => undefined,
-        noReply: () => undefined,
-      });
-    }
+    const token = await AuthService.getToken();
+    if (token !== null) await TokenRevocations.revokeOrOwe(token);
     await AuthService.clearTokenAndUser();
   }
 
