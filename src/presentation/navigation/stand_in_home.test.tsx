@@ -16,21 +16,22 @@ afterEach(async () => {
 });
 
 describe('home screen stand-ins', () => {
-  test.each([
-    ['EmployeeHome', 'employee-home'],
-    ['ManagerHome', 'manager-home'],
-  ] as const)('%s greets by name and signs out to a fresh login screen', async (route, testID) => {
-    app.storeSession(sessionOf({ id: 7, name: 'Alex', user_type: 'employee_user' }));
-    app.route('/auth/logout', reply(200, { success: true }));
-    app.renderApp(route);
-    expect(await screen.findByText('Hi, Alex')).toBeOnTheScreen();
+  // The employee home has its own screen now (its drawer's sign-out is tested with it).
+  test.each([['ManagerHome', 'manager-home']] as const)(
+    '%s greets by name and signs out to a fresh login screen',
+    async (route, testID) => {
+      app.storeSession(sessionOf({ id: 7, name: 'Alex', user_type: 'employee_user' }));
+      app.route('/auth/logout', reply(200, { success: true }));
+      app.renderApp(route);
+      expect(await screen.findByText('Hi, Alex')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
-    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId(testID)).toBeNull();
-    expect(app.requestsTo('/auth/logout')[0].headers.authorization).toBe('Bearer stored-token');
-    expect(app.secrets.values.has(TOKEN_KEY)).toBe(false);
-    expect(app.prefs.values.has(USER_KEY)).toBe(false);
-    expect(app.container.read(userProvider).state.user).toBeUndefined();
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+      expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+      expect(screen.queryByTestId(testID)).toBeNull();
+      expect(app.requestsTo('/auth/logout')[0].headers.authorization).toBe('Bearer stored-token');
+      expect(app.secrets.values.has(TOKEN_KEY)).toBe(false);
+      expect(app.prefs.values.has(USER_KEY)).toBe(false);
+      expect(app.container.read(userProvider).state.user).toBeUndefined();
+    },
+  );
 });

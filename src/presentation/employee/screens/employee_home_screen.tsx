@@ -1,6 +1,322 @@
-import { StandInHome } from '../../navigation/stand_in_home';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-/** The employee's start screen: a greeting and sign-out until the clock lands here. */
+import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
+import { PendingActionType } from '../../../core/offline/pending_action';
+import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { formatShiftTime } from '../../../core/time/dates';
+import { AppTheme } from '../../../theme/app_theme';
+import { userProvider } from '../../auth/providers/user_provider';
+import type { RootStackParamList } from '../../navigation/routes';
+import { displayName, useSignOut } from '../../navigation/use_sign_out';
+import { HomeAppBar } from '../../widgets/home_app_bar';
+import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
+import { SideDrawer } from '../../widgets/side_drawer';
+import { clockProvider, type ClockNotifier, type ClockState } from '../providers/clock_provider';
+import { dashboardProvider, type DashboardNotifier } from '../providers/dashboard_provider';
+import { LocationService } from '../services/location_service';
+import { BreakButton, ClockCard } from '../widgets/clock_card';
+import { useClockOutConfirmation } from '../widgets/clock_out_dialog';
+import { BatteryBanner, PendingSyncLine, StandingError } from '../widgets/clock_notices';
+import { EmployeeDashboardCards } from '../widgets/dashboard_cards';
+import { EmployeeDrawer } from '../widgets/employee_drawer';
+
+const NOTICE_MS = 6_000;
+const BREAK_INFO_RELOAD_MS = 30_000;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The employee's start screen: greeting, clock status, waiting uploads, the battery warning, the
+ * clock card with the break button, and the dashboard cards. Each part watches only its own slice
+ * of the clock record, so the one-second tickers redraw the clock card and the break row alone.
+ */
 export function EmployeeHomeScreen() {
-  return <StandInHome title="My Shift" testID="employee-home" />;
+  const clock = useNotifier(clockProvider);
+  const dashboard = useNotifier(dashboardProvider);
+  const navigation = useNavigation<Navigation>();
+  const signOut = useSignOut();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { confirm, dialog } = useClockOutConfirmation();
+
+  useClockNotices(clock);
+  useBreakInfoReloads(clock, dashboard);
+  useEffect(() => {
+    void clock.ensureLocationPermissionOnStart();
+    void dashboard.loadProductivityScore();
+    void dashboard.loadSummary();
+    void dashboard.loadMyShifts();
+    void dashboard.loadAttendanceHistory();
+  }, [clock, dashboard]);
+
+  const refresh = useRefresh(() =>
+    Promise.all([
+      dashboard.loadProductivityScore(dashboard.state.selectedDays),
+      dashboard.loadSummary(),
+      dashboard.loadMyShifts(),
+      dashboard.loadAttendanceHistory(),
+    ]),
+  );
+
+  const onClockPress = useCallback(async () => {
+    const { isLoading, isClockedIn, elapsed } = clock.state;
+    if (isLoading) return;
+    if (!isClockedIn) {
+      void clock.clockIn();
+      return;
+    }
+    if (await confirm(elapsed)) void clock.clockOut();
+  }, [clock, confirm]);
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  return (
+    <SideDrawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      renderContent={() => (
+        <DrawerContent
+          onClose={closeDrawer}
+          onOpenMyTasks={() => navigation.navigate('MyTasks')}
+          onSignOut={() => void signOut()}
+        />
+      )}
+    >
+      <View style={styles.page} testID="employee-home">
+        <HomeAppBar onMenu={openDrawer} actions={<RefreshAction refresh={refresh} />} />
+        <RefreshableScrollView
+          refresh={refresh}
+          style={styles.scroll}
+          contentContainerStyle={styles.body}
+        >
+          <Greeting />
+          <ClockStatus />
+          <PendingSync />
+          <Refusal clock={clock} />
+          <Battery clock={clock} />
+          <ClockSection clock={clock} onClockPress={onClockPress} />
+          <View style={styles.divider} />
+          <Text style={styles.heading}>Productivity</Text>
+          <EmployeeDashboardCards />
+        </RefreshableScrollView>
+      </View>
+      {dialog}
+    </SideDrawer>
+  );
 }
+
+function DrawerContent(props: {
+  onClose: () => void;
+  onOpenMyTasks: () => void;
+  onSignOut: () => void;
+}) {
+  const profile = useWatch(userProvider, (state) => state.profile);
+  return <EmployeeDrawer name={displayName(profile)} {...props} />;
+}
+
+const Greeting = memo(function Greeting() {
+  const profile = useWatch(userProvider, (state) => state.profile);
+  return <Text style={styles.greeting}>{`Hi, ${displayName(profile)}`}</Text>;
+});
+
+const ClockStatus = memo(function ClockStatus() {
+  const clockedIn = useWatch(clockProvider, (state) => state.isClockedIn);
+  return (
+    <Text style={[styles.status, clockedIn ? styles.statusIn : styles.statusOut]}>
+      {clockedIn ? 'You are clocked in' : 'You are clocked out'}
+    </Text>
+  );
+});
+
+const PendingSync = memo(function PendingSync() {
+  const count = useWatch(clockProvider, (state) => state.pendingSyncCount);
+  return <PendingSyncLine count={count} />;
+});
+
+const Battery = memo(function Battery({ clock }: { clock: ClockNotifier }) {
+  // Unknown (null) is not a warning: only a check that said "not exempt" is.
+  const show = useWatch(
+    clockProvider,
+    (state) => state.isClockedIn && state.batteryOptimizationIgnored === false,
+  );
+  const fix = useCallback(() => void clock.requestBatteryOptimizationExemption(), [clock]);
+  return show ? <BatteryBanner onFix={fix} /> : null;
+});
+
+/**
+ * The refused-action fields the clock record is gaining; read structurally until they are part of
+ * `ClockState` itself.
+ */
+interface RefusalFields {
+  readonly lastRefusal?: {
+    readonly type: PendingActionType;
+    readonly at: Date;
+    readonly message: string;
+  } | null;
+  readonly refusedCount?: number;
+}
+
+const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
+  const { refusal, count } = useWatch(
+    clockProvider,
+    (state: ClockState & RefusalFields) => ({
+      refusal: state.lastRefusal ?? null,
+      count: state.refusedCount ?? 0,
+    }),
+    shallowEqual,
+  );
+  const dismiss = useCallback(
+    () => (clock as ClockNotifier & { dismissRefusal?: () => unknown }).dismissRefusal?.(),
+    [clock],
+  );
+  if (!refusal) return null;
+  return (
+    <StandingError
+      title={
+        refusal.type === PendingActionType.clockOut
+          ? 'Clock-out not accepted'
+          : 'Clock-in not accepted'
+      }
+      message={refusal.message}
+      detail={refusalDetail(refusal.at, count)}
+      actionLabel="Dismiss"
+      onAction={dismiss}
+      testID="clock-refusal"
+    />
+  );
+});
+
+/** When the refused action was taken, and how many more were refused besides it. */
+function refusalDetail(at: Date, count: number): string {
+  const others = count - 1;
+  const more =
+    others === 1
+      ? ' 1 more clock action was not accepted either.'
+      : others > 1
+        ? ` ${others} more clock actions were not accepted either.`
+        : '';
+  return `Tapped at ${formatShiftTime(at)}.${more}`;
+}
+
+const ClockSection = memo(function ClockSection({
+  clock,
+  onClockPress,
+}: {
+  clock: ClockNotifier;
+  onClockPress: () => void;
+}) {
+  const card = useWatch(
+    clockProvider,
+    (state) => ({
+      isClockedIn: state.isClockedIn,
+      isLoading: state.isLoading,
+      elapsed: state.elapsed,
+    }),
+    shallowEqual,
+  );
+  const onBreakPress = useCallback(() => {
+    void (clock.state.isOnBreak ? clock.endBreak() : clock.startBreak());
+  }, [clock]);
+  return (
+    <View style={styles.clockSection}>
+      <ClockCard {...card} onPress={onClockPress} />
+      {card.isClockedIn ? <BreakRow onPress={onBreakPress} /> : null}
+    </View>
+  );
+});
+
+const BreakRow = memo(function BreakRow({ onPress }: { onPress: () => void }) {
+  const row = useWatch(
+    clockProvider,
+    (state) => ({
+      isOnBreak: state.isOnBreak,
+      isBreakLoading: state.isBreakLoading,
+      breakElapsed: state.breakElapsed,
+    }),
+    shallowEqual,
+  );
+  return <BreakButton {...row} onPress={onPress} />;
+});
+
+/** The clock's failure texts, each shown in a red notice when it newly appears. */
+const NOTICE_FIELDS = [
+  'error',
+  'locationError',
+  'breakError',
+] as const satisfies readonly (keyof ClockState)[];
+
+/**
+ * Shows each of the clock's error texts when it changes to a new message, each field on its own:
+ * a standing location error does not hide a break refusal that follows it. The newest notice
+ * replaces an older clock notice still showing.
+ */
+function useClockNotices(clock: ClockNotifier): void {
+  const messenger = useSnackBarMessenger();
+  useEffect(() => {
+    let showing = false;
+    return clock.subscribe((state, previous) => {
+      for (const field of NOTICE_FIELDS) {
+        const message = state[field];
+        if (message === null || message === previous[field]) continue;
+        if (showing) messenger.hideCurrentSnackBar();
+        showing = true;
+        const settings = field === 'locationError' && state.needsBackgroundSettings;
+        const handle = messenger.showSnackBar({
+          message,
+          duration: NOTICE_MS,
+          backgroundColor: AppTheme.colors.danger,
+          action: settings
+            ? { label: 'Open Settings', onPress: () => void LocationService.openSettings() }
+            : undefined,
+        });
+        void handle.closed.then(() => {
+          showing = false;
+        });
+      }
+    });
+  }, [clock, messenger]);
+}
+
+/**
+ * While on a break the break allowance is reloaded every 30 seconds; a break start or end, or a
+ * clock-out, reloads it once at once.
+ */
+function useBreakInfoReloads(clock: ClockNotifier, dashboard: DashboardNotifier): void {
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  useEffect(() => {
+    const sync = (onBreak: boolean) => {
+      void dashboard.loadSummary();
+      clearInterval(timer.current);
+      timer.current = onBreak
+        ? setInterval(() => void dashboard.loadSummary(), BREAK_INFO_RELOAD_MS)
+        : undefined;
+    };
+    if (clock.state.isOnBreak) sync(true);
+    const unsubscribe = clock.subscribe((state, previous) => {
+      if (state.isOnBreak !== previous.isOnBreak || state.isClockedIn !== previous.isClockedIn)
+        sync(state.isOnBreak);
+    });
+    return () => {
+      unsubscribe();
+      clearInterval(timer.current);
+      timer.current = undefined;
+    };
+  }, [clock, dashboard]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  scroll: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32, gap: 12 },
+  greeting: { ...AppTheme.text.headlineLarge },
+  status: { ...AppTheme.text.bodyLarge, marginTop: -6 },
+  statusIn: { color: AppTheme.colors.primary },
+  statusOut: { color: AppTheme.colors.textSecondary },
+  clockSection: { gap: 12, marginTop: 4 },
+  divider: { ...AppTheme.components.divider, marginTop: 12 },
+  heading: { ...AppTheme.text.titleLarge },
+});
