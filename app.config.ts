@@ -64,6 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-sqlite',
     'expo-secure-store',
     'expo-font',
+    // The zone map on Android (the web build uses Leaflet instead).
+    '@maplibre/maplibre-react-native',
     ['./plugins/with_cleartext_traffic', { enabled: !tlsEnabled }],
     // Firebase needs the project's google-services.json, which is a build setting and never
     // committed; without it the app builds with push messaging switched off.

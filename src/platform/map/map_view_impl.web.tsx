@@ -1,0 +1,155 @@
+import 'leaflet/dist/leaflet.css';
+
+import L, { type Map as LeafletMap } from 'leaflet';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
+import { Circle, MapContainer, TileLayer, useMapEvent, ZoomControl } from 'react-leaflet';
+import { StyleSheet, View } from 'react-native';
+
+import type { LatLng, MapPin, MapViewProps } from './index';
+import { MapCredit } from './map_credit';
+
+// The web map: Leaflet. No text of the app ever becomes Leaflet markup: the pin is the app's own
+// view drawn into a marker's element, and the credit line is the app's own text view.
+
+// react-dom ships without type declarations here; this is the one function used.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as {
+  createPortal: (children: ReactNode, container: Element) => ReactPortal;
+};
+
+const MIN_ZOOM = 2;
+const MAX_ZOOM = 19;
+
+export function PlatformMapView({
+  initialCamera,
+  tileUrl,
+  attribution,
+  onTap,
+  circle,
+  pin,
+  bottomInset = 0,
+  style,
+  testID,
+  ref,
+}: MapViewProps) {
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const [initial] = useState(initialCamera);
+  const box = useRef<View>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      moveTo: (camera) => map?.setView(toLeaflet(camera.center), camera.zoom),
+    }),
+    [map],
+  );
+
+  // Leaflet measures its box once; follow later size changes (an overlay laid out after mount).
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!map || !element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [map]);
+
+  // The zoom buttons sit in the lower right corner, above what the screen lays over the map.
+  useEffect(() => {
+    const corner = map?.getContainer().querySelector<HTMLElement>('.leaflet-bottom.leaflet-right');
+    if (corner) corner.style.bottom = `${bottomInset}px`;
+  }, [map, bottomInset]);
+
+  return (
+    <View ref={box} style={[styles.box, style]} testID={testID}>
+      <MapContainer
+        ref={setMap}
+        center={toLeaflet(initial.center)}
+        zoom={initial.zoom}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        style={fill}
+        zoomControl={false}
+        attributionControl={false}
+      >
+        <ZoomControl position="bottomright" />
+        <TileLayer url={tileUrl} maxZoom={MAX_ZOOM} />
+        <TapListener onTap={onTap} />
+        {circle ? (
+          <Circle
+            center={toLeaflet(circle.center)}
+            radius={circle.radiusMeters}
+            interactive={false}
+            pathOptions={{
+              color: circle.strokeColor,
+              weight: circle.strokeWidth,
+              fillColor: circle.fillColor,
+              fillOpacity: circle.fillOpacity,
+            }}
+          />
+        ) : null}
+        {pin && map ? <PinMarker map={map} pin={pin} /> : null}
+      </MapContainer>
+      <MapCredit attribution={attribution} bottomInset={bottomInset} />
+    </View>
+  );
+}
+
+function TapListener({ onTap }: { onTap?: (point: LatLng) => void }) {
+  useMapEvent('click', (event) => {
+    onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng });
+  });
+  return null;
+}
+
+/** A marker without markup of its own: its icon is an element the pin view is drawn into. */
+function PinMarker({ map, pin }: { map: LeafletMap; pin: MapPin }) {
+  const [element] = useState(() => {
+    const box = document.createElement('div');
+    box.style.width = '100%';
+    box.style.height = '100%';
+    return box;
+  });
+  const marker = useRef<L.Marker | null>(null);
+  const { width, height, at } = pin;
+
+  useEffect(() => {
+    const icon = L.divIcon({
+      className: 'dayframe-map-pin',
+      html: element,
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height],
+    });
+    const created = L.marker(toLeaflet(at), { icon, interactive: false, keyboard: false });
+    created.addTo(map);
+    marker.current = created;
+    return () => {
+      created.remove();
+      marker.current = null;
+    };
+    // The marker is made once per map and size; `at` moves it below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, element, width, height]);
+
+  useEffect(() => {
+    marker.current?.setLatLng(toLeaflet(at));
+  }, [at]);
+
+  return createPortal(pin.view, element);
+}
+
+function toLeaflet(point: LatLng): [number, number] {
+  return [point.latitude, point.longitude];
+}
+
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+});
