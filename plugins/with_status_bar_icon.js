@@ -11,13 +11,16 @@ function withIconFile(config) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const source = path.join(mod.modRequest.projectRoot, `assets/images/${ICON}.png`);
-      const target = path.join(
-        mod.modRequest.platformProjectRoot,
-        `app/src/main/res/drawable/${ICON}.png`,
-      );
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      await fs.promises.copyFile(source, target);
+      // One drawn file per density (scripts/draw_logo.mjs), copied to the matching folder.
+      const sources = path.join(mod.modRequest.projectRoot, 'assets/images/status_icon');
+      for (const folder of await fs.promises.readdir(sources)) {
+        const target = path.join(
+          mod.modRequest.platformProjectRoot,
+          `app/src/main/res/${folder}/${ICON}.png`,
+        );
+        await fs.promises.mkdir(path.dirname(target), { recursive: true });
+        await fs.promises.copyFile(path.join(sources, folder, `${ICON}.png`), target);
+      }
       return mod;
     },
   ]);

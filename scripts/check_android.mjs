@@ -172,14 +172,13 @@ function locationNotificationIcon(build) {
   if (value !== `@drawable/${NOTIFICATION_ICON}`) return `${key} is ${value ?? 'not set'}`;
 }
 
-// Android falls back to the unqualified drawable/ for any density without its own folder.
+// A status-bar icon scaled from one size is blurry: every density has its own file.
 function iconAtEveryDensity(build) {
   const res = join(build.android, 'app/src/main/res');
   const has = (folder) =>
     ['png', 'webp', 'xml'].some((ext) =>
       existsSync(join(res, folder, `${NOTIFICATION_ICON}.${ext}`)),
     );
-  if (has('drawable')) return;
   const missing = DENSITIES.filter((density) => !has(`drawable-${density}`));
   if (missing.length) return `missing in ${missing.map((d) => `drawable-${d}`).join(', ')}`;
 }

@@ -1,6 +1,7 @@
 // Draws the app's logo and its status-bar icon as PNG files (no image tools needed):
 //   assets/images/dayframe-logo.png        1024×1024, a navy rounded square with a white clock
 //   assets/images/ic_stat_dayframe_logo.png  96×96, the clock alone, white on transparent
+//   assets/images/status_icon/drawable-<density>/…  the same at 24 dp for each Android density
 // Usage: node scripts/draw_logo.mjs
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -136,6 +137,8 @@ function statusIcon(size) {
   return paint(size, (x, y) => (clock(x, y, 1.3) <= 0 ? [...WHITE, 1] : [0, 0, 0, 0]));
 }
 
+const STATUS_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 function write(relative, size, pixels) {
   const path = join(root, relative);
   mkdirSync(dirname(path), { recursive: true });
@@ -145,3 +148,11 @@ function write(relative, size, pixels) {
 
 write('assets/images/dayframe-logo.png', 1024, logo(1024));
 write('assets/images/ic_stat_dayframe_logo.png', 96, statusIcon(96));
+// The status bar draws the icon at 24 dp: one file per density, so no device scales a blurry one.
+for (const [density, size] of Object.entries(STATUS_ICON_SIZES)) {
+  write(
+    `assets/images/status_icon/drawable-${density}/ic_stat_dayframe_logo.png`,
+    size,
+    statusIcon(size),
+  );
+}
