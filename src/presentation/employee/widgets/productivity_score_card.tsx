@@ -210,7 +210,11 @@ const styles = StyleSheet.create({
   gauge: { alignItems: 'center', marginVertical: 16 },
   gaugeBox: { width: GAUGE_SIZE, height: GAUGE_SIZE },
   gaugeCentre: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },
