@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 // The web export in dist/ is built with the local build settings (scripts/web_env.mjs): backend
 // on localhost:4002 (API) and 8090 (live status), the app served on 8081.
@@ -100,13 +106,20 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** A fresh phone-sized browser context (its own storage) with one page on the app. */
-export async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone-sized browser context (its own storage) with one page on the app; `options`
+ * (a time zone, another position) go over the defaults.
+ */
+export async function openApp(
+  stack: Stack,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     permissions: ['geolocation', 'camera'],
     geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(APP_URL);

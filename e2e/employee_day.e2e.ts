@@ -1,0 +1,267 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+
+// An employee's whole day in the browser against the real backend, in the demo organisation's
+// time zone: clock in with a selfie, a break, a reload, an offline clock-out that syncs later; a
+// clock-in the backend refuses; the shell's tabs keep the shift timer running.
+
+jest.setTimeout(120_000);
+
+const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
+/** About 87 km north of the Main Warehouse zone (12.9716, 77.5946). */
+const FAR_AWAY = { latitude: 13.755, longitude: 77.5946 };
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText(/^Hi, /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+}
+
+/** What the backend holds for `email` right now. */
+async function backendStatus(email: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${API_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const status = await fetch(`${API_URL}/attendance/status`, {
+    headers: { Authorization: `Bearer ${data.token}` },
+  });
+  return ((await status.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** A small real JPEG, drawn by the browser itself. */
+async function selfieBytes(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 128;
+    const paint = canvas.getContext('2d');
+    if (paint) {
+      paint.fillStyle = '#d9a27a';
+      paint.fillRect(0, 0, 96, 128);
+      paint.fillStyle = '#2c3e50';
+      paint.beginPath();
+      paint.arc(48, 52, 26, 0, Math.PI * 2);
+      paint.fill();
+    }
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+const visible = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+const clockButton = (page: Page) => page.getByTestId('clock-button').filter({ visible: true });
+const shiftTime = (page: Page) => page.getByTestId('shift-time').filter({ visible: true });
+
+/** Taps Clock In and hands the browser's file chooser a selfie. */
+async function clockInWithSelfie(page: Page): Promise<void> {
+  const photo = await selfieBytes(page);
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await clockButton(page).click();
+  await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+async function confirmClockOut(page: Page): Promise<void> {
+  await clockButton(page).click();
+  const dialog = page.getByTestId('clock-out-dialog');
+  await dialog.getByText(/^You've been clocked in for /).waitFor();
+  await dialog.getByText('Clock Out', { exact: true }).click();
+}
+
+/** Where the drawer's left edge is (it slides in from the left; a closed one is off screen). */
+async function drawerLeft(page: Page): Promise<number> {
+  const box = await page.getByText('Tasks assigned to you', { exact: true }).boundingBox();
+  return box ? box.x : -Infinity;
+}
+
+/** Lets a dialog's or drawer's fade and slide finish before a picture is taken. */
+async function pictureOf(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
+function seconds(text: string): number {
+  const [h, m, s] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+async function shownSeconds(page: Page): Promise<number> {
+  return seconds((await shiftTime(page).textContent()) ?? '');
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+describe("Sam's day", () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await openApp(stack, KOLKATA));
+    await signIn(page, 'sam@demo.test');
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('starts clocked out', async () => {
+    await visible(page, 'You are clocked out').waitFor();
+    await visible(page, 'Not clocked in').waitFor();
+    expect(await shiftTime(page).textContent()).toBe('00:00:00');
+    await screenshot(page, 'home-clocked-out');
+  });
+
+  it('opens the drawer and closes it with Escape', async () => {
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+    await until(async () => (await drawerLeft(page)) >= 0, 'the drawer to slide in');
+    await pictureOf(page, 'drawer-open');
+    await page.keyboard.press('Escape');
+    await until(async () => (await drawerLeft(page)) < -200, 'the drawer to slide out');
+  });
+
+  it('clocks in with a selfie, and the backend agrees', async () => {
+    await clockInWithSelfie(page);
+    await visible(page, 'You are clocked in').waitFor();
+    await visible(page, 'On shift').waitFor();
+    await until(
+      async () => (await backendStatus('sam@demo.test')).is_clocked_in === true,
+      'the backend to hold the clock-in',
+    );
+    await until(async () => (await shownSeconds(page)) >= 2, 'the shift timer to run');
+    await screenshot(page, 'home-clocked-in');
+  });
+
+  it('takes a break with its own timer, and ends it', async () => {
+    await visible(page, 'Start Break').click();
+    await visible(page, /^End Break/).waitFor();
+    const breakTime = page.getByTestId('break-time').filter({ visible: true });
+    await until(
+      async () => /· 00:00:0[2-9]/.test((await breakTime.textContent()) ?? ''),
+      'the break timer to run',
+    );
+    expect((await backendStatus('sam@demo.test')).is_on_break).toBe(true);
+    await screenshot(page, 'home-on-break');
+    await visible(page, /^End Break/).click();
+    await visible(page, 'Start Break').waitFor();
+    expect((await backendStatus('sam@demo.test')).is_on_break).toBe(false);
+  });
+
+  it('keeps the elapsed time across a reload', async () => {
+    const before = await shownSeconds(page);
+    await page.reload();
+    await visible(page, 'You are clocked in').waitFor({ timeout: 20_000 });
+    await until(
+      async () => (await shownSeconds(page)) >= before,
+      'the timer to resume from the shift start',
+    );
+  });
+
+  it('asks before clocking out; Escape and Cancel keep the shift', async () => {
+    await clockButton(page).click();
+    await visible(page, 'Clock out?').waitFor();
+    await pictureOf(page, 'clock-out-dialog');
+    await page.keyboard.press('Escape');
+    await visible(page, 'Clock out?').waitFor({ state: 'hidden' });
+    await clockButton(page).click();
+    await visible(page, 'Cancel').click();
+    await visible(page, 'Clock out?').waitFor({ state: 'hidden' });
+    await visible(page, 'You are clocked in').waitFor();
+  });
+
+  it('clocks out offline, says it is saved, and syncs when back online', async () => {
+    await context.setOffline(true);
+    await confirmClockOut(page);
+    await visible(page, 'You are clocked out').waitFor();
+    await visible(page, 'Saved — syncing when back online').waitFor();
+    await pictureOf(page, 'home-offline-pending');
+    expect((await backendStatus('sam@demo.test')).is_clocked_in).toBe(true);
+
+    await context.setOffline(false);
+    await visible(page, 'Saved — syncing when back online').waitFor({
+      state: 'hidden',
+      timeout: 45_000,
+    });
+    expect((await backendStatus('sam@demo.test')).is_clocked_in).toBe(false);
+    await screenshot(page, 'home-synced');
+  });
+});
+
+describe('a refused clock-in', () => {
+  it('Alex 87 km from his zone is told why, and the home shows what the backend holds', async () => {
+    const { context, page } = await openApp(stack, { ...KOLKATA, geolocation: FAR_AWAY });
+    await signIn(page, 'alex@demo.test');
+    await visible(page, 'You are clocked out').waitFor();
+    await clockInWithSelfie(page);
+    await visible(page, 'Clock-in not accepted').waitFor({ timeout: 30_000 });
+    await visible(page, / m from /).waitFor();
+    await visible(page, 'You are clocked out').waitFor();
+    expect((await backendStatus('alex@demo.test')).is_clocked_in).toBe(false);
+    await screenshot(page, 'home-refused');
+
+    await visible(page, 'Dismiss').click();
+    await visible(page, 'Clock-in not accepted').waitFor({ state: 'hidden' });
+    await context.close();
+  });
+});
+
+describe('a clock-in the phone itself cannot make', () => {
+  it('without the location permission says why and stays clocked out', async () => {
+    const { context, page } = await openApp(stack, { ...KOLKATA, permissions: ['camera'] });
+    await signIn(page, 'sam@demo.test');
+    await visible(page, 'You are clocked out').waitFor();
+    await clockButton(page).click();
+    await visible(page, /^Location permission/).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    await pictureOf(page, 'home-location-refused');
+    await visible(page, 'You are clocked out').waitFor();
+    await context.close();
+  });
+});
+
+describe('the two-tab shell', () => {
+  it('keeps the shift timer running while the Manager tab is shown', async () => {
+    const { context, page } = await openApp(stack, KOLKATA);
+    await signIn(page, 'lead@demo.test');
+    await clockInWithSelfie(page);
+    await visible(page, 'You are clocked in').waitFor();
+    await screenshot(page, 'shell-my-shift');
+    const before = await shownSeconds(page);
+
+    await page.getByRole('tab', { name: 'Manager' }).click();
+    await shiftTime(page).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(2_500);
+    await screenshot(page, 'shell-manager');
+    await page.getByRole('tab', { name: 'My Shift' }).click();
+    expect(await shownSeconds(page)).toBeGreaterThanOrEqual(before + 2);
+
+    await confirmClockOut(page);
+    await visible(page, 'You are clocked out').waitFor();
+    await context.close();
+  });
+});
