@@ -137,6 +137,20 @@ describe("Sam's day", () => {
     await screenshot(page, 'home-clocked-out');
   });
 
+  it("reloads the dashboard from the app bar's refresh action", async () => {
+    const reloaded = Promise.all(
+      [
+        '/dashboard/productivity-score',
+        '/dashboard/task-summary',
+        '/shift-assignment/my-shifts',
+        '/attendance/history',
+      ].map((path) => page.waitForRequest((request) => request.url().includes(path))),
+    );
+    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+    await reloaded;
+    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).waitFor();
+  });
+
   it('opens the drawer and closes it with Escape', async () => {
     await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
     await until(async () => (await drawerLeft(page)) >= 0, 'the drawer to slide in');
@@ -182,11 +196,15 @@ describe("Sam's day", () => {
     );
   });
 
-  it('asks before clocking out; Escape and Cancel keep the shift', async () => {
+  it('asks before clocking out; Escape, a tap beside it and Cancel keep the shift', async () => {
     await clockButton(page).click();
     await visible(page, 'Clock out?').waitFor();
     await pictureOf(page, 'clock-out-dialog');
     await page.keyboard.press('Escape');
+    await visible(page, 'Clock out?').waitFor({ state: 'hidden' });
+    await clockButton(page).click();
+    await visible(page, 'Clock out?').waitFor();
+    await page.mouse.click(200, 880);
     await visible(page, 'Clock out?').waitFor({ state: 'hidden' });
     await clockButton(page).click();
     await visible(page, 'Cancel').click();

@@ -198,6 +198,7 @@ describe('employee home', () => {
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
     ['the dismiss key', () => act(() => void keys.press())],
+    ['a tap beside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
   ])('Clock Out answered with %s leaves the shift running', async (_, answerNo) => {
     app.route(
       '/attendance/status',
