@@ -22,16 +22,6 @@ export class ReplyGate {
     return this.latest.get(ticket.key) === ticket.serial;
   }
 
-  /** Whether a request under `key` is still waiting for its reply. */
-  isPending(key: string): boolean {
-    return this.latest.has(key);
-  }
-
-  /** The reply arrived (applied or not): the key has nothing in flight any more. */
-  finish(ticket: Ticket): void {
-    if (this.isCurrent(ticket)) this.latest.delete(ticket.key);
-  }
-
   supersede(key: string): void {
     this.latest.delete(key);
   }

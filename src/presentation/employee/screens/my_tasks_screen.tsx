@@ -146,7 +146,7 @@ function FilterBar({
               key={label}
               onPress={() => onChoose(status)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: isSelected, checked: isSelected }}
+              aria-checked={isSelected}
               style={[styles.chip, isSelected && styles.chipSelected]}
               testID={`filter-${status ?? 'all'}`}
             >
@@ -179,7 +179,8 @@ const MyTaskCard = memo(function MyTaskCard({
       onPress={() => onPress(task)}
       disabled={updating}
       accessibilityRole="button"
-      accessibilityState={{ busy: updating, disabled: updating }}
+      aria-busy={updating}
+      aria-disabled={updating}
       testID={`my-task-${task.id}`}
     >
       <View style={[styles.bar, { backgroundColor: color }]} />
@@ -233,45 +234,62 @@ function StatusSheet({
   task: MyTask | null;
   onClose: (task: MyTask, status: string | undefined) => void;
 }) {
-  const insets = useSafeAreaInsets();
   const dismiss = () => task && onClose(task, undefined);
   useDismissKey(task !== null, dismiss);
+  // Mounted only while open: the browser's modal, once closed with a fade, could come back half
+  // drawn on the next redraw of the page.
+  if (!task) return null;
   return (
-    <Modal visible={task !== null} transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.sheetLayer}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismiss}
-          accessibilityLabel="Close"
-          testID="status-sheet-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="status-sheet">
-          <View style={styles.handle} />
-          <Text style={styles.sheetTitle} numberOfLines={1}>
-            {task?.title ? `Change status: ${task.title}` : 'Change status'}
-          </Text>
-          {TASK_STATUSES.map((status) => {
-            const current = task?.status === status;
-            return (
-              <Pressable
-                key={status}
-                style={styles.sheetRow}
-                onPress={() => task && onClose(task, status)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: current }}
-              >
-                <MaterialCommunityIcons
-                  name={current ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={22}
-                  color={current ? AppTheme.colors.primary : AppTheme.colors.textSecondary}
-                />
-                <Text style={styles.sheetLabel}>{taskStatusLabel(status)}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </View>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+      <SheetBody task={task} onClose={onClose} dismiss={dismiss} />
     </Modal>
+  );
+}
+
+function SheetBody({
+  task,
+  onClose,
+  dismiss,
+}: {
+  task: MyTask;
+  onClose: (task: MyTask, status: string | undefined) => void;
+  dismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.sheetLayer}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={dismiss}
+        accessibilityLabel="Close"
+        testID="status-sheet-backdrop"
+      />
+      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="status-sheet">
+        <View style={styles.handle} />
+        <Text style={styles.sheetTitle} numberOfLines={1}>
+          {task.title ? `Change status: ${task.title}` : 'Change status'}
+        </Text>
+        {TASK_STATUSES.map((status) => {
+          const current = task.status === status;
+          return (
+            <Pressable
+              key={status}
+              style={styles.sheetRow}
+              onPress={() => onClose(task, status)}
+              accessibilityRole="radio"
+              aria-checked={current}
+            >
+              <MaterialCommunityIcons
+                name={current ? 'radiobox-marked' : 'radiobox-blank'}
+                size={22}
+                color={current ? AppTheme.colors.primary : AppTheme.colors.textSecondary}
+              />
+              <Text style={styles.sheetLabel}>{taskStatusLabel(status)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 

@@ -103,7 +103,7 @@ function DaysSelector({
             key={days}
             onPress={selected ? undefined : () => onSelectDays(days)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.segment, selected && styles.segmentSelected]}
           >
             <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
