@@ -1,6 +1,228 @@
-import { StandInHome } from '../../navigation/stand_in_home';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-/** The manager's start screen: a greeting and sign-out until the team status lands here. */
-export function ManagerHomeScreen() {
-  return <StandInHome title="Manager" testID="manager-home" />;
+import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
+import { debugLog } from '../../../core/log';
+import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { AppTheme } from '../../../theme/app_theme';
+import { userProvider, type UserState } from '../../auth/providers/user_provider';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useSignOut } from '../../navigation/use_sign_out';
+import { HomeAppBar } from '../../widgets/home_app_bar';
+import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshable';
+import { SideDrawer } from '../../widgets/side_drawer';
+import { managerProvider } from '../providers/manager_provider';
+import type { TeamMemberStatus } from '../services/manager_service';
+import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
+import { TeamMemberCard } from '../widgets/member_card';
+import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
+import { useNow } from '../widgets/use_now';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Ages are shown to the second, so the cards on screen redraw once a second. */
+const AGE_TICK_MS = 1_000;
+
+/**
+ * The id the live socket subscribes for: the profile's "org_id", or its "id" when "org_id" is
+ * absent or null; an integer, or text that reads as one. None otherwise (the "id" is not tried
+ * when "org_id" is there but unreadable).
+ */
+export function subscriptionId(profile: JsonMap | undefined): number | null {
+  if (!profile) return null;
+  const raw = profile.org_id === undefined || profile.org_id === null ? profile.id : profile.org_id;
+  return asOptionalInt(raw) ?? null;
 }
+
+/** The drawer's heading: "org_name", or "name" when it is absent or null; only text counts. */
+export function organisationName(profile: JsonMap | undefined): string | null {
+  const raw =
+    profile?.org_name === undefined || profile.org_name === null ? profile?.name : profile.org_name;
+  return typeof raw === 'string' ? raw : null;
+}
+
+/**
+ * The manager's home: the live summary and one card per employee, with the administration
+ * drawer. Without the dashboard right it shows why instead, and loads nothing.
+ */
+export function ManagerHomeScreen() {
+  const manager = useNotifier(managerProvider);
+  const users = useNotifier(userProvider);
+  const canReadDashboard = useWatch(userProvider, (state) => state.canRead('dashboard'));
+  const hasUser = useWatch(userProvider, (state) => state.user !== undefined);
+  const navigation = useNavigation<Navigation>();
+  const signOut = useSignOut();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const initialised = useRef(false);
+
+  // The start-up work, once per screen, as soon as the signed-in user's record is there.
+  useEffect(() => {
+    if (initialised.current || !hasUser) return;
+    initialised.current = true;
+    const user = users.state;
+    if (!user.canRead('dashboard')) {
+      debugLog('🔵 ManagerHomeScreen: No dashboard access');
+      return;
+    }
+    debugLog('🔵 ManagerHomeScreen: Starting dashboard loading');
+    void manager.refresh();
+    manager.ensureStarted();
+    const id = subscriptionId(user.profile);
+    if (id === null) debugLog('🔵 ManagerHomeScreen: no org id on profile, skipping live socket');
+    else manager.connectLiveUpdates(id);
+  }, [hasUser, manager, users]);
+  useEffect(() => () => manager.disconnectLiveUpdates(), [manager]);
+
+  const refresh = useRefresh(() => manager.refresh());
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openPage = useCallback((page: AdminPage) => navigation.navigate(page), [navigation]);
+
+  return (
+    <SideDrawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      renderContent={() => (
+        <DrawerContent onClose={closeDrawer} onOpen={openPage} onSignOut={() => void signOut()} />
+      )}
+    >
+      <View style={styles.page} testID="manager-home">
+        <HomeAppBar
+          onMenu={openDrawer}
+          actions={canReadDashboard ? <RefreshAction refresh={refresh} /> : null}
+        />
+        {canReadDashboard ? <TeamBody refresh={refresh} /> : <NoAccess />}
+      </View>
+    </SideDrawer>
+  );
+}
+
+function DrawerContent(props: {
+  onClose: () => void;
+  onOpen: (page: AdminPage) => void;
+  onSignOut: () => void;
+}) {
+  const rights = useWatch(userProvider, drawerRights, shallowEqual);
+  return <ManagerDrawer {...rights} {...props} />;
+}
+
+function drawerRights(state: UserState) {
+  return {
+    orgName: organisationName(state.profile),
+    canReadShiftTemplates: state.canRead('shift_template'),
+    canReadShiftAssignments: state.canRead('shift_assignment'),
+    canReadGeofence: state.canRead('geofence'),
+    canReadTasks: state.canRead('task'),
+  };
+}
+
+const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index}`;
+
+/** The team list: virtualised, one memoised card per member, refreshed by a pull. */
+function TeamBody({ refresh }: { refresh: Refresh }) {
+  const team = useWatch(managerProvider, (state) => state.team);
+  const loadingFirst = useWatch(
+    managerProvider,
+    (state) => state.isLoading && state.team.length === 0,
+  );
+  const hasError = useWatch(managerProvider, (state) => state.error !== null);
+  const now = useNow(AGE_TICK_MS);
+  const renderItem = useCallback<ListRenderItem<TeamMemberStatus>>(
+    ({ item }) => <TeamMemberCard member={item} now={now} />,
+    [now],
+  );
+  if (loadingFirst) {
+    return (
+      <View style={styles.centred} testID="team-loading">
+        <ActivityIndicator size="large" color={AppTheme.colors.primary} />
+        <Text style={styles.grey}>Loading team status...</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listBody}
+      data={team}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      extraData={now}
+      ListHeaderComponent={ListHeader}
+      ListEmptyComponent={hasError ? null : EmptyTeam}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={refresh.refreshing}
+          onRefresh={() => void refresh.refresh()}
+          colors={[AppTheme.colors.primary]}
+          tintColor={AppTheme.colors.primary}
+        />
+      }
+      testID="team-list"
+    />
+  );
+}
+
+const ListHeader = memo(function ListHeader() {
+  const error = useWatch(managerProvider, (state) => state.error);
+  const counts = useWatch(
+    managerProvider,
+    (state) => ({
+      clockedIn: state.clockedInCount,
+      onBreak: state.onBreakCount,
+      total: state.totalCount,
+    }),
+    shallowEqual,
+  );
+  return (
+    <View>
+      {error !== null ? <ErrorBanner message={error} /> : null}
+      <LiveStatusSummary {...counts} />
+      <Text style={styles.heading}>Team right now</Text>
+    </View>
+  );
+});
+
+function EmptyTeam() {
+  return <Text style={[styles.grey, styles.empty]}>No team members yet.</Text>;
+}
+
+function NoAccess() {
+  return (
+    <View style={styles.centred} testID="no-dashboard-access">
+      <MaterialCommunityIcons name="lock-outline" size={56} color={AppTheme.colors.textSecondary} />
+      <Text style={styles.noAccess}>You don&apos;t have access to the manager dashboard.</Text>
+      <Text style={styles.grey}>Ask an admin to enable dashboard access for your account.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  list: { flex: 1 },
+  listBody: { paddingTop: 16, paddingBottom: 24 },
+  heading: {
+    ...AppTheme.text.titleMedium,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  grey: { ...AppTheme.text.bodyMedium, color: AppTheme.colors.textSecondary, textAlign: 'center' },
+  empty: { marginTop: 24 },
+  noAccess: { ...AppTheme.text.titleMedium, textAlign: 'center' },
+});

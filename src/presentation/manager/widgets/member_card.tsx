@@ -1,0 +1,108 @@
+import { memo, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../widgets/task_status';
+import type { TeamMemberStatus } from '../services/manager_service';
+import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member_status';
+
+/**
+ * One employee's card: avatar, name, role, the "On shift" line and the status pill. Memoised on
+ * the member object and the clock: a live event gives only its member a new object.
+ */
+export const TeamMemberCard = memo(function TeamMemberCard({
+  member,
+  now,
+}: {
+  member: TeamMemberStatus;
+  /** The redraw tick's time, so that ages move. */
+  now: number;
+}) {
+  const line = shiftLine(member, now);
+  const pill = statusPill(member, now);
+  return (
+    <View
+      style={styles.card}
+      testID="member-card"
+      accessibilityLabel={`${member.name}, ${pill.label}`}
+    >
+      <MemberAvatar name={member.name} image={member.image} />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.name}
+        </Text>
+        {member.role ? (
+          <Text style={styles.role} numberOfLines={1}>
+            {member.role}
+          </Text>
+        ) : null}
+        {line ? (
+          <Text style={[styles.line, { color: line.color }]} numberOfLines={1}>
+            {line.text}
+          </Text>
+        ) : null}
+      </View>
+      <StatusPill pill={pill} />
+    </View>
+  );
+});
+
+/** The photo when its address is a web address and it loads; otherwise the initial. */
+function MemberAvatar({ name, image }: { name: string; image: string | null }) {
+  const uri = avatarUri(image);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (uri !== null && failed !== uri) {
+    return (
+      <Image
+        source={{ uri }}
+        style={styles.avatar}
+        onError={() => setFailed(uri)}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  return (
+    <View style={[styles.avatar, styles.initialCircle]}>
+      <Text style={styles.initial}>{initialOf(name)}</Text>
+    </View>
+  );
+}
+
+export function StatusPill({ pill }: { pill: Pill }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(pill.color, 0.12) }]}>
+      <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...AppTheme.components.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginHorizontal: 16,
+    marginBottom: 10,
+  },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  initialCircle: {
+    backgroundColor: withOpacity(AppTheme.colors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: {
+    ...AppTheme.text.titleMedium,
+    fontFamily: AppTheme.fontFamily.bold,
+    fontWeight: '700',
+    color: AppTheme.colors.primary,
+  },
+  middle: { flex: 1, minWidth: 0 },
+  name: { ...AppTheme.text.titleMedium, color: AppTheme.colors.textPrimary },
+  role: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary },
+  line: { ...AppTheme.text.bodySmall, marginTop: 2 },
+  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { ...AppTheme.text.labelLarge, fontSize: 12, lineHeight: 16 },
+});
