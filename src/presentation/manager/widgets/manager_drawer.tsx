@@ -1,3 +1,4 @@
+import type { IconName } from '../../widgets/buttons';
 import {
   DrawerEntry,
   DrawerFrame,
@@ -21,17 +22,70 @@ export interface ManagerDrawerProps {
   readonly onSignOut: () => void;
 }
 
+interface Entry {
+  readonly page: AdminPage;
+  readonly icon: IconName;
+  readonly label: string;
+  readonly subtitle: string;
+  readonly right: keyof Pick<
+    ManagerDrawerProps,
+    'canReadShiftTemplates' | 'canReadShiftAssignments' | 'canReadGeofence' | 'canReadTasks'
+  >;
+}
+
+/** The sections in drawer order; a section shows when the user may read any of its entries. */
+const SECTIONS: readonly { readonly label: string; readonly entries: readonly Entry[] }[] = [
+  {
+    label: 'Scheduling',
+    entries: [
+      {
+        page: 'ShiftTemplates',
+        icon: 'clock-outline',
+        label: 'Shift Templates',
+        subtitle: 'Define reusable shift hours',
+        right: 'canReadShiftTemplates',
+      },
+      {
+        page: 'ShiftAssignments',
+        icon: 'calendar-account',
+        label: 'Assign Shifts',
+        subtitle: 'Put employees on the schedule',
+        right: 'canReadShiftAssignments',
+      },
+    ],
+  },
+  {
+    label: 'Tasks',
+    entries: [
+      {
+        page: 'TaskManagement',
+        icon: 'clipboard-check-outline',
+        label: 'Tasks',
+        subtitle: 'Create and assign work',
+        right: 'canReadTasks',
+      },
+    ],
+  },
+  {
+    label: 'Location',
+    entries: [
+      {
+        page: 'GeofenceZones',
+        icon: 'map-marker-radius',
+        label: 'Geofence Zones',
+        subtitle: 'Manage clock-in boundaries',
+        right: 'canReadGeofence',
+      },
+    ],
+  },
+];
+
 /**
  * The manager's side menu: the organisation in the header band, Dashboard, then a section per
  * administration area the user may read, and Sign Out. Every entry closes the drawer first.
  */
 export function ManagerDrawer(props: ManagerDrawerProps) {
   const { orgName, onClose, onOpen, onSignOut } = props;
-  const open = (page: AdminPage) => () => {
-    onClose();
-    onOpen(page);
-  };
-  const scheduling = props.canReadShiftTemplates || props.canReadShiftAssignments;
   return (
     <DrawerFrame
       header={<DrawerHeader icon="domain" title={orgName?.trim() ? orgName : 'Manager'} />}
@@ -41,45 +95,25 @@ export function ManagerDrawer(props: ManagerDrawerProps) {
       }}
     >
       <DrawerEntry icon="view-dashboard" label="Dashboard" onPress={onClose} />
-      {scheduling ? <DrawerSectionLabel>Scheduling</DrawerSectionLabel> : null}
-      {props.canReadShiftTemplates ? (
-        <DrawerEntry
-          icon="clock-outline"
-          label="Shift Templates"
-          subtitle="Define reusable shift hours"
-          onPress={open('ShiftTemplates')}
-        />
-      ) : null}
-      {props.canReadShiftAssignments ? (
-        <DrawerEntry
-          icon="calendar-account"
-          label="Assign Shifts"
-          subtitle="Put employees on the schedule"
-          onPress={open('ShiftAssignments')}
-        />
-      ) : null}
-      {props.canReadTasks ? (
-        <>
-          <DrawerSectionLabel>Tasks</DrawerSectionLabel>
-          <DrawerEntry
-            icon="clipboard-check-outline"
-            label="Tasks"
-            subtitle="Create and assign work"
-            onPress={open('TaskManagement')}
-          />
-        </>
-      ) : null}
-      {props.canReadGeofence ? (
-        <>
-          <DrawerSectionLabel>Location</DrawerSectionLabel>
-          <DrawerEntry
-            icon="map-marker-radius"
-            label="Geofence Zones"
-            subtitle="Manage clock-in boundaries"
-            onPress={open('GeofenceZones')}
-          />
-        </>
-      ) : null}
+      {SECTIONS.map((section) => {
+        const entries = section.entries.filter((entry) => props[entry.right]);
+        if (entries.length === 0) return null;
+        return [
+          <DrawerSectionLabel key={section.label}>{section.label}</DrawerSectionLabel>,
+          ...entries.map((entry) => (
+            <DrawerEntry
+              key={entry.page}
+              icon={entry.icon}
+              label={entry.label}
+              subtitle={entry.subtitle}
+              onPress={() => {
+                onClose();
+                onOpen(entry.page);
+              }}
+            />
+          )),
+        ];
+      })}
     </DrawerFrame>
   );
 }
