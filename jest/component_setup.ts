@@ -4,6 +4,14 @@ import 'react-native-gesture-handler/jestSetup';
 
 // Reanimated (under the side drawer) needs the worklets runtime, which has no native half here.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+// Jest's React Native reports an old version, so the drawer would reach for the deprecated
+// InteractionManager (and warn) where the device's React Native goes without it.
+jest.mock(
+  '../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js',
+  () => ({
+    InteractionManager: undefined,
+  }),
+);
 
 jest.mock(
   'react-native-safe-area-context',
