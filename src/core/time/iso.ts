@@ -16,5 +16,5 @@ export function parseInstant(text: unknown): Date | undefined {
   return isValid(parsed) ? parsed : undefined;
 }
 
-// The calendar-date helpers live in ./dates; kept reachable here for earlier importers.
-export { _friendlyDate, _isoDate, _parseIsoDate } from './dates';
+// The calendar-date helpers (`_friendlyDate`, `_isoDate`, `_parseIsoDate`) live in ./dates: the
+// date formatter they need stays out of the first load, which imports this file.
