@@ -97,6 +97,7 @@ export function EmployeeHomeScreen() {
           <ClockStatus />
           <PendingSync />
           <Refusal clock={clock} />
+          <BackgroundLocation />
           <Battery clock={clock} />
           <ClockSection clock={clock} onClockPress={onClockPress} />
           <View style={styles.divider} />
@@ -158,6 +159,7 @@ interface RefusalFields {
     readonly message: string;
   } | null;
   readonly refusedCount?: number;
+  readonly backgroundLocationError?: string | null;
 }
 
 const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
@@ -188,6 +190,14 @@ const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
       testID="clock-refusal"
     />
   );
+});
+
+/** A standing line while location sharing could not start in the background (it keeps trying). */
+const BackgroundLocation = memo(function BackgroundLocation() {
+  const message = useWatch(clockProvider, (state: ClockState & RefusalFields) =>
+    state.isClockedIn ? (state.backgroundLocationError ?? null) : null,
+  );
+  return message ? <StandingError message={message} testID="background-location-error" /> : null;
 });
 
 /** When the refused action was taken, and how many more were refused besides it. */

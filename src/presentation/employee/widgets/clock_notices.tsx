@@ -61,7 +61,7 @@ export const StandingError = memo(function StandingError({
   onAction,
   testID,
 }: {
-  title: string;
+  title?: string;
   message: string;
   detail?: string;
   actionLabel?: string;
@@ -72,7 +72,9 @@ export const StandingError = memo(function StandingError({
     <View style={[styles.box, styles.error]} testID={testID} accessibilityRole="alert">
       <MaterialCommunityIcons name="alert-circle" size={22} color={AppTheme.colors.danger} />
       <View style={styles.boxText}>
-        <Text style={[styles.title, { color: AppTheme.colors.danger }]}>{title}</Text>
+        {title ? (
+          <Text style={[styles.title, { color: AppTheme.colors.danger }]}>{title}</Text>
+        ) : null}
         <Text style={[styles.body, { color: AppTheme.colors.textPrimary }]}>{message}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         {actionLabel && onAction ? (
