@@ -25,6 +25,8 @@ export const DEMO_PASSWORD = 'demo1234';
 
 export interface Stack {
   readonly browser: Browser;
+  /** Stops the backend and starts it again on the same data (its sockets drop meanwhile). */
+  restartBackend(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,16 +70,18 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(WEB_DIST, 'index.html')))
     throw new Error('Build the web export first (npm run export:web)');
   const dataDir = mkdtempSync(join(tmpdir(), 'dayframe-e2e-'));
-  const backend = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    env: {
-      ...process.env,
-      DAYFRAME_API_PORT: API_PORT,
-      DAYFRAME_WS_PORT: WS_PORT,
-      DAYFRAME_DB: join(dataDir, 'dayframe.db'),
-      DAYFRAME_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const startBackend = () =>
+    spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      env: {
+        ...process.env,
+        DAYFRAME_API_PORT: API_PORT,
+        DAYFRAME_WS_PORT: WS_PORT,
+        DAYFRAME_DB: join(dataDir, 'dayframe.db'),
+        DAYFRAME_DEMO_PASSWORD: DEMO_PASSWORD,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  let backend = startBackend();
   const web = spawn('node', ['scripts/serve_web.mjs', '--port', WEB_PORT, '--dir', WEB_DIST], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -98,6 +102,11 @@ export async function startStack(): Promise<Stack> {
   });
   return {
     browser,
+    async restartBackend() {
+      await stopProcess(backend);
+      backend = startBackend();
+      await waitFor(`${API_URL}/health`);
+    },
     async stop() {
       await browser.close();
       await Promise.all([stopProcess(backend), stopProcess(web)]);
