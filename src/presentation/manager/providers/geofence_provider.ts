@@ -12,7 +12,7 @@ import {
   type ZoneWriteResult,
 } from '../services/geofence_service';
 
-export { GeofenceZone, radiusLabel } from '../services/geofence_service';
+export { GeofenceZone, parseCoordinate, radiusLabel } from '../services/geofence_service';
 
 interface GeofenceFields {
   /** The list is being loaded. */
