@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 
@@ -25,7 +27,7 @@ import { SideDrawer } from '../../widgets/side_drawer';
 import { managerProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
-import { TeamMemberCard } from '../widgets/member_card';
+import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
 import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
 import { useNow } from '../widgets/use_now';
 
@@ -130,9 +132,18 @@ function drawerRights(state: UserState) {
 
 const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index}`;
 
-/** The team list: virtualised, one memoised card per member, refreshed by a pull. */
+/**
+ * The team list: virtualised, one memoised card per member, refreshed by a pull. Rows have one
+ * height, so any row's place is known without measuring the ones above it.
+ */
 function TeamBody({ refresh }: { refresh: Refresh }) {
   const team = useWatch(managerProvider, (state) => state.team);
+  const rowHeight = memberRowHeight(useWindowDimensions().fontScale);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
   const loadingFirst = useWatch(
     managerProvider,
     (state) => state.isLoading && state.team.length === 0,
@@ -140,9 +151,18 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   const hasError = useWatch(managerProvider, (state) => state.error !== null);
   const now = useNow(AGE_TICK_MS);
   const renderItem = useCallback<ListRenderItem<TeamMemberStatus>>(
-    ({ item }) => <TeamMemberCard member={item} now={now} />,
-    [now],
+    ({ item }) => <TeamMemberCard member={item} now={now} rowHeight={rowHeight} />,
+    [now, rowHeight],
   );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<TeamMemberStatus> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: headerHeight + rowHeight * index,
+      index,
+    }),
+    [headerHeight, rowHeight],
+  );
+  const header = useMemo(() => <ListHeader onLayout={onHeaderLayout} />, [onHeaderLayout]);
   if (loadingFirst) {
     return (
       <View style={styles.centred} testID="team-loading">
@@ -158,8 +178,9 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       data={team}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
       extraData={now}
-      ListHeaderComponent={ListHeader}
+      ListHeaderComponent={header}
       ListEmptyComponent={hasError ? null : EmptyTeam}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
@@ -177,7 +198,11 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   );
 }
 
-const ListHeader = memo(function ListHeader() {
+const ListHeader = memo(function ListHeader({
+  onLayout,
+}: {
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
   const error = useWatch(managerProvider, (state) => state.error);
   const counts = useWatch(
     managerProvider,
@@ -189,7 +214,7 @@ const ListHeader = memo(function ListHeader() {
     shallowEqual,
   );
   return (
-    <View>
+    <View style={styles.header} onLayout={onLayout}>
       {error !== null ? <ErrorBanner message={error} /> : null}
       <LiveStatusSummary {...counts} />
       <Text style={styles.heading}>Team right now</Text>
@@ -214,7 +239,9 @@ function NoAccess() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   list: { flex: 1 },
-  listBody: { paddingTop: 16, paddingBottom: 24 },
+  // The top padding is the header's, so that row offsets start right below it.
+  listBody: { paddingBottom: 24 },
+  header: { paddingTop: 16 },
   heading: {
     ...AppTheme.text.titleMedium,
     marginHorizontal: 16,

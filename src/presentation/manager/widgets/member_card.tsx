@@ -6,6 +6,20 @@ import { withOpacity } from '../../widgets/task_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member_status';
 
+/** The three text lines a card can hold (name, role, shift line), at a font scale of 1. */
+const TEXT_HEIGHT = 24 + 16 + 18;
+const PADDING = 12;
+const GAP = 10;
+
+/**
+ * Every card has the same height (room for all three lines, content centred), so the list can
+ * place any row without measuring it and a 10,000-member team scrolls end to end. The system's
+ * font scale makes the text, and with it the card, taller.
+ */
+export function memberRowHeight(fontScale: number): number {
+  return Math.ceil(TEXT_HEIGHT * Math.max(1, fontScale)) + 2 * PADDING + GAP;
+}
+
 /**
  * One employee's card: avatar, name, role, the "On shift" line and the status pill. Memoised on
  * the member object and the clock: a live event gives only its member a new object.
@@ -13,16 +27,19 @@ import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member
 export const TeamMemberCard = memo(function TeamMemberCard({
   member,
   now,
+  rowHeight,
 }: {
   member: TeamMemberStatus;
   /** The redraw tick's time, so that ages move. */
   now: number;
+  /** `memberRowHeight` for the current font scale. */
+  rowHeight: number;
 }) {
   const line = shiftLine(member, now);
   const pill = statusPill(member, now);
   return (
     <View
-      style={styles.card}
+      style={[styles.card, { height: rowHeight - GAP }]}
       testID="member-card"
       accessibilityLabel={`${member.name}, ${pill.label}`}
     >
@@ -83,9 +100,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: PADDING,
     marginHorizontal: 16,
-    marginBottom: 10,
+    marginBottom: GAP,
   },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   initialCircle: {

@@ -1,0 +1,189 @@
+// The manager home with a 10,000-member team in Chromium: the time from the team-status reply to
+// the first member rows painted, scrolling the virtualised list (frame times, rows in the page),
+// and one live event from the socket to its row redrawn.
+//
+// The app (the web export, as the browser suite serves it) signs in as a manager of the backend
+// bench's generated organisation (10,000 employees, 4,000 on the clock, 400 on a break): the
+// page's API and socket traffic is passed through to that backend. Run after `npm run export:web`:
+//   npx jest --selectProjects e2e --testMatch '**/bench/app/team_list_browser.ts' --verbose=false
+
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { API_URL, APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
+import { startBenchServer, type BenchServer } from '../server/harness';
+
+jest.setTimeout(280_000);
+
+const EMPLOYEES = 10_000;
+const SOCKET_URL = `ws://localhost:${process.env.DAYFRAME_WS_PORT || '8090'}`;
+
+let stack: Stack;
+let bench: BenchServer;
+
+beforeAll(async () => {
+  [stack, bench] = await Promise.all([
+    startStack(),
+    startBenchServer({ employees: EMPLOYEES, managers: 1, clockedIn: 0.4, onBreak: 0.1 }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([stack?.stop(), bench?.stop()]);
+});
+
+const f1 = (ms: number) => `${ms.toFixed(1)} ms`;
+
+test('a 10,000-member team in the browser', async () => {
+  const { context, page } = await openApp(stack, { timezoneId: 'Asia/Kolkata' });
+  // Everything the page asks of the API goes to the bench backend instead.
+  await context.route(`${API_URL}/**`, async (route) => {
+    const url = route.request().url().replace(API_URL, bench.apiBase);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+  // And the live socket: the page's frames to the bench backend's socket and back.
+  let forwardedAt = 0;
+  await context.routeWebSocket(SOCKET_URL, (ws) => {
+    const server = new NodeWebSocket(bench.wsUrl);
+    const queued: string[] = [];
+    server.on('open', () => queued.splice(0).forEach((text) => server.send(text)));
+    ws.onMessage((message) => {
+      const text = String(message);
+      if (server.readyState === NodeWebSocket.OPEN) server.send(text);
+      else queued.push(text);
+    });
+    server.on('message', (data) => {
+      forwardedAt = Date.now();
+      ws.send(data.toString());
+    });
+    server.on('close', () => ws.close());
+    ws.onClose(() => server.close());
+  });
+  // Reply and first painted row, on the page's own clock.
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __marks: typeof marks }).__marks = marks;
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid="member-card"]')) return;
+      marks.rowsInDom = performance.now();
+      observer.disconnect();
+      // The frame after the next one has been painted.
+      requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(APP_URL);
+
+  await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
+  await page.getByPlaceholder('Enter your password').fill('bench-password');
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText('Team right now').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
+  );
+
+  const first = await page.evaluate(() => {
+    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/dashboard/team_status')) as PerformanceResourceTiming;
+    return {
+      requestStart: entry.startTime,
+      replyEnd: entry.responseEnd,
+      rowsInDom: marks.rowsInDom,
+      painted: marks.painted,
+    };
+  });
+
+  const reply = await fetch(`${bench.apiBase}/dashboard/team_status`, {
+    headers: { Authorization: `Bearer ${bench.managerTokens[0]}` },
+  });
+  const replyKiB = (await reply.arrayBuffer()).byteLength / 1024;
+  const shown = await page
+    .getByLabel(/^Total team: /)
+    .first()
+    .getAttribute('aria-label');
+  expect(shown).toBe(`Total team: ${EMPLOYEES}`);
+
+  // Scrolling: 200 frames of 600 px each, then a jump to the end.
+  // Written as text: the test transform would rewrite an async function for Node, not the page.
+  const scroll = (await page.evaluate(`(async () => {
+    const list = document.querySelector('[data-testid="team-list"]');
+    const frames = [];
+    let last = performance.now();
+    for (let i = 0; i < 200; i += 1) {
+      list.scrollTop += 600;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    const rows = document.querySelectorAll('[data-testid="member-card"]').length;
+    return { frames, rows, nodes: document.getElementsByTagName('*').length };
+  })()`)) as { frames: number[]; rows: number; nodes: number };
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="team-list"]') as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+  });
+  const lastName = `Employee ${String(EMPLOYEES - 1).padStart(5, '0')}`;
+  const endStarted = Date.now();
+  for (let i = 0; i < 40; i += 1) {
+    if ((await page.getByLabel(new RegExp(`^${lastName}, `)).count()) > 0) break;
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="team-list"]') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(250);
+  }
+  await page.getByLabel(new RegExp(`^${lastName}, `)).waitFor({ timeout: 10_000 });
+  const endMs = Date.now() - endStarted;
+  const rowsAtEnd = await page.locator('[data-testid="member-card"]').count();
+
+  // One live event for the last member (clocked in? no: off), so a clock-in of employee 9999.
+  const [event] = await Promise.all([
+    page.evaluate(
+      (name) =>
+        new Promise<number>((resolve) => {
+          new MutationObserver((_changes, observer) => {
+            const card = document.querySelector(`[aria-label^="${name}, "]`);
+            if (card && !card.getAttribute('aria-label')?.endsWith(', Off')) {
+              observer.disconnect();
+              resolve(Date.now());
+            }
+          }).observe(document, {
+            attributes: true,
+            subtree: true,
+            attributeFilter: ['aria-label'],
+          });
+        }),
+      lastName,
+    ),
+    (async () => {
+      const form = new FormData();
+      form.append('client_action_id', 'bench-live-1');
+      form.append('timestamp', new Date().toISOString());
+      form.append('selfie', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]), 'a.jpg');
+      const reply = await fetch(`${bench.apiBase}/attendance/clock_in`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${bench.employeeTokens[EMPLOYEES - 1]}` },
+        body: form,
+      });
+      if (reply.status !== 200) throw new Error(`clock_in answered ${reply.status}`);
+    })(),
+  ]);
+
+  const frames = [...scroll.frames].sort((a, b) => a - b);
+  const at = (p: number) => frames[Math.min(frames.length - 1, Math.ceil(p * frames.length) - 1)];
+  console.log(
+    [
+      `team list in Chromium, ${EMPLOYEES.toLocaleString('en')} members (${replyKiB.toFixed(0)} KiB reply)`,
+      `  request to reply:            ${f1(first.replyEnd - first.requestStart)}`,
+      `  reply to first rows in page: ${f1(first.rowsInDom - first.replyEnd)}`,
+      `  reply to first rows painted: ${f1(first.painted - first.replyEnd)}`,
+      `  scrolling 200 frames x 600 px: frame median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
+        `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
+      `  rows in the page while scrolling: ${scroll.rows} (elements in the page: ${scroll.nodes}); at the end: ${rowsAtEnd}`,
+      `  jump to the end until the last member shows: ${endMs} ms`,
+      `  live event, frame to row redrawn: ${event - forwardedAt} ms`,
+    ].join('\n'),
+  );
+  await context.close();
+});
