@@ -283,7 +283,7 @@ describe('the manager’s live team', () => {
     await screenshot(page, 'manager-drawer');
   });
 
-  it('signing out closes the socket and nothing reconnects or polls', async () => {
+  it('signing out closes the socket, nothing reconnects or polls, and the next manager starts afresh', async () => {
     const { page } = manager;
     await visible(page, 'Sign Out').click();
     // A confirmation may stand between the tap and the sign-out.
@@ -297,6 +297,18 @@ describe('the manager’s live team', () => {
     await page.waitForTimeout(8_000);
     expect(sockets.length).toBe(opened);
     expect(teamRequests()).toBe(asked);
+
+    // The next manager on this browser, of another organisation, sees only their own team.
+    await signIn(page, 'other@acme.test');
+    await cardOf(page, 'Ada Novak').waitFor({ timeout: 20_000 });
+    expect(await page.getByLabel(/^Riya Sharma, /).count()).toBe(0);
+    await until(
+      () => sockets.length > opened && subscribed(sockets[opened]),
+      10_000,
+      'a subscription',
+    );
+    const acmeOrg = (await apiLogin('other@acme.test')).user.org_id;
+    expect(JSON.parse(sockets[opened].sent[0])).toMatchObject({ user_id: acmeOrg });
   });
 });
 
