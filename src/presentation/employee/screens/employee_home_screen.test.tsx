@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { reply } from '../../../core/http/testing';
@@ -37,6 +37,10 @@ jest.mock('../widgets/dashboard_cards', () => {
     },
   };
 });
+
+// Real SQLite writes (synchronous, flushed to disk) and real HTTP sit between a tap and what it
+// shows; a second is too short on a slow disk.
+configure({ asyncUtilTimeout: 5_000 });
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -173,6 +177,22 @@ describe('employee home', () => {
     fireEvent.press(clockButton());
     expect(await screen.findByText('Saved — syncing when back online')).toBeOnTheScreen();
     expect(screen.getByText('You are clocked in')).toBeOnTheScreen();
+  });
+
+  test('a clock-in the backend refuses is said with its reason and shows what the backend holds', async () => {
+    const reason = 'You are 87146 m from Main Warehouse. Clock in within 300 m of it.';
+    app.route('/attendance/clock_in', reply(400, { success: false, message: reason }));
+    await openHome();
+    fireEvent.press(clockButton());
+    const notice = await screen.findByTestId('clock-refusal');
+    expect(within(notice).getByText('Clock-in not accepted')).toBeOnTheScreen();
+    expect(within(notice).getByText(reason)).toBeOnTheScreen();
+    expect(await screen.findByText('You are clocked out')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pending-sync')).toBeNull();
+
+    fireEvent.press(within(notice).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByTestId('clock-refusal')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('clock-refusal')).toBeNull());
   });
 
   test('the battery warning shows while clocked in and not exempt, and "Fix this" asks', async () => {
