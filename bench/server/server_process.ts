@@ -17,6 +17,8 @@ export interface Population {
   /** Share of employees on the clock, and of those on a break. */
   clockedIn?: number;
   onBreak?: number;
+  /** Tasks of the organisation, each assigned to one employee in turn. */
+  tasks?: number;
 }
 
 export interface Ready {
@@ -58,6 +60,7 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
     const clockedIn = population.clockedIn ?? 0;
     const onBreak = population.onBreak ?? 0;
     const employeeTokens: string[] = [];
+    const employeeIds: number[] = [];
     for (let i = 0; i < population.employees; i += 1) {
       const id = Number(
         insertUser.run(
@@ -71,6 +74,7 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
           stamp,
         ).lastInsertRowid,
       );
+      employeeIds.push(id);
       employeeTokens.push(issueToken(db, id, now, DAY_MS).token);
       if (i < population.employees * clockedIn) {
         const since = isoUtc(now - (30 + (i % 300)) * MINUTE_MS);
@@ -87,6 +91,21 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
         if (i < population.employees * clockedIn * onBreak)
           insertBreak.run(attendanceId, id, isoUtc(now - 5 * MINUTE_MS));
       }
+    }
+    const insertTask = db.prepare(
+      `INSERT INTO tasks (org_id, title, status, due_date, created_by_type, created_by_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'organization_user', 0, ?, ?)`,
+    );
+    const insertAssignee = db.prepare(
+      'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, 0)',
+    );
+    const statuses = ['backlog', 'todo', 'in_progress', 'done'];
+    for (let i = 0; i < (population.tasks ?? 0); i += 1) {
+      const due = isoUtc(now + ((i % 60) - 30) * DAY_MS).slice(0, 10);
+      const taskId = Number(
+        insertTask.run(orgId, `Task ${i}`, statuses[i % 4], due, stamp, stamp).lastInsertRowid,
+      );
+      insertAssignee.run(taskId, employeeIds[i % employeeIds.length]);
     }
     const managerTokens: string[] = [];
     for (let i = 0; i < population.managers; i += 1) {

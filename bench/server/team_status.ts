@@ -1,27 +1,61 @@
 // Latency of the manager's team view for an organisation of 10,000 employees (4,000 on the clock,
-// 400 of them on a break, each with a recent ping). Target: p95 at most 200 ms.
+// 400 of them on a break, each with a recent ping). Target: p95 at most 200 ms for 8 managers at
+// once, also right after an attendance change; clock actions keep their pace meanwhile.
 // Run: npx tsx bench/server/team_status.ts
 
-import { startBenchServer, summary } from './harness';
+import { randomUUID } from 'node:crypto';
+
+import { fakeJpeg, startBenchServer, summary } from './harness';
 
 const EMPLOYEES = 10_000;
 const WARM_UP = 20;
 const SAMPLES = 200;
 const PARALLEL = 8;
+const MIXED_MS = 10_000;
+/** Employees clocking in and out back to back during the mixed phase (all off the clock at start). */
+const CLOCKERS = 4;
+/** Clocked in and not on a break in the generated population: toggles breaks between samples. */
+const BREAK_TAKER = 1000;
 
+/** One team view; only `count` parses the reply (parsing 2 MB would slow this side's clock). */
 async function fetchTeam(
   apiBase: string,
   token: string,
+  count = false,
 ): Promise<{ ms: number; bytes: number; count: number }> {
   const started = performance.now();
   const response = await fetch(`${apiBase}/dashboard/team_status`, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
   });
-  const text = await response.text();
+  const bytes = await response.arrayBuffer();
   const ms = performance.now() - started;
   if (response.status !== 200) throw new Error(`team_status answered ${response.status}`);
-  const body = JSON.parse(text) as { data: { employees: unknown[] } };
-  return { ms, bytes: text.length, count: body.data.employees.length };
+  if (!count) return { ms, bytes: bytes.byteLength, count: 0 };
+  const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
+    data: { employees: unknown[] };
+  };
+  return { ms, bytes: bytes.byteLength, count: body.data.employees.length };
+}
+
+/** A timed POST with a form, a JSON body, or none. */
+async function post(
+  apiBase: string,
+  path: string,
+  token: string,
+  body?: FormData | Record<string, unknown>,
+): Promise<number> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  const json = body !== undefined && !(body instanceof FormData);
+  if (json) headers['Content-Type'] = 'application/json';
+  const started = performance.now();
+  const response = await fetch(`${apiBase}${path}`, {
+    method: 'POST',
+    headers,
+    body: json ? JSON.stringify(body) : body,
+  });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  return performance.now() - started;
 }
 
 async function main(): Promise<void> {
@@ -31,35 +65,78 @@ async function main(): Promise<void> {
     clockedIn: 0.4,
     onBreak: 0.1,
   });
-  const token = server.managerTokens[0];
-  for (let i = 0; i < WARM_UP; i += 1) await fetchTeam(server.apiBase, token);
+  const { apiBase, managerTokens } = server;
+  const token = managerTokens[0];
+  const breakTaker = server.employeeTokens[BREAK_TAKER];
+  let onBreak = false;
+  // An attendance change of the organisation (not timed): the next team view must show it.
+  const change = async (): Promise<void> => {
+    await post(apiBase, onBreak ? '/attendance/break/end' : '/attendance/break/start', breakTaker);
+    onBreak = !onBreak;
+  };
+  const concurrentRounds = async (changeFirst: boolean): Promise<number[]> => {
+    const samples: number[] = [];
+    for (let round = 0; round < SAMPLES / PARALLEL; round += 1) {
+      if (changeFirst) await change();
+      const replies = await Promise.all(managerTokens.map((t) => fetchTeam(apiBase, t)));
+      for (const reply of replies) samples.push(reply.ms);
+    }
+    return samples;
+  };
 
+  for (let i = 0; i < WARM_UP; i += 1) await fetchTeam(apiBase, token);
   const sequential: number[] = [];
-  let last = { ms: 0, bytes: 0, count: 0 };
+  const afterChange: number[] = [];
+  const shape = await fetchTeam(apiBase, token, true);
   for (let i = 0; i < SAMPLES; i += 1) {
-    last = await fetchTeam(server.apiBase, token);
-    sequential.push(last.ms);
+    sequential.push((await fetchTeam(apiBase, token)).ms);
+    await change();
+    afterChange.push((await fetchTeam(apiBase, token)).ms);
   }
+  const concurrent = await concurrentRounds(false);
+  const concurrentAfterChange = await concurrentRounds(true);
 
-  // Several managers refreshing at the same moment.
-  const concurrent: number[] = [];
-  const rounds = SAMPLES / PARALLEL;
-  const startedAll = performance.now();
-  for (let round = 0; round < rounds; round += 1) {
-    const replies = await Promise.all(
-      server.managerTokens.map((t) => fetchTeam(server.apiBase, t)),
-    );
-    for (const reply of replies) concurrent.push(reply.ms);
-  }
-  const perSecond = (rounds * PARALLEL) / ((performance.now() - startedAll) / 1000);
+  // Employees clocking in and out, alone and then while managers refresh back to back.
+  const photo = fakeJpeg();
+  let stopAt = 0;
+  const manager = async (t: string, samples: number[]): Promise<void> => {
+    while (Date.now() < stopAt) samples.push((await fetchTeam(apiBase, t)).ms);
+  };
+  const clocker = async (t: string, clockActions: number[]): Promise<void> => {
+    while (Date.now() < stopAt) {
+      const form = new FormData();
+      form.append('client_action_id', randomUUID());
+      form.append('timestamp', new Date().toISOString());
+      form.append('selfie', new Blob([photo]), 'selfie.jpg');
+      clockActions.push(await post(apiBase, '/attendance/clock_in', t, form));
+      const out = { client_action_id: randomUUID(), timestamp: new Date().toISOString() };
+      clockActions.push(await post(apiBase, '/attendance/clock_out', t, out));
+    }
+  };
+  const clockers = server.employeeTokens.slice(-CLOCKERS);
+  const clockAlone: number[] = [];
+  stopAt = Date.now() + MIXED_MS;
+  await Promise.all(clockers.map((t) => clocker(t, clockAlone)));
+  const mixedTeam: number[] = [];
+  const clockActions: number[] = [];
+  stopAt = Date.now() + MIXED_MS;
+  await Promise.all([
+    ...managerTokens.map((t) => manager(t, mixedTeam)),
+    ...clockers.map((t) => clocker(t, clockActions)),
+  ]);
 
   console.log(
-    `team_status: ${last.count} employees, ${(last.bytes / 1024).toFixed(0)} KiB per reply`,
+    `team_status: ${shape.count} employees, ${(shape.bytes / 1024).toFixed(0)} KiB per reply`,
   );
-  console.log(`  one manager at a time: ${summary(sequential)}`);
-  console.log(
-    `  ${PARALLEL} managers at once:  ${summary(concurrent)}; ${perSecond.toFixed(0)} replies/s`,
-  );
+  console.log(`  one manager at a time:              ${summary(sequential)}`);
+  console.log(`  one manager, after each change:     ${summary(afterChange)}`);
+  console.log(`  ${PARALLEL} managers at once:                 ${summary(concurrent)}`);
+  console.log(`  ${PARALLEL} managers at once, after a change: ${summary(concurrentAfterChange)}`);
+  console.log(`  ${CLOCKERS} employees clocking in and out for ${MIXED_MS / 1000} s:`);
+  console.log(`    clock actions ${summary(clockAlone)}`);
+  console.log(`  the same while ${PARALLEL} managers refresh back to back:`);
+  console.log(`    team view     ${summary(mixedTeam)}`);
+  console.log(`    clock actions ${summary(clockActions)}`);
   await server.stop();
 }
 

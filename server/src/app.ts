@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import multipart from '@fastify/multipart';
+import type { IncomingMessage } from 'node:http';
+
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { AttemptLimiter, type LimitSettings } from './auth/attempt_limiter';
@@ -13,6 +14,7 @@ import { callerForToken, callerForTokenId } from './auth/tokens';
 import type { AppContext, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
+import { TeamStatusShare, inlineBuilder, threadBuilder } from './domain/team_status';
 import { ApiError, errorCodeFor } from './http/errors';
 import { LiveStatusHub } from './live/live_status';
 import { attendanceRoutes } from './routes/attendance';
@@ -52,6 +54,10 @@ export interface ServerOptions {
   wsSubscribeTimeoutMs?: number;
   logger?: boolean;
   mailer?: Mailer;
+  /** How long one team-status reply serves every manager of an organisation; 0 builds each. */
+  teamStatusShareMs?: number;
+  /** Build team-status replies of a database file on a thread of their own (the default). */
+  teamStatusThread?: boolean;
 }
 
 export interface DayframeServer {
@@ -68,12 +74,23 @@ export interface DayframeServer {
   close(): Promise<void>;
 }
 
-const MiB = 1024 * 1024;
+const KiB = 1024;
+const MiB = 1024 * KiB;
+/** Every body but the clock-in form's. */
+const BODY_LIMIT = 256 * KiB;
+/** How long the rest of a refused upload is read (and dropped) before the refusal goes out. */
+const DRAIN_LIMIT_MS = 10_000;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body types a route reads, in words for the 415 message; JSON when absent. */
+    bodyTypes?: string;
+  }
+}
 
 /** Messages for the framework's own refusals (bad JSON, limits, media types). */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
   FST_FILES_LIMIT: 'Send one photo only.',
   FST_FIELDS_LIMIT: 'The form has too many fields.',
@@ -134,6 +151,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     },
   });
 
+  const inline = inlineBuilder(db);
+  const teamStatus = new TeamStatusShare(
+    dbPath !== ':memory:' && options.teamStatusThread !== false
+      ? threadBuilder(path.resolve(dbPath), inline)
+      : inline,
+    options.teamStatusShareMs ?? 1000,
+  );
   const ctx: AppContext = {
     db,
     now,
@@ -141,6 +165,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
       tokenTtlMs: options.tokenTtlMs ?? 7 * DAY_MS,
       clockSkewMs: options.clockSkewMs ?? 5 * MINUTE_MS,
       resetPasswordTtlMs: HOUR_MS,
+      maxSelfieBytes,
     },
     selfieDir,
     mailer: options.mailer ?? (() => undefined),
@@ -149,17 +174,22 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
       options.passwordResetLimit ?? { max: 5, windowMs: 15 * MINUTE_MS },
       now,
     ),
-    publish: (event) => hub.publish(event),
+    publish: (event) => {
+      teamStatus.invalidate(event.orgId);
+      hub.publish(event);
+    },
+    teamStatus,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
   };
 
-  const api = buildApi(ctx, options.logger ?? false, maxSelfieBytes);
-  await api.listen({ port: options.apiPort ?? 4002, host });
+  const api = buildApi(ctx, options.logger ?? false);
   let wsPort: number;
   try {
+    await api.listen({ port: options.apiPort ?? 4002, host });
     wsPort = await hub.listen();
   } catch (error) {
     await api.close();
+    await teamStatus.close();
     db.close();
     throw error;
   }
@@ -178,16 +208,42 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     async close() {
       await api.close();
       await hub.close();
+      await teamStatus.close();
       db.close();
       if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
     },
   };
 }
 
-function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): FastifyInstance {
+/**
+ * Resolves once the request body has arrived in full (read and dropped), the connection has
+ * closed, or `limitMs` has passed.
+ */
+function drainBody(raw: IncomingMessage, limitMs: number): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    raw.on('end', done);
+    raw.on('close', done);
+    raw.on('error', done);
+    // Whatever was reading the body (a form parser) has given up on it.
+    raw.unpipe();
+    raw.resume();
+  });
+}
+
+function buildApi(ctx: AppContext, logger: boolean): FastifyInstance {
+  const { maxSelfieBytes } = ctx.limits;
   const api = Fastify({
     logger,
-    bodyLimit: 256 * 1024,
+    bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // Requests refused before routing (an unreadable URL) still get the envelope; the reply is
     // typed for a route's generics, which this handler has none of.
@@ -198,8 +254,10 @@ function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): Fas
     },
   });
 
-  // JSON bodies; an empty body reads as none (the break and logout calls send the JSON content
-  // type without a body).
+  // JSON bodies everywhere; an empty body reads as none (the break and logout calls send the JSON
+  // content type without a body). The two routes that take forms register their parsers in their
+  // own scope, so any other body type is refused with 415 before it is read.
+  api.removeContentTypeParser('text/plain');
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
@@ -213,23 +271,25 @@ function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): Fas
       done(jsonBodyError(), undefined);
     }
   });
-  api.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
-  void api.register(multipart, {
-    limits: {
-      fileSize: maxSelfieBytes,
-      files: 1,
-      fields: 10,
-      fieldSize: 4096,
-      parts: 12,
-      headerPairs: 50,
-    },
+
+  // A declared length over the route's limit is refused before a byte of the body is read, for
+  // every content type (the parsers check only what they read).
+  api.addHook('onRequest', async (request) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > request.routeOptions.bodyLimit) {
+      throw new ApiError(413, FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE);
+    }
+  });
+  // A refusal sent while the client is still uploading would be lost: the socket would close with
+  // unread data, which resets it, and the client sees a broken pipe instead of the answer. So the
+  // rest of the body is read and dropped first (within a time limit), and the connection is not
+  // kept for another request.
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      await drainBody(request.raw, DRAIN_LIMIT_MS);
+    }
+    return payload;
   });
 
   // The web app runs on another origin and sends a bearer token (no cookies), so any origin may
@@ -260,10 +320,12 @@ function buildApi(ctx: AppContext, logger: boolean, maxSelfieBytes: number): Fas
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_REQ_FILE_TOO_LARGE'
-          ? `The selfie must be at most ${+(maxSelfieBytes / MiB).toFixed(2)} MiB.`
-          : (FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.');
+      let message = FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.';
+      if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+        message = `The selfie must be at most ${+(maxSelfieBytes / MiB).toFixed(2)} MiB.`;
+      } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        message = `Send the request body as ${request.routeOptions.config.bodyTypes ?? 'JSON'}.`;
+      }
       const shown = status === 406 ? 400 : status;
       void reply.code(shown).send({ success: false, message, error: errorCodeFor(shown) });
       return;

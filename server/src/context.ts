@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
 import type { Db } from './db/database';
+import type { TeamStatusShare } from './domain/team_status';
 
 /** One employee's attendance change, as the live-status socket announces it. */
 export interface AttendanceEvent {
@@ -16,14 +17,19 @@ export interface Mail {
   text: string;
 }
 
-/** Hands a mail to whatever delivers mail; the reference backend has no relay of its own. */
-export type Mailer = (mail: Mail) => void;
+/**
+ * Hands a mail to whatever delivers it (see mail/): resolves once it is written or sent, rejects
+ * when it could not be.
+ */
+export type Mailer = (mail: Mail) => Promise<void> | void;
 
 export interface Limits {
   tokenTtlMs: number;
   /** How far a device's clock may run ahead of the server's before an action counts as future. */
   clockSkewMs: number;
   resetPasswordTtlMs: number;
+  /** The clock-in photo; the clock-in form may be this much plus its text fields. */
+  maxSelfieBytes: number;
 }
 
 /** What every route module shares. */
@@ -35,7 +41,9 @@ export interface AppContext {
   mailer: Mailer;
   loginLimiter: AttemptLimiter;
   resetLimiter: AttemptLimiter;
+  /** Announces an attendance change (and drops the organisation's shared team view). */
   publish: (event: AttendanceEvent) => void;
+  teamStatus: TeamStatusShare;
   /** Verified against for unknown e-mails, so a miss costs as long as a wrong password. */
   decoyHash: string;
 }

@@ -1,3 +1,5 @@
+import { issueToken } from '../src/auth/tokens';
+import { HOUR_MS } from '../src/time';
 import { call, login, startServer, userId, type TestServer } from './support';
 
 let t: TestServer;
@@ -5,19 +7,20 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   t = await startServer();
-  const people = ['manager', 'lead', 'alex', 'other', 'root'];
+  const people = ['manager', 'lead', 'alex', 'other'];
   const emails: Record<string, string> = {
     manager: 'manager@demo.test',
     lead: 'lead@demo.test',
     alex: 'alex@demo.test',
     other: 'other@acme.test',
-    root: 'root@demo.test',
   };
   await Promise.all(
     people.map(async (who) => {
       tokens[who] = await login(t.base, emails[who]);
     }),
   );
+  // The sign-in hands a super admin no token; one minted directly still meets the guards.
+  tokens.root = issueToken(t.server.db, userId(t, 'root@demo.test'), t.clock.now(), HOUR_MS).token;
 });
 afterAll(() => t.close());
 

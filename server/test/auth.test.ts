@@ -21,7 +21,9 @@ describe('login', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(true);
     const { data } = reply.body;
-    expect(data.token).toEqual(expect.any(String));
+    // The app refuses super admins on the profile alone; they get no token to leave behind.
+    if (userType === 'admin_user') expect(data).not.toHaveProperty('token');
+    else expect(data.token).toEqual(expect.any(String));
     expect(data.user).toMatchObject({ email, user_type: userType, id: expect.any(Number) });
     expect(data.has_admin_access).toBe(adminAccess);
     if (userType === 'admin_user') expect(data.user.org_id).toBeNull();

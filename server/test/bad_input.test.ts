@@ -38,7 +38,7 @@ const rows: Row[] = [
   ['login: nothing', 400, null, 'POST', '/auth/login', { json: {} }],
   [
     'login: plain text',
-    400,
+    415,
     null,
     'POST',
     '/auth/login',

@@ -45,7 +45,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     seed: 'demo',
     demoPassword: PASSWORD,
     now: clock.now,
-    mailer: (mail) => mails.push(mail),
+    mailer: (mail) => {
+      mails.push(mail);
+    },
     ...options,
   });
   return { server, clock, mails, base: server.apiBase, close: () => server.close() };
@@ -65,6 +67,8 @@ export interface CallOptions {
   /** A raw body with its content type. */
   raw?: { type: string; text: string };
   form?: FormData;
+  /** Bytes without a content type. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -76,7 +80,7 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  let body: string | FormData | undefined;
+  let body: string | FormData | Uint8Array | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.json);
@@ -85,6 +89,8 @@ export async function call(
     body = options.raw.text;
   } else if (options.form) {
     body = options.form;
+  } else if (options.bytes) {
+    body = options.bytes;
   }
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();

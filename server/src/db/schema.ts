@@ -179,4 +179,12 @@ export const migrations: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  -- Super admins get no session from the sign-in any more: tokens handed out before are revoked.
+  DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE user_type = 'admin_user');
+
+  -- An employee's own tasks are read from their assignments, which this index covers.
+  CREATE INDEX task_assignees_employee_task ON task_assignees(employee_id, task_id);
+  DROP INDEX task_assignees_employee;
+  `,
 ];

@@ -22,12 +22,22 @@ export interface TaskRow {
   assignees_json?: string;
 }
 
-export const TASK_SQL = `
+const TASK_COLUMNS = `
   SELECT t.*,
          (SELECT json_group_array(employee_id)
             FROM (SELECT employee_id FROM task_assignees WHERE task_id = t.id ORDER BY position))
-           AS assignees_json
-  FROM tasks t`;
+           AS assignees_json`;
+
+export const TASK_SQL = `${TASK_COLUMNS} FROM tasks t`;
+
+/**
+ * An employee's own tasks (`ta.employee_id = ?` goes in the WHERE), read from their assignments:
+ * CROSS JOIN keeps that join order, where the planner would otherwise walk every task of the
+ * organisation and look each one up.
+ */
+export const OWN_TASKS_FROM = 'FROM task_assignees ta CROSS JOIN tasks t ON t.id = ta.task_id';
+
+export const OWN_TASK_SQL = `${TASK_COLUMNS} ${OWN_TASKS_FROM}`;
 
 export function taskJson(row: TaskRow): Record<string, unknown> {
   return {

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireEmployee } from '../auth/guard';
@@ -15,6 +16,8 @@ import { shiftWindow } from '../domain/shifts';
 import { badRequest } from '../http/errors';
 import { bodyObject, queryInt, type Fields } from '../http/input';
 import { MINUTE_MS, formatDuration } from '../time';
+
+const FORM_ALLOWANCE_BYTES = 64 * 1024;
 
 interface Upload {
   fields: Fields;
@@ -93,10 +96,32 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, message: 'Attendance status', data: attendanceStatus(ctx, caller) };
   });
 
-  app.post('/attendance/clock_in', async (request, reply) => {
-    const caller = requireEmployee(ctx, request);
-    const upload = await readClockInForm(request);
-    return send(reply, clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
+  // The clock-in is the one multipart form: its parser lives in this scope only, so a form sent
+  // anywhere else is refused (415) instead of arriving as an empty body.
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: ctx.limits.maxSelfieBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 4096,
+        parts: 12,
+        headerPairs: 50,
+      },
+    });
+    scope.post(
+      '/attendance/clock_in',
+      {
+        // The photo plus room for the text fields and part headers.
+        bodyLimit: ctx.limits.maxSelfieBytes + FORM_ALLOWANCE_BYTES,
+        config: { bodyTypes: 'a multipart/form-data form' },
+      },
+      async (request, reply) => {
+        const caller = requireEmployee(ctx, request);
+        const upload = await readClockInForm(request);
+        return send(reply, clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
+      },
+    );
   });
 
   app.post('/attendance/clock_out', async (request, reply) => {

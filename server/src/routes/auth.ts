@@ -116,6 +116,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
       )
       .run(user.id);
+    // Super admins work in the web dashboard, not in the app: the app refuses them on the
+    // profile this reply carries, so a token would be one that nobody holds. None is issued.
+    if (user.user_type === 'admin_user') {
+      return {
+        success: true,
+        message: 'Super admin accounts have no session here; use the Dayframe web dashboard.',
+        data: sessionData(user),
+      };
+    }
     purgeExpiredTokens(ctx.db, now);
     const issued = issueToken(ctx.db, user.id, now, ctx.limits.tokenTtlMs);
     return {
@@ -143,8 +152,24 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, message: 'Signed out', data: null };
   });
 
-  // Answers `st`: 1 sent, 2 unreadable address, 3 no such account, 4 too many requests.
-  app.post('/auth/forgot_password', async (request, reply) => {
+  // The reset request is the one form-encoded body (JSON is read too).
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        done(null, Object.fromEntries(new URLSearchParams(text)));
+      },
+    );
+    forgotPasswordRoute(scope, ctx);
+  });
+}
+
+// Answers `st`: 1 sent, 2 unreadable address, 3 no such account, 4 too many requests.
+function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
+  const config = { bodyTypes: 'a form (application/x-www-form-urlencoded) or JSON' };
+  app.post('/auth/forgot_password', { config }, async (request, reply) => {
     const body = isObject(request.body) ? request.body : {};
     const raw = body.email;
     const email = typeof raw === 'string' ? normalizeEmail(raw) : '';

@@ -10,7 +10,7 @@ import {
   shiftWindow,
   type AssignmentRow,
 } from '../domain/shifts';
-import { taskSummaryItem, type TaskRow } from '../domain/tasks';
+import { OWN_TASKS_FROM, taskSummaryItem, type TaskRow } from '../domain/tasks';
 import { queryInt } from '../http/input';
 import { HOUR_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant } from '../time';
 
@@ -82,14 +82,12 @@ function taskSummary(ctx: AppContext, caller: OrgCaller): Record<string, unknown
   const counts: Record<string, number> = { backlog: 0, todo: 0, in_progress: 0, done: 0 };
   const grouped = db
     .prepare(
-      `SELECT t.status, COUNT(*) AS n FROM tasks t
-       JOIN task_assignees ta ON ta.task_id = t.id
+      `SELECT t.status, COUNT(*) AS n ${OWN_TASKS_FROM}
        WHERE ta.employee_id = ? AND t.org_id = ? GROUP BY t.status`,
     )
     .all(caller.userId, caller.orgId) as { status: string; n: number }[];
   for (const row of grouped) counts[row.status] = row.n;
-  const mine = `SELECT t.* FROM tasks t JOIN task_assignees ta ON ta.task_id = t.id
-                WHERE ta.employee_id = ? AND t.org_id = ?`;
+  const mine = `SELECT t.* ${OWN_TASKS_FROM} WHERE ta.employee_id = ? AND t.org_id = ?`;
   const active = db
     .prepare(`${mine} AND t.status = 'in_progress' ORDER BY t.updated_at DESC, t.id DESC LIMIT 1`)
     .get(caller.userId, caller.orgId) as TaskRow | undefined;
@@ -140,8 +138,8 @@ function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<
 
   const tasks = db
     .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(t.status = 'done'), 0) AS completed FROM tasks t
-       JOIN task_assignees ta ON ta.task_id = t.id
+      `SELECT COUNT(*) AS total, COALESCE(SUM(t.status = 'done'), 0) AS completed
+       ${OWN_TASKS_FROM}
        WHERE ta.employee_id = ? AND t.org_id = ? AND t.due_date BETWEEN ? AND ?`,
     )
     .get(caller.userId, caller.orgId, startDate, endDate) as { total: number; completed: number };
@@ -167,69 +165,6 @@ function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<
   };
 }
 
-interface MemberRow {
-  id: number;
-  name: string;
-  image: string | null;
-  role: string | null;
-  department: string | null;
-  clock_in_at: string | null;
-  break_started_at: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  pinged_at: string | null;
-}
-
-// One pass over the organisation's employees; the partial indexes on open shifts and open breaks
-// keep the joins to one lookup per member.
-const TEAM_SQL = `
-  SELECT u.id, u.name, u.image, u.role, u.department,
-         a.clock_in_at, b.started_at AS break_started_at,
-         ll.latitude, ll.longitude, ll.pinged_at
-  FROM users u
-  LEFT JOIN attendance a ON a.user_id = u.id AND a.clock_out_at IS NULL
-  LEFT JOIN breaks b ON b.attendance_id = a.id AND b.ended_at IS NULL
-  LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
-  WHERE u.org_id = ? AND u.user_type = 'employee_user'
-  ORDER BY u.name COLLATE NOCASE, u.id`;
-
-function teamStatus(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
-  const rows = ctx.db.prepare(TEAM_SQL).all(caller.orgId) as MemberRow[];
-  let clockedIn = 0;
-  let onBreak = 0;
-  const employees = rows.map((row) => {
-    const isClockedIn = row.clock_in_at !== null;
-    const isOnBreak = row.break_started_at !== null;
-    if (isClockedIn) clockedIn += 1;
-    if (isOnBreak) onBreak += 1;
-    return {
-      id: row.id,
-      name: row.name,
-      image: row.image,
-      role: row.role,
-      department: row.department,
-      is_clocked_in: isClockedIn,
-      status: isOnBreak ? 'OnBreak' : isClockedIn ? 'Active' : 'Off',
-      clock_in_at: row.clock_in_at,
-      break_started_at: row.break_started_at,
-      // Only a position from the running shift: nobody is followed off the clock.
-      last_location:
-        row.pinged_at === null
-          ? null
-          : { latitude: row.latitude, longitude: row.longitude, pinged_at: row.pinged_at },
-    };
-  });
-  return {
-    employees,
-    summary: {
-      total: rows.length,
-      clocked_in: clockedIn,
-      on_break: onBreak,
-      clocked_out: rows.length - clockedIn,
-    },
-  };
-}
-
 export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dashboard/break-info', async (request) => {
     const caller = requireEmployee(ctx, request);
@@ -247,8 +182,9 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, message: 'Productivity score', data: productivity(ctx, caller, days) };
   });
 
-  app.get('/dashboard/team_status', async (request) => {
+  app.get('/dashboard/team_status', async (request, reply) => {
     const caller = requireRead(ctx, request, 'dashboard');
-    return { success: true, message: 'Team status', data: teamStatus(ctx, caller) };
+    const body = await ctx.teamStatus.reply(caller.orgId);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

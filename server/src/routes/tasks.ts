@@ -4,6 +4,7 @@ import { requireAct, requireEmployee, requireOrgCaller, requireRead } from '../a
 import { canAct } from '../auth/rights';
 import type { AppContext } from '../context';
 import {
+  OWN_TASK_SQL,
   TASK_SQL,
   TASK_STATUSES,
   isOrgEmployee,
@@ -64,8 +65,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const status = statusFilter(request.query);
     const rows = ctx.db
       .prepare(
-        `${TASK_SQL} JOIN task_assignees ta ON ta.task_id = t.id
-         WHERE ta.employee_id = ? AND t.org_id = ? ${status ? 'AND t.status = ?' : ''}
+        `${OWN_TASK_SQL} WHERE ta.employee_id = ? AND t.org_id = ? ${status ? 'AND t.status = ?' : ''}
          ORDER BY t.status = 'done', t.due_date IS NULL, t.due_date, t.id DESC`,
       )
       .all(...[caller.userId, caller.orgId, ...(status ? [status] : [])]) as TaskRow[];

@@ -1,0 +1,218 @@
+import { Worker } from 'node:worker_threads';
+
+import type { Db } from '../db/database';
+
+// The manager's team view: every employee of an organisation with their live status. For a large
+// organisation the reply is megabytes, so SQLite writes the whole reply as one JSON text (no
+// object per employee on this side), a database file's replies are built on a thread of their own
+// (clock actions never wait behind one), and one reply serves every caller of the organisation
+// for a short window. The reply is the same for everyone who may read the dashboard there: rights
+// are checked per request before the shared reply is handed out.
+
+// One pass over the organisation's employees; the partial indexes on open shifts and open breaks
+// keep the joins to one lookup per member. Only a position from the running shift is shown:
+// nobody is followed off the clock.
+const TEAM_STATUS_SQL = `
+  SELECT json_object(
+    'success', json('true'),
+    'message', 'Team status',
+    'data', json_object(
+      'employees', json_group_array(json_object(
+        'id', u.id, 'name', u.name, 'image', u.image, 'role', u.role, 'department', u.department,
+        'is_clocked_in', json(iif(a.id IS NULL, 'false', 'true')),
+        'status', CASE WHEN b.id IS NOT NULL THEN 'OnBreak'
+                       WHEN a.id IS NOT NULL THEN 'Active' ELSE 'Off' END,
+        'clock_in_at', a.clock_in_at,
+        'break_started_at', b.started_at,
+        'last_location', CASE WHEN ll.user_id IS NULL THEN NULL ELSE json_object(
+          'latitude', ll.latitude, 'longitude', ll.longitude, 'pinged_at', ll.pinged_at) END
+      ) ORDER BY u.name COLLATE NOCASE, u.id),
+      'summary', json_object(
+        'total', COUNT(*), 'clocked_in', COUNT(a.id), 'on_break', COUNT(b.id),
+        'clocked_out', COUNT(*) - COUNT(a.id)))) AS reply
+  FROM users u
+  LEFT JOIN attendance a ON a.user_id = u.id AND a.clock_out_at IS NULL
+  LEFT JOIN breaks b ON b.attendance_id = a.id AND b.ended_at IS NULL
+  LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
+  WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
+
+/** Builds an organisation's whole team-status reply as JSON bytes. */
+export interface TeamStatusBuilder {
+  build(orgId: number): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** On the caller's connection and thread (an in-memory database has no other). */
+export function inlineBuilder(db: Db): TeamStatusBuilder {
+  const statement = db.prepare(TEAM_STATUS_SQL).pluck();
+  return {
+    build: async (orgId) => Buffer.from(statement.get(orgId) as string),
+    close: async () => undefined,
+  };
+}
+
+// Plain CommonJS run as text, so that the thread starts the same under every loader (tsx, Jest,
+// node). It reads through its own read-only connection; WAL lets it read while the main thread
+// writes, and each build sees every transaction committed before it was asked for.
+const WORKER_SCRIPT = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  const statement = db.prepare(workerData.sql).pluck();
+  const encoder = new TextEncoder();
+  parentPort.on('message', (orgId) => {
+    try {
+      const bytes = encoder.encode(statement.get(orgId));
+      parentPort.postMessage({ bytes }, [bytes.buffer]);
+    } catch (error) {
+      parentPort.postMessage({ error: String(error && error.message) });
+    }
+  });
+`;
+
+const BUILD_LIMIT_MS = 15_000;
+
+interface Waiter {
+  resolve: (body: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Job {
+  orgId: number;
+  waiters: Waiter[];
+  timer: NodeJS.Timeout;
+}
+
+type WorkerReply = { bytes: Uint8Array } | { error: string };
+
+/**
+ * On a thread of its own with its own connection to the database file, one build at a time. A
+ * build that has not started yet already covers every change committed so far, so whoever asks
+ * for the same organisation meanwhile joins it instead of queueing another. Should the thread
+ * fail, builds fall back to `fallback` (the main connection).
+ */
+export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamStatusBuilder {
+  const waiting: Job[] = [];
+  let running: Job | null = null;
+  let failed = false;
+  const worker = new Worker(WORKER_SCRIPT, {
+    eval: true,
+    workerData: { file, sql: TEAM_STATUS_SQL, driver: require.resolve('better-sqlite3') },
+  });
+  const settle = (job: Job, outcome: Buffer | Error): void => {
+    clearTimeout(job.timer);
+    for (const waiter of job.waiters) {
+      if (outcome instanceof Error) waiter.reject(outcome);
+      else waiter.resolve(outcome);
+    }
+    job.waiters = [];
+  };
+  const next = (): void => {
+    if (running || failed) return;
+    running = waiting.shift() ?? null;
+    if (running) worker.postMessage(running.orgId);
+  };
+  const fail = (error: Error): void => {
+    failed = true;
+    for (const job of [running, ...waiting.splice(0)]) if (job) settle(job, error);
+    running = null;
+  };
+  worker.on('message', (reply: WorkerReply) => {
+    const job = running;
+    running = null;
+    if (job) {
+      settle(
+        job,
+        'error' in reply
+          ? new Error(`The team view could not be built: ${reply.error}`)
+          : Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.length),
+      );
+    }
+    next();
+  });
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('The team view thread stopped.')));
+  worker.unref();
+
+  return {
+    build(orgId) {
+      if (failed) return fallback.build(orgId);
+      return new Promise<Buffer>((resolve, reject) => {
+        let job = waiting.find((queued) => queued.orgId === orgId);
+        if (!job) {
+          const fresh: Job = {
+            orgId,
+            waiters: [],
+            // A late result finds no one waiting.
+            timer: setTimeout(() => {
+              const queued = waiting.indexOf(fresh);
+              if (queued >= 0) waiting.splice(queued, 1);
+              settle(fresh, new Error('The team view took too long to build.'));
+            }, BUILD_LIMIT_MS),
+          };
+          waiting.push(fresh);
+          job = fresh;
+        }
+        job.waiters.push({ resolve, reject });
+        next();
+      });
+    },
+    async close() {
+      fail(new Error('The server is stopping.'));
+      await worker.terminate();
+    },
+  };
+}
+
+interface SharedReply {
+  body: Promise<Buffer>;
+  startedAt: number;
+  done: boolean;
+}
+
+/**
+ * Replies shared per organisation: a reply being built is shared by everyone who asks meanwhile,
+ * and a built one for `windowMs` after its build began (on the process's steady clock). A change
+ * of the organisation's attendance (clock-in, clock-out, break) drops it at once; a location ping
+ * does not, so a ping shows within the window.
+ */
+export class TeamStatusShare {
+  private readonly replies = new Map<number, SharedReply>();
+
+  constructor(
+    private readonly builder: TeamStatusBuilder,
+    private readonly windowMs: number,
+    private readonly steadyNow: () => number = () => performance.now(),
+  ) {}
+
+  reply(orgId: number): Promise<Buffer> {
+    const now = this.steadyNow();
+    const shared = this.replies.get(orgId);
+    if (shared && (!shared.done || now - shared.startedAt < this.windowMs)) return shared.body;
+    // Expired replies of other organisations go too, so idle ones hold no memory.
+    for (const [id, old] of this.replies) {
+      if (old.done && now - old.startedAt >= this.windowMs) this.replies.delete(id);
+    }
+    const fresh: SharedReply = { body: this.builder.build(orgId), startedAt: now, done: false };
+    this.replies.set(orgId, fresh);
+    fresh.body.then(
+      () => {
+        fresh.done = true;
+      },
+      () => {
+        if (this.replies.get(orgId) === fresh) this.replies.delete(orgId);
+      },
+    );
+    return fresh.body;
+  }
+
+  invalidate(orgId: number): void {
+    this.replies.delete(orgId);
+  }
+
+  close(): Promise<void> {
+    this.replies.clear();
+    return this.builder.close();
+  }
+}

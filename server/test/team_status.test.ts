@@ -1,0 +1,130 @@
+// The team view is built once per organisation and shared for a short window: the share must
+// never cross an organisation or a right, must show attendance changes at once, and pings within
+// the window. A database file's replies are built on their own thread, from the same query.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { inlineBuilder } from '../src/domain/team_status';
+import {
+  AT_WAREHOUSE,
+  call,
+  clockIn,
+  clockOut,
+  login,
+  startServer,
+  userId,
+  type TestServer,
+} from './support';
+
+const TEAM = '/dashboard/team_status';
+
+type Member = { name: string; status: string; last_location: { latitude: number } | null };
+const member = (reply: { body: { data: { employees: Member[] } } }, name: string) =>
+  reply.body.data.employees.find((e) => e.name === name);
+
+describe('one shared reply per organisation', () => {
+  let t: TestServer;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    // A window no test outlasts: whatever shows here at once was not waiting for it to end.
+    t = await startServer({ teamStatusShareMs: 60_000 });
+    for (const email of [
+      'manager@demo.test',
+      'lead@demo.test',
+      'alex@demo.test',
+      'sam@demo.test',
+      'other@acme.test',
+    ]) {
+      tokens[email.split('@')[0]] = await login(t.base, email);
+    }
+  });
+  afterAll(() => t.close());
+
+  test('everyone who may read the dashboard gets the same reply; rights still count', async () => {
+    const manager = await call(t.base, 'GET', TEAM, { token: tokens.manager });
+    const lead = await call(t.base, 'GET', TEAM, { token: tokens.lead });
+    expect(manager.status).toBe(200);
+    expect(manager.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(lead.text).toBe(manager.text);
+
+    const alex = await call(t.base, 'GET', TEAM, { token: tokens.alex });
+    expect(alex.status).toBe(403);
+    expect(alex.text).not.toContain('Alex Kumar');
+    expect((await call(t.base, 'GET', TEAM)).status).toBe(401);
+
+    const acme = await call(t.base, 'GET', TEAM, { token: tokens.other });
+    expect(acme.status).toBe(200);
+    expect(acme.text).not.toContain('Alex Kumar');
+    expect(acme.body.data.summary.total).toBe(2);
+  });
+
+  test('clock-ins, breaks and clock-outs show at once', async () => {
+    const view = () => call(t.base, 'GET', TEAM, { token: tokens.manager });
+    expect(member(await view(), 'Sam Patel')?.status).toBe('Off');
+    await clockIn(t, tokens.sam, { id: 'share-in', latitude: undefined, longitude: undefined });
+    expect(member(await view(), 'Sam Patel')?.status).toBe('Active');
+    await call(t.base, 'POST', '/attendance/break/start', { token: tokens.sam });
+    const onBreak = await view();
+    expect(member(onBreak, 'Sam Patel')?.status).toBe('OnBreak');
+    expect(onBreak.body.data.summary).toMatchObject({ clocked_in: 4, on_break: 2 });
+    await clockOut(t, tokens.sam, 'share-out');
+    expect(member(await view(), 'Sam Patel')?.status).toBe('Off');
+  });
+});
+
+test('a ping shows once the shared window has passed', async () => {
+  const t = await startServer({ teamStatusShareMs: 50 });
+  try {
+    const [manager, sam] = await Promise.all([
+      login(t.base, 'manager@demo.test'),
+      login(t.base, 'sam@demo.test'),
+    ]);
+    await clockIn(t, sam, { id: 'ping-in', latitude: undefined, longitude: undefined });
+    expect(member(await call(t.base, 'GET', TEAM, { token: manager }), 'Sam Patel')).toMatchObject({
+      status: 'Active',
+      last_location: null,
+    });
+    const ping = await call(t.base, 'POST', '/attendance/location_ping', {
+      token: sam,
+      json: { ...AT_WAREHOUSE, timestamp: t.clock.iso() },
+    });
+    expect(ping.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const after = await call(t.base, 'GET', TEAM, { token: manager });
+    expect(member(after, 'Sam Patel')?.last_location).toMatchObject({
+      latitude: AT_WAREHOUSE.latitude,
+    });
+  } finally {
+    await t.close();
+  }
+});
+
+test('a database file builds on its own thread the same reply, changes included', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-team-'));
+  const t = await startServer({ dbPath: path.join(dir, 'team.db') });
+  try {
+    const [manager, sam] = await Promise.all([
+      login(t.base, 'manager@demo.test'),
+      login(t.base, 'sam@demo.test'),
+    ]);
+    const orgId = (
+      t.server.db
+        .prepare('SELECT org_id AS id FROM users WHERE id = ?')
+        .get(userId(t, 'sam@demo.test')) as { id: number }
+    ).id;
+    const sameAsInline = async () => {
+      const reply = await call(t.base, 'GET', TEAM, { token: manager });
+      expect(reply.text).toBe((await inlineBuilder(t.server.db).build(orgId)).toString('utf8'));
+      return reply;
+    };
+    expect(member(await sameAsInline(), 'Sam Patel')?.status).toBe('Off');
+    await clockIn(t, sam, { id: 'file-in', latitude: undefined, longitude: undefined });
+    expect(member(await sameAsInline(), 'Sam Patel')?.status).toBe('Active');
+  } finally {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
