@@ -266,6 +266,37 @@ describe('employee home', () => {
     expect(app.requestsTo('/attendance/break/end')).toHaveLength(1);
   });
 
+  test('a break reloads the break allowance every 30 seconds; its end reloads once more and stops', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      app.route('/dashboard/break-info', ok({ planned_minutes: 30 }));
+      app.route(
+        '/attendance/status',
+        ok({ is_clocked_in: true, clock_in_at: new Date().toISOString() }),
+      );
+      const reloads = () => app.requestsTo('/dashboard/break-info').length;
+      await openHome();
+      // The first loads, and one more when the status said clocked in.
+      await waitFor(() => expect(reloads()).toBe(2));
+
+      fireEvent.press(await screen.findByRole('button', { name: 'Start Break' }));
+      await screen.findByRole('button', { name: 'End Break' });
+      await waitFor(() => expect(reloads()).toBe(3));
+      for (const expected of [4, 5]) {
+        await act(async () => void jest.advanceTimersByTime(30_000));
+        await waitFor(() => expect(reloads()).toBe(expected));
+      }
+
+      fireEvent.press(screen.getByRole('button', { name: 'End Break' }));
+      await screen.findByRole('button', { name: 'Start Break' });
+      await waitFor(() => expect(reloads()).toBe(6));
+      await act(async () => void jest.advanceTimersByTime(90_000));
+      expect(reloads()).toBe(6);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a break refusal is shown even while a location error stands', async () => {
     location.current = 'whileInUse';
     app.route(
