@@ -1,11 +1,4 @@
-import {
-  clockIn,
-  clockOut,
-  login,
-  startServer,
-  userId,
-  type TestServer,
-} from '../../../../server/test/support';
+import { createServer, type DayframeServer } from '../../../../server/src/app';
 import { setLogSink } from '../../../core/log';
 import type { SocketConnector } from '../../../platform/socket';
 import { nodeSocketConnector } from '../../../platform/socket/testing';
@@ -17,20 +10,70 @@ import {
 
 // The socket client against the reference backend's live-status socket (in-process, free ports).
 
-let t: TestServer;
+const PASSWORD = 'live-test-pass';
+/** Inside the demo "Main Warehouse" zone. */
+const WAREHOUSE = { lat: 12.9718, lng: 77.5949 };
+let server: DayframeServer;
 let demoOrg: number;
 let logs: string[];
 let restoreLog: () => void;
 const sockets: DashboardSocketService[] = [];
 
 beforeAll(async () => {
-  t = await startServer();
+  server = await createServer({
+    host: '127.0.0.1',
+    apiPort: 0,
+    wsPort: 0,
+    seed: 'demo',
+    demoPassword: PASSWORD,
+  });
   demoOrg = (
-    t.server.db.prepare("SELECT id FROM orgs WHERE name = 'Demo Logistics'").get() as { id: number }
+    server.db.prepare("SELECT id FROM orgs WHERE name = 'Demo Logistics'").get() as { id: number }
   ).id;
 });
 
-afterAll(() => t.close());
+afterAll(() => server.close());
+
+async function login(email: string): Promise<string> {
+  const reply = await fetch(`${server.apiBase}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  return ((await reply.json()) as { data: { token: string } }).data.token;
+}
+
+async function post(token: string, path: string, body: FormData | object): Promise<number> {
+  const form = body instanceof FormData;
+  const reply = await fetch(`${server.apiBase}${path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(form ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: form ? body : JSON.stringify(body),
+  });
+  await reply.arrayBuffer();
+  return reply.status;
+}
+
+/** A clock-in with a selfie (the backend checks its first bytes) at `at`. */
+function clockIn(token: string, id: string, at: string, position: { lat: number; lng: number }) {
+  const form = new FormData();
+  form.append('client_action_id', id);
+  form.append('latitude', String(position.lat));
+  form.append('longitude', String(position.lng));
+  form.append('timestamp', at);
+  const jpeg = new Uint8Array(68);
+  jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+  form.append('selfie', new Blob([jpeg], { type: 'image/jpeg' }), `${id}.jpg`);
+  return post(token, '/attendance/clock_in', form);
+}
+
+function userId(email: string): number {
+  return (server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number })
+    .id;
+}
 
 beforeEach(() => {
   logs = [];
@@ -80,7 +123,7 @@ function liveSocket(connector: SocketConnector, token: string, delayMs = 5_000) 
   const socket = new DashboardSocketService({
     connector: () => connector,
     token: async () => token,
-    url: () => t.server.wsUrl,
+    url: () => server.wsUrl,
     reconnectDelayMs: () => delayMs,
   });
   sockets.push(socket);
@@ -91,25 +134,22 @@ const acked = (frames: string[]) => frames.some((frame) => frame.includes('dashb
 
 test('a subscription with the token gets the events of its own organisation only', async () => {
   const { connector, seen, until } = observed();
-  const socket = liveSocket(connector, await login(t.base, 'manager@demo.test'));
+  const socket = liveSocket(connector, await login('manager@demo.test'));
   const events: AttendanceStatusEvent[] = [];
   socket.onAttendanceStatus.on((event) => events.push(event));
   socket.connect(demoOrg);
   await until(() => acked(seen.frames));
 
-  const [ada, alex] = await Promise.all([
-    login(t.base, 'ada@acme.test'),
-    login(t.base, 'alex@demo.test'),
-  ]);
+  const [ada, alex] = await Promise.all([login('ada@acme.test'), login('alex@demo.test')]);
+  const at = new Date(Date.now() - 60_000).toISOString();
+  expect(await clockIn(ada, 'acme-in', at, { lat: 52.52, lng: 13.405 })).toBe(200);
+  expect(await clockIn(alex, 'alex-in', at, WAREHOUSE)).toBe(200);
   expect(
-    (await clockIn(t, ada, { id: 'acme-in', latitude: 52.52, longitude: 13.405 })).status,
+    await post(alex, '/attendance/clock_out', { client_action_id: 'alex-out', timestamp: at }),
   ).toBe(200);
-  const at = t.clock.iso();
-  expect((await clockIn(t, alex, { id: 'alex-in', timestamp: at })).status).toBe(200);
-  expect((await clockOut(t, alex, 'alex-out')).status).toBe(200);
   await until(() => seen.frames.filter((f) => f.includes('attendance-status')).length >= 2);
 
-  const alexId = userId(t, 'alex@demo.test');
+  const alexId = userId('alex@demo.test');
   expect(events.map((event) => ({ ...event }))).toEqual([
     {
       employeeId: alexId,
