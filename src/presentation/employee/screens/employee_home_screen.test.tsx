@@ -297,6 +297,22 @@ describe('employee home', () => {
     }
   });
 
+  test('a pull reloads the four dashboard figures, the history from its first page', async () => {
+    await openHome();
+    const paths = [
+      '/dashboard/productivity-score',
+      '/dashboard/task-summary',
+      '/shift-assignment/my-shifts',
+      '/attendance/history',
+    ];
+    await waitFor(() => paths.forEach((path) => expect(app.requestsTo(path)).toHaveLength(1)));
+    const scroll = screen.getByTestId('employee-home-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => paths.forEach((path) => expect(app.requestsTo(path)).toHaveLength(2)));
+    expect(app.requestsTo('/attendance/history')[1].path).toContain('page=1');
+    expect(app.requestsTo('/dashboard/productivity-score')[1].path).toContain('days=30');
+  });
+
   test('a break refusal is shown even while a location error stands', async () => {
     location.current = 'whileInUse';
     app.route(

@@ -90,6 +90,7 @@ export function EmployeeHomeScreen() {
         <HomeAppBar onMenu={openDrawer} actions={<RefreshAction refresh={refresh} />} />
         <RefreshableScrollView
           refresh={refresh}
+          testID="employee-home-scroll"
           style={styles.scroll}
           contentContainerStyle={styles.body}
         >
