@@ -1,22 +1,23 @@
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { debugLog, errorText } from './core/log';
 import { SyncWorker } from './core/offline/sync_worker';
 import { ProviderScope } from './core/state/hooks';
 import { configureSyncWorker } from './presentation/employee/services/sync_wiring';
+import { NetworkService } from './presentation/auth/services/network_service';
+import { TokenRevocations } from './presentation/auth/services/token_revocations';
 import { AppFrame } from './presentation/navigation/app_frame';
 import { NotificationService } from './presentation/notifications/services/notification_service';
 import { defineBackgroundTasks } from './platform/location';
 import { initializeFirebase } from './platform/push';
-import { AppTheme } from './theme/app_theme';
+import { loadFirstFonts } from './theme/fonts';
 
-/** The root of the screen tree; it appears once the typefaces are loaded. */
+/**
+ * The root of the screen tree. It draws at once: the splash needs no typeface of its own to
+ * appear, and waits for the first screens' typefaces before it goes (theme/fonts.ts).
+ */
 export function MyApp() {
-  // A font that fails to load falls back to the system face rather than keeping the app blank.
-  const [fontsLoaded, fontError] = useFonts(AppTheme.fontAssets);
-  if (!fontsLoaded && !fontError) return null;
   return <AppFrame />;
 }
 
@@ -26,6 +27,8 @@ export function MyApp() {
  * sync worker, which replays the employee's clock actions, is started all the same.
  */
 async function startUp(): Promise<void> {
+  // While push is set up and the splash shows, the first typefaces arrive.
+  void loadFirstFonts();
   // React Native has set up its platform bindings before this bundle runs; the app's own
   // background task joins them.
   defineBackgroundTasks();
@@ -38,6 +41,8 @@ async function startUp(): Promise<void> {
   }
   configureSyncWorker();
   SyncWorker.instance.start();
+  // Logouts that could not reach the backend are sent whenever it can be reached again.
+  TokenRevocations.watch(NetworkService);
 }
 
 let started: Promise<void> | undefined;

@@ -6,21 +6,29 @@ import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { firstIconFonts } from './first_icons';
+import { MD3LightTheme, configureFonts } from './paper_parts';
 
 // The app's look: one light theme (the app has no dark mode), its colours and typefaces, and the
 // styles of the shared components that Paper's theme object cannot express on its own.
 
 /**
- * Font files loaded once at start-up (`useFonts` in MyApp); the keys are the family names. The
- * icon fonts come too: on web, a font loaded later makes the browser fetch every face again,
- * which fails while offline, exactly when the offline bar brings its icon.
+ * Font files, keyed by family name, in two parts. The first screens (splash, sign-in, password
+ * reset, notices, the offline bar) need only the Inter faces and a few icons; they load at
+ * start-up while the splash shows. Everything else (the app-bar face and the full icon fonts,
+ * 1.7 MB on the web) loads once the first screen has appeared (theme/fonts.ts).
  */
-const fontAssets = {
+const firstFontAssets = {
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
+  ...firstIconFonts,
+};
+
+const laterFontAssets = {
   OpenSans_600SemiBold,
   ...MaterialIcons.font,
   ...MaterialCommunityIcons.font,
@@ -310,7 +318,8 @@ export const AppTheme = {
   lightTheme,
   colors,
   fontFamily: family,
-  fontAssets,
+  firstFontAssets,
+  laterFontAssets,
   text,
   components,
 } as const;

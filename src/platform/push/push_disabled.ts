@@ -1,14 +1,21 @@
 import { debugLog } from '../../core/log';
 import type { PushMessaging } from './index';
 
-/** No push service (web, or an Android build made without a messaging configuration). */
-export function createDisabledPushMessaging(reason: string): PushMessaging {
+/**
+ * No push service (web, or an Android build made without a messaging configuration). Asking for
+ * notification permission still means something on the phone (the location notification needs
+ * it), so the caller may say how.
+ */
+export function createDisabledPushMessaging(
+  reason: string,
+  requestPermission: () => Promise<void> = async () => undefined,
+): PushMessaging {
   return {
     async initialize() {
       debugLog(`Push messaging unavailable: ${reason}`);
     },
     setBackgroundMessageHandler: () => undefined,
-    requestPermission: async () => undefined,
+    requestPermission,
     onMessage: () => () => undefined,
     onNotificationOpenedApp: () => () => undefined,
     getInitialNotification: async () => null,

@@ -1,4 +1,5 @@
 import type * as MessagingModule from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { errorText } from '../../core/log';
 import type { PushMessage, PushMessaging } from './index';
@@ -14,6 +15,19 @@ function toMessage(message: MessagingModule.RemoteMessage): PushMessage {
   };
 }
 
+/** Android 13 (API 33) made showing notifications a runtime permission. */
+const NOTIFICATION_PERMISSION_API = 33;
+
+/**
+ * Asks for POST_NOTIFICATIONS where the system has it, and waits for the answer. Firebase's own
+ * request answers "authorized" on Android without asking, so neither pushes nor the location
+ * notification would be permitted.
+ */
+export async function requestNotificationPermission(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < NOTIFICATION_PERMISSION_API) return;
+  await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+}
+
 /**
  * Firebase Cloud Messaging. The native modules exist only in builds made with the project's
  * google-services.json (see README); without them the app runs with push switched off.
@@ -27,7 +41,7 @@ export function createPushMessaging(): PushMessaging {
     fcm = require('@react-native-firebase/messaging') as typeof MessagingModule;
     messaging = fcm.getMessaging();
   } catch (error) {
-    return createDisabledPushMessaging(errorText(error));
+    return createDisabledPushMessaging(errorText(error), requestNotificationPermission);
   }
   return {
     // The native SDK initialises the default app from google-services.json at process start.
@@ -36,7 +50,9 @@ export function createPushMessaging(): PushMessaging {
       fcm.setBackgroundMessageHandler(messaging, (message) => handler(toMessage(message)));
     },
     async requestPermission() {
-      await fcm.requestPermission(messaging);
+      await requestNotificationPermission();
+      // The system's answer counts on Android; elsewhere Firebase asks.
+      if (Platform.OS !== 'android') await fcm.requestPermission(messaging);
     },
     onMessage: (listener) => fcm.onMessage(messaging, (message) => listener(toMessage(message))),
     onNotificationOpenedApp: (listener) =>

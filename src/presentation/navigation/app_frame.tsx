@@ -1,14 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppSnackBarHost } from '../../core/config/utils/app_snackbar';
 import { GlobalInternetBanner } from '../../core/config/utils/global_internet_banner';
 import { AppTheme } from '../../theme/app_theme';
+import { AppIcon } from '../../theme/first_icons';
+import { PaperProvider } from '../../theme/paper_parts';
 import { NetworkService } from '../auth/services/network_service';
 import { AppNavigator } from './app_navigator';
+import { GestureRoot } from './gesture_root';
 import type { RouteName } from './routes';
 
 /**
@@ -17,20 +18,25 @@ import type { RouteName } from './routes';
  */
 export function AppFrame({ initialRouteName }: { initialRouteName?: RouteName }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <GlobalInternetBanner source={NetworkService}>
-          <PaperProvider theme={AppTheme.lightTheme}>
+          <PaperProvider theme={AppTheme.lightTheme} settings={PAPER_SETTINGS}>
             <AppSnackBarHost>
+              {/* Bottom sheets are drawn by each signed-in page (signed_in_screens): above the
+                  page, under the notices and the offline bar. */}
               <StatusBar style="dark" />
               <AppNavigator initialRouteName={initialRouteName} />
             </AppSnackBarHost>
           </PaperProvider>
         </GlobalInternetBanner>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
+
+// Paper's icons come from the small first-screen font where it has them (theme/first_icons).
+const PAPER_SETTINGS = { icon: AppIcon };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,19 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 
 import { AppTheme } from '../../theme/app_theme';
 import { ForgetPasswordScreen } from '../auth/screens/forget_password_screen';
 import { LoginScreen } from '../auth/screens/login_screen';
-import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
-import { MyShiftsScreen } from '../employee/screens/my_shifts_screen';
-import { MyTasksScreen } from '../employee/screens/my_tasks_screen';
-import { GeofenceScreen } from '../manager/screens/geofence_screen';
-import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
-import { ShiftAssignmentScreen } from '../manager/screens/shift_assignment_screen';
-import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen';
-import { TaskScreen } from '../manager/screens/task_screen';
 import { SplashScreen } from '../splash/splash_screen';
-import { AppShell } from './app_shell';
+import { lazyScreens } from './lazy_screens';
+import { linking } from './linking';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,10 +25,21 @@ const navigationTheme: Theme = {
   },
 };
 
-/** The page routes; the app starts on the splash screen, tests may start elsewhere. */
+/**
+ * The page routes; the app starts on the splash screen, tests may start elsewhere. The start is
+ * given as the initial state, so that in the browser a reload of any address starts with the
+ * session check too. The splash and the sign-in screens come with the first load; every other
+ * screen is loaded when it is first opened (lazy_screens).
+ */
 export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName?: RouteName }) {
+  const [initialState] = useState(() => ({ routes: [{ name: initialRouteName }] }));
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Dayframe' }}>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={linking}
+      initialState={initialState}
+      documentTitle={{ formatter: () => 'Dayframe' }}
+    >
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{
@@ -50,15 +55,15 @@ export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName
         />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
-        <Stack.Screen name="EmployeeHome" component={EmployeeHomeScreen} />
-        <Stack.Screen name="ManagerHome" component={ManagerHomeScreen} />
-        <Stack.Screen name="AppShell" component={AppShell} />
-        <Stack.Screen name="MyShifts" component={MyShiftsScreen} />
-        <Stack.Screen name="MyTasks" component={MyTasksScreen} />
-        <Stack.Screen name="GeofenceZones" component={GeofenceScreen} />
-        <Stack.Screen name="ShiftTemplates" component={ShiftTemplatesScreen} />
-        <Stack.Screen name="ShiftAssignments" component={ShiftAssignmentScreen} />
-        <Stack.Screen name="TaskManagement" component={TaskScreen} />
+        <Stack.Screen name="EmployeeHome" component={lazyScreens.EmployeeHome} />
+        <Stack.Screen name="ManagerHome" component={lazyScreens.ManagerHome} />
+        <Stack.Screen name="AppShell" component={lazyScreens.AppShell} />
+        <Stack.Screen name="MyShifts" component={lazyScreens.MyShifts} />
+        <Stack.Screen name="MyTasks" component={lazyScreens.MyTasks} />
+        <Stack.Screen name="GeofenceZones" component={lazyScreens.GeofenceZones} />
+        <Stack.Screen name="ShiftTemplates" component={lazyScreens.ShiftTemplates} />
+        <Stack.Screen name="ShiftAssignments" component={lazyScreens.ShiftAssignments} />
+        <Stack.Screen name="TaskManagement" component={lazyScreens.TaskManagement} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -8,10 +8,18 @@ import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
 import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
 
 const TABS = [
-  { key: 'shift', title: 'My Shift', focusedIcon: 'clock', unfocusedIcon: 'clock-outline' },
+  {
+    key: 'shift',
+    title: 'My Shift',
+    // One name per tab: the bar draws each title twice (for its cross-fade).
+    accessibilityLabel: 'My Shift',
+    focusedIcon: 'clock',
+    unfocusedIcon: 'clock-outline',
+  },
   {
     key: 'manager',
     title: 'Manager',
+    accessibilityLabel: 'Manager',
     focusedIcon: 'view-dashboard',
     unfocusedIcon: 'view-dashboard-outline',
   },

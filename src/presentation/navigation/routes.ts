@@ -21,6 +21,22 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Each screen's address in the browser. */
+export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
+  Splash: '',
+  Login: 'sign-in',
+  ForgetPassword: 'forgot-password',
+  EmployeeHome: 'my-shift',
+  ManagerHome: 'manager',
+  AppShell: 'home',
+  MyShifts: 'my-shifts',
+  MyTasks: 'my-tasks',
+  GeofenceZones: 'zones',
+  ShiftTemplates: 'shift-templates',
+  ShiftAssignments: 'shift-assignments',
+  TaskManagement: 'tasks',
+};
+
 /** The screens a user can land on after the session check or a sign-in. */
 export type HomeRoute = 'ManagerHome' | 'AppShell' | 'EmployeeHome' | 'Login';
 

@@ -4,6 +4,7 @@ import { reply } from '../../core/http/testing';
 import { userProvider } from '../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from './testing';
+import './stand_in_home_mocks';
 
 let app: AppTest;
 

@@ -20,6 +20,7 @@ import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { NetworkService } from '../auth/services/network_service';
 import { NotificationService } from '../notifications/services/notification_service';
 import { AppFrame } from './app_frame';
+import { StandInHome } from './stand_in_home';
 import type { RouteName } from './routes';
 
 // The screen tests' world: the real app frame and navigator over in-memory stores, fake
@@ -103,3 +104,17 @@ export function sessionOf(
 ): Record<string, unknown> {
   return { user, has_admin_access: hasAdminAccess, admin_permissions: null };
 }
+
+/**
+ * Home screens that only say which home they are, for tests of where the app lands (the splash,
+ * the sign-in) rather than of the homes themselves. In such a test file:
+ * `jest.mock('…/employee_home_screen', () => jest.requireActual('…/navigation/testing').homeStandIns.employee)`.
+ */
+export const homeStandIns = {
+  employee: {
+    EmployeeHomeScreen: () => <StandInHome title="My Shift" testID="employee-home" />,
+  },
+  manager: {
+    ManagerHomeScreen: () => <StandInHome title="Manager" testID="manager-home" />,
+  },
+};

@@ -5,6 +5,7 @@ import { pointAtUnreachableBackend, reply, type Handler } from '../../core/http/
 import { userProvider } from '../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from '../navigation/testing';
+import '../navigation/stand_in_home_mocks';
 
 const employee = { id: 7, name: 'Alex', user_type: 'employee_user', org_id: 3 };
 const orgAdmin = { id: 1, name: 'Olive', user_type: 'organization_user', org_id: 3 };
@@ -85,6 +86,23 @@ describe('SplashScreen', () => {
     await landsOn(home);
     expect(app.requestsTo('/auth/me')).toHaveLength(1);
     expect(screen.queryByText('Dayframe')).toBeNull();
+  });
+
+  test('a stored session of an unknown user type ends, on the backend too, and says why', async () => {
+    app.storeSession(sessionOf(employee));
+    app.route('/auth/me', profileReply({ ...employee, user_type: 'guest_user' }));
+    app.route('/auth/logout', reply(200, { success: true }));
+    app.renderApp();
+    await landsOn('login-screen');
+    expect(
+      await screen.findByText(
+        "This account can't be used in this app. Please contact your administrator.",
+      ),
+    ).toBeOnTheScreen();
+    expect(app.requestsTo('/auth/logout')[0].headers.authorization).toBe('Bearer stored-token');
+    expect(app.secrets.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.prefs.values.has(USER_KEY)).toBe(false);
+    expect(app.container.read(userProvider).state.user).toBeUndefined();
   });
 
   test('a stored session opens its home screen when the backend cannot be reached', async () => {

@@ -1,14 +1,18 @@
 import { useEffect } from 'react';
 import { AppState, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../core/config/utils/app_snackbar';
 import { debugLog, errorText } from '../../core/log';
 import { useNotifier } from '../../core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
+import { UNSUPPORTED_ACCOUNT } from '../auth/screens/auth_form';
 import { AuthService } from '../auth/services/auth_service';
 import { resolveHomeScreen } from '../navigation/home_router';
+import { preloadScreen } from '../navigation/lazy_screens';
 import type { RootScreenProps, RouteName } from '../navigation/routes';
 import { NotificationService } from '../notifications/services/notification_service';
 import { AppTheme } from '../../theme/app_theme';
+import { firstFontsReady, loadLaterFonts } from '../../theme/fonts';
 import { splashBackground } from './splash_background';
 
 // Metro resolves image assets through require.
@@ -23,13 +27,19 @@ export const SPLASH_DELAY_MS = 700;
  */
 export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const users = useNotifier(userProvider);
+  const messenger = useSnackBarMessenger();
   const signedOutRoute = route.params?.signedOutRoute ?? 'Login';
 
   useEffect(() => {
     let mounted = true;
 
     const _initPermissionsAndNavigate = async () => {
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+      // The next screen's typefaces arrive meanwhile (bounded: without them it uses the system's).
+      await Promise.all([
+        new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS)),
+        firstFontsReady(),
+      ]);
+      if (!mounted) return;
       let target: RouteName = signedOutRoute;
       try {
         if (await AuthService.isLoggedIn()) {
@@ -46,15 +56,31 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
           } else {
             target = resolveHomeScreen(users.state);
           }
+          if (target === 'Login') await endUnusableSession();
         }
       } catch (error) {
         debugLog(`Profile fetch failed: ${errorText(error)}`);
         target = resolveHomeScreen(users.state);
       }
+      // The target's code arrives before the splash goes (in the browser it loads apart).
+      await preloadScreen(target);
       // Runs may overlap (a return to the foreground starts another); the first to finish leaves.
       if (!mounted) return;
       mounted = false;
       navigation.replace(target);
+      void loadLaterFonts();
+    };
+
+    /**
+     * A stored session the app has no home for (an account type it does not know, or no session
+     * record): it ends, on the backend too, and a known profile is told why.
+     */
+    const endUnusableSession = async () => {
+      const known = users.state.profile !== undefined;
+      if (!(await AuthService.isLoggedIn())) return;
+      await AuthService.logout();
+      users.clearUser();
+      if (known) AppSnackBar.show(messenger, UNSUPPORTED_ACCOUNT, SnackType.error);
     };
 
     void _initPermissionsAndNavigate();
@@ -65,10 +91,10 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       mounted = false;
       lifecycle.remove();
     };
-  }, [navigation, signedOutRoute, users]);
+  }, [navigation, signedOutRoute, users, messenger]);
 
   return (
-    <View style={[styles.page, splashBackground]}>
+    <View style={[styles.page, splashBackground]} testID="splash-screen">
       <Image source={logo} style={styles.logo} accessibilityLabel="Dayframe logo" />
       <Text style={styles.title} accessibilityRole="header">
         Dayframe

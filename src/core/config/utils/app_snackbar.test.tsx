@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import {
   AppSnackBar,
   AppSnackBarHost,
+  BottomOverlayContext,
   SnackType,
   useSnackBarMessenger,
   type SnackBarMessenger,
@@ -45,23 +46,59 @@ afterEach(() => {
 });
 
 describe('AppSnackBar.show', () => {
-  test('drops a notice asked for while one is showing, and shows the next one after it closed', async () => {
+  test('a notice asked for while one is showing replaces it: the newest is never lost', async () => {
     const messenger = renderHost();
 
     act(() => AppSnackBar.show(messenger, 'First failure', SnackType.error));
     await advance(500);
     act(() => AppSnackBar.show(messenger, 'Second failure', SnackType.error));
-    expect(screen.getByText('First failure')).toBeOnTheScreen();
-    expect(screen.queryByText('Second failure')).toBeNull();
-
-    // 2 s on screen, plus the time to appear and to leave.
-    await advance(2100);
+    // The first leaves (its animation), then the second shows for its own 2 s.
+    await advance(300);
     expect(screen.queryByText('First failure')).toBeNull();
+    expect(screen.getByText('Second failure')).toBeOnTheScreen();
+    await advance(1900);
+    expect(screen.getByText('Second failure')).toBeOnTheScreen();
+    await advance(600);
     expect(screen.queryByText('Second failure')).toBeNull();
+  });
 
-    act(() => AppSnackBar.show(messenger, 'Third failure', SnackType.error));
-    expect(screen.getByText('Third failure')).toBeOnTheScreen();
+  test('of several asked for at once only the last shows', async () => {
+    const messenger = renderHost();
+    act(() => {
+      AppSnackBar.show(messenger, 'One', SnackType.error);
+      AppSnackBar.show(messenger, 'Two', SnackType.error);
+      AppSnackBar.show(messenger, 'Three', SnackType.success);
+    });
+    await advance(300);
+    expect(screen.getByText('Three')).toBeOnTheScreen();
     await advance(3000);
+    expect(screen.queryByText('One')).toBeNull();
+    expect(screen.queryByText('Two')).toBeNull();
+  });
+
+  test.each([
+    ['fixed', () => AppSnackBar.show, 58],
+    ['floating', undefined, 16 + 58],
+  ])('a %s notice is laid above something drawn over the bottom edge', async (kind, _, bottom) => {
+    let messenger: SnackBarMessenger | undefined;
+    function Capture() {
+      messenger = useSnackBarMessenger();
+      return null;
+    }
+    render(
+      <BottomOverlayContext.Provider value={58}>
+        <AppSnackBarHost>
+          <Capture />
+        </AppSnackBarHost>
+      </BottomOverlayContext.Provider>,
+    );
+    act(() => {
+      if (kind === 'fixed') AppSnackBar.show(messenger!, 'Offline', SnackType.error);
+      else messenger!.showSnackBar({ message: 'Offline' });
+    });
+    const layer = screen.getByRole('alert').parent?.parent;
+    expect(StyleSheet.flatten(layer?.props.style).bottom).toBe(bottom);
+    await advance(5000);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../../theme/app_theme';
+import { FirstMaterialIcons, type FirstMaterialIconName } from '../../../theme/first_icons';
 
 // Bottom notices. One `AppSnackBarHost` near the root of the tree owns a queue of snackbars and
 // shows one at a time; screens reach it with `useSnackBarMessenger()`. Plain notices go through
@@ -126,6 +127,12 @@ class SnackBarQueue implements SnackBarMessenger {
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
 
+/**
+ * How far up from the bottom edge something drawn over the screens reaches (the offline bar while
+ * it shows); notices are laid above it instead of under it.
+ */
+export const BottomOverlayContext = createContext(0);
+
 /** The notices of the nearest `AppSnackBarHost`. */
 export function useSnackBarMessenger(): SnackBarMessenger {
   const messenger = useContext(MessengerContext);
@@ -168,6 +175,9 @@ function SnackBarView({
   onAction: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  // The offline bar covers the bottom inset itself; above it the inset no longer applies.
+  const overlay = useContext(BottomOverlayContext);
+  const bottomInset = overlay > 0 ? 0 : insets.bottom;
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(shown, {
@@ -189,7 +199,7 @@ function SnackBarView({
       pointerEvents="box-none"
       style={[
         styles.layer,
-        fixed ? { bottom: 0 } : { bottom: 16 + insets.bottom, left: 16, right: 16 },
+        fixed ? { bottom: overlay } : { bottom: 16 + overlay + bottomInset, left: 16, right: 16 },
         motion,
       ]}
     >
@@ -201,14 +211,12 @@ function SnackBarView({
         style={[
           styles.bar,
           fixed
-            ? [styles.fixed, { paddingBottom: 14 + insets.bottom }]
+            ? [styles.fixed, { paddingBottom: 14 + bottomInset }]
             : [styles.floating, plain.style],
           options.backgroundColor ? { backgroundColor: options.backgroundColor } : null,
         ]}
       >
-        {options.icon ? (
-          <MaterialIcons name={options.icon} size={22} color={textColor} style={styles.icon} />
-        ) : null}
+        {options.icon ? <NoticeIcon name={options.icon} color={textColor} /> : null}
         <Text style={[styles.message, fixed ? styles.messageMedium : null, { color: textColor }]}>
           {options.message}
         </Text>
@@ -227,6 +235,15 @@ function SnackBarView({
   );
 }
 
+/** The notices' own icons come with the first screens; any other loads its font when drawn. */
+function NoticeIcon({ name, color }: { name: keyof typeof MaterialIcons.glyphMap; color: string }) {
+  if (name in FirstMaterialIcons.glyphMap) {
+    const first = name as FirstMaterialIconName;
+    return <FirstMaterialIcons name={first} size={22} color={color} style={styles.icon} />;
+  }
+  return <MaterialIcons name={name} size={22} color={color} style={styles.icon} />;
+}
+
 export enum SnackType {
   success = 'success',
   error = 'error',
@@ -242,29 +259,23 @@ const SNACK_STYLES: Record<
 
 export const APP_SNACKBAR_DURATION_MS = 2000;
 
-let showing = false;
-
 /**
- * The coloured success and error notices. At most one is visible at a time: while one is on
- * screen, further ones are dropped, not queued.
+ * The coloured success and error notices. At most one is visible at a time, and the newest wins:
+ * a notice asked for while another shows replaces it (after its leaving animation), so a failure
+ * is never lost behind an earlier notice.
  */
 export const AppSnackBar = {
   /** Returns at once; `context` is the messenger of the screen (`useSnackBarMessenger()`). */
   show(context: SnackBarMessenger, message: string, type: SnackType): void {
-    if (showing) return;
-    showing = true;
     context.hideCurrentSnackBar();
     context.clearSnackBars();
     const { icon, color } = SNACK_STYLES[type];
-    const { closed } = context.showSnackBar({
+    context.showSnackBar({
       message,
       duration: APP_SNACKBAR_DURATION_MS,
       behavior: 'fixed',
       backgroundColor: color,
       icon,
-    });
-    void closed.then(() => {
-      showing = false;
     });
   },
 };

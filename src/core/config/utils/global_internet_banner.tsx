@@ -1,10 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
+import { FirstMaterialIcons } from '../../../theme/first_icons';
+import { BottomOverlayContext } from './app_snackbar';
 
 export const OFFLINE_BAR_DELAY_MS = 1000;
+
+/** 20 above and below an 18-high line. */
+const ESTIMATED_BAR_HEIGHT = 58;
 
 /** Where online/offline announcements come from (the connectivity watch). */
 export interface ConnectivityAnnouncements {
@@ -24,6 +28,8 @@ export function GlobalInternetBanner({
   children: ReactNode;
 }) {
   const [online, setOnline] = useState(true);
+  // Measured once drawn; notices below read it to sit above the bar (an estimate until then).
+  const [barHeight, setBarHeight] = useState(ESTIMATED_BAR_HEIGHT);
 
   useEffect(() => {
     let mounted = true;
@@ -52,15 +58,18 @@ export function GlobalInternetBanner({
 
   return (
     <View style={styles.fill}>
-      {children}
+      <BottomOverlayContext.Provider value={online ? 0 : barHeight}>
+        {children}
+      </BottomOverlayContext.Provider>
       {online ? null : (
         <View
           style={styles.bar}
+          onLayout={(event) => setBarHeight(Math.ceil(event.nativeEvent.layout.height))}
           accessible
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
         >
-          <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.white} />
+          <FirstMaterialIcons name="wifi-off" size={18} color={AppTheme.colors.white} />
           <Text style={styles.text}>No Internet Connection</Text>
         </View>
       )}

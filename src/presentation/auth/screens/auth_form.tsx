@@ -9,13 +9,17 @@ import {
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../../../theme/app_theme';
+import { TextInput } from '../../../theme/paper_parts';
 
 // Pieces shared by the sign-in and password-reset forms.
 
 export const OFFLINE_NOTICE = 'No internet connection. Please turn on mobile data or WiFi.';
+
+/** A signed-in account whose type the app has no home for (neither employee nor organisation). */
+export const UNSUPPORTED_ACCOUNT =
+  "This account can't be used in this app. Please contact your administrator.";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -38,6 +42,9 @@ export function filterPassword(value: string): string {
 }
 
 const IDLE_BORDER = '#BDBDBD';
+
+/** The sign-in and reset forms keep a phone's width in a wide window. */
+export const AUTH_COLUMN_MAX_WIDTH = 480;
 
 interface AuthFieldProps {
   label: string;

@@ -5,11 +5,15 @@ import { setUpAppTest, type AppTest } from '../../navigation/testing';
 
 let app: AppTest;
 
+const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
 beforeEach(async () => {
   app = await setUpAppTest();
   app.renderApp('Login');
   fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
   await screen.findByText('Send New Password');
+  // The fields show their hints a moment after they appear (Paper's own timer).
+  await sleep(60);
 });
 
 afterEach(async () => {
@@ -18,7 +22,6 @@ afterEach(async () => {
 
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send New Password' }));
 const typeEmail = (text: string) => fireEvent.changeText(screen.getByTestId('reset-email'), text);
-const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const onResetScreen = () => screen.queryByTestId('reset-email') !== null;
 
 describe('ForgetPasswordScreen', () => {
@@ -71,7 +74,7 @@ describe('ForgetPasswordScreen', () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
-  test('a success within 2 s of an earlier notice shows no notice of its own but still goes back', async () => {
+  test('a success right after an earlier notice shows its own notice and goes back', async () => {
     app.connectivity.answer(false);
     typeEmail('alex@demo.test');
     send();
@@ -82,11 +85,26 @@ describe('ForgetPasswordScreen', () => {
     app.connectivity.answer(true);
     app.route('/auth/forgot_password', reply(200, { st: 1 }));
     send();
-    await waitFor(() => expect(app.requestsTo('/auth/forgot_password')).toHaveLength(1));
+    // The newest notice replaces the earlier one instead of being dropped.
+    expect(
+      await screen.findByText('A new password has been sent to your email.'),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(onResetScreen()).toBe(false), { timeout: 3000 });
-    // Dropped, not queued: it does not follow once the earlier notice has gone either.
-    await sleep(800);
-    expect(screen.queryByText(/No internet connection/)).toBeNull();
-    expect(screen.queryByText('A new password has been sent to your email.')).toBeNull();
+  });
+
+  test('two taps while the connectivity probe runs send one mail', async () => {
+    let answerProbe: (online: boolean) => void = () => undefined;
+    app.connectivity.probe = () =>
+      new Promise<boolean>((resolve) => {
+        answerProbe = resolve;
+      });
+    app.route('/auth/forgot_password', reply(404, { st: 3 }));
+    typeEmail('alex@demo.test');
+    send();
+    send();
+    await act(async () => answerProbe(true));
+    expect(await screen.findByText('No account found with this email address.')).toBeOnTheScreen();
+    expect(app.connectivity.probeCount).toBe(1);
+    expect(app.requestsTo('/auth/forgot_password')).toHaveLength(1);
   });
 });

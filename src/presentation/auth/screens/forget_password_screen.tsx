@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import {
   AppSnackBar,
@@ -8,10 +7,18 @@ import {
   useSnackBarMessenger,
 } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
+import { Appbar } from '../../../theme/paper_parts';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthService } from '../services/auth_service';
 import { NetworkService } from '../services/network_service';
-import { AuthField, LoadingCover, OFFLINE_NOTICE, PrimaryButton, validateEmail } from './auth_form';
+import {
+  AUTH_COLUMN_MAX_WIDTH,
+  AuthField,
+  LoadingCover,
+  OFFLINE_NOTICE,
+  PrimaryButton,
+  validateEmail,
+} from './auth_form';
 
 /** How long a successful request stays on screen (under its cover) before going back. */
 export const RESET_CLOSE_DELAY_MS = 2000;
@@ -24,6 +31,7 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
   const [edited, setEdited] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const mounted = useRef(true);
+  const busy = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -35,8 +43,11 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
   const emailError = edited || submitted ? validateEmail(email) : null;
 
   const _handleSubmit = async () => {
+    // Set before the connectivity probe: a second tap while it runs sends no second mail.
+    if (busy.current) return;
     setSubmitted(true);
     if (validateEmail(email) !== null) return;
+    busy.current = true;
     try {
       if (!(await NetworkService.hasInternet())) {
         if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
@@ -57,6 +68,7 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
         AppSnackBar.show(messenger, 'Something went wrong. Please try again.', SnackType.error);
       }
     } finally {
+      busy.current = false;
       if (mounted.current) setLoading(false);
     }
   };
@@ -71,38 +83,38 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
-          Forgot Password?
-        </Text>
-        <Text style={styles.subtitle}>
-          Enter your registered email and we&apos;ll send you a new password link.
-        </Text>
-        <View style={styles.form}>
-          <AuthField
-            label="Email"
-            value={email}
-            onChangeText={(text) => {
-              setEmail(text);
-              setEdited(true);
-            }}
-            placeholder="Enter your email"
-            error={emailError}
+        <View style={styles.column}>
+          <Text style={styles.title} accessibilityRole="header">
+            Forgot Password?
+          </Text>
+          <Text style={styles.subtitle}>
+            Enter your registered email and we&apos;ll send you a new password link.
+          </Text>
+          <View style={styles.form}>
+            <AuthField
+              label="Email"
+              value={email}
+              onChangeText={(text) => {
+                setEmail(text);
+                setEdited(true);
+              }}
+              placeholder="Enter your email"
+              error={emailError}
+              disabled={loading}
+              keyboardType="email-address"
+              autoComplete="email"
+              returnKeyType="send"
+              onSubmitEditing={() => void _handleSubmit()}
+              testID="reset-email"
+            />
+          </View>
+          <PrimaryButton
+            label="Send New Password"
+            onPress={() => void _handleSubmit()}
             disabled={loading}
-            keyboardType="email-address"
-            autoComplete="email"
-            returnKeyType="send"
-            onSubmitEditing={() => {
-              if (!loading) void _handleSubmit();
-            }}
-            testID="reset-email"
+            busy={loading}
           />
         </View>
-        <PrimaryButton
-          label="Send New Password"
-          onPress={() => void _handleSubmit()}
-          disabled={loading}
-          busy={loading}
-        />
       </ScrollView>
       {loading ? <LoadingCover /> : null}
     </View>
@@ -112,7 +124,8 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.white },
   appBar: { backgroundColor: AppTheme.colors.white, elevation: 0, shadowOpacity: 0 },
-  content: { padding: 24 },
+  content: { padding: 24, alignItems: 'center' },
+  column: { width: '100%', maxWidth: AUTH_COLUMN_MAX_WIDTH },
   title: {
     fontFamily: AppTheme.fontFamily.bold,
     fontWeight: '700',

@@ -3,12 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { reply } from '../../../core/http/testing';
 import { setUpAppTest, type AppTest } from '../../navigation/testing';
 import { userProvider } from '../providers/user_provider';
+import { TOKEN_KEY, USER_KEY } from '../services/auth_service';
+import '../../navigation/stand_in_home_mocks';
 
 let app: AppTest;
+
+const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 beforeEach(async () => {
   app = await setUpAppTest();
   app.renderApp('Login');
+  // The fields show their hints a moment after they appear (Paper's own timer).
+  await sleep(60);
 });
 
 afterEach(async () => {
@@ -44,7 +50,7 @@ describe('validation', () => {
     fill(email, password);
     signIn();
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await sleep(50);
     expect(app.server.requests).toHaveLength(0);
   });
 
@@ -110,7 +116,7 @@ describe('sign-in', () => {
 
     signIn();
     fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await sleep(100);
     expect(app.requestsTo('/auth/login')).toHaveLength(1);
     expect(screen.queryByText('Send New Password')).toBeNull();
 
@@ -168,13 +174,58 @@ describe('sign-in', () => {
     expect(screen.getByTestId('employee-home', { includeHiddenElements: true })).not.toBeVisible();
   });
 
-  test('a user of unknown type lands on a fresh login screen with empty fields', async () => {
+  test('a user of unknown type is told so and signed out, on the backend too', async () => {
     app.route('/auth/login', loginReply({ ...employee, user_type: 'guest_user' }));
+    app.route('/auth/logout', reply(200, { success: true }));
     fill('alex@demo.test', 'secret');
     signIn();
-    await waitFor(() => expect(app.container.read(userProvider).state.userType).toBe('guest_user'));
-    await waitFor(() => expect(emailField().props.value).toBe(''));
-    expect(passwordField().props.value).toBe('');
-    expect(screen.queryByText('Email is required')).toBeNull();
+    expect(
+      await screen.findByText(
+        "This account can't be used in this app. Please contact your administrator.",
+      ),
+    ).toBeOnTheScreen();
+    expect(app.requestsTo('/auth/logout')[0].headers.authorization).toBe('Bearer tok-1');
+    expect(app.secrets.values.has(TOKEN_KEY)).toBe(false);
+    expect(app.prefs.values.has(USER_KEY)).toBe(false);
+    expect(app.container.read(userProvider).state.user).toBeUndefined();
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(app.requestsTo('/device/register')).toHaveLength(0);
+  });
+
+  test('a 200 reply without a token is a failed sign-in', async () => {
+    app.route('/auth/login', reply(200, { success: true, data: { user: employee } }));
+    fill('alex@demo.test', 'secret');
+    signIn();
+    expect(await screen.findByText('Login failed')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(app.container.read(userProvider).state.user).toBeUndefined();
+  });
+
+  test('two taps while the connectivity probe runs send one sign-in', async () => {
+    let answerProbe: (online: boolean) => void = () => undefined;
+    app.connectivity.probe = () =>
+      new Promise<boolean>((resolve) => {
+        answerProbe = resolve;
+      });
+    app.route('/auth/login', reply(401, { success: false, message: 'Invalid credentials' }));
+    fill('alex@demo.test', 'secret');
+    signIn();
+    signIn();
+    fireEvent(passwordField(), 'submitEditing');
+    await act(async () => answerProbe(true));
+    expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
+    expect(app.connectivity.probeCount).toBe(1);
+    expect(app.requestsTo('/auth/login')).toHaveLength(1);
+  });
+
+  test('a failure right after another notice is shown, not dropped', async () => {
+    app.connectivity.answer(false);
+    fill('alex@demo.test', 'secret');
+    signIn();
+    expect(await screen.findByText(/No internet connection/)).toBeOnTheScreen();
+    app.connectivity.answer(true);
+    app.route('/auth/login', reply(401, { success: false, message: 'Invalid credentials' }));
+    signIn();
+    expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
   });
 });

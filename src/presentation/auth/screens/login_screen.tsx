@@ -6,7 +6,6 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -17,21 +16,26 @@ import {
 import { debugLog, errorText } from '../../../core/log';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
+import { Button, TextInput } from '../../../theme/paper_parts';
 import { resolveHomeScreen } from '../../navigation/home_router';
+import { preloadScreen } from '../../navigation/lazy_screens';
 import type { RootScreenProps } from '../../navigation/routes';
 import { NotificationService } from '../../notifications/services/notification_service';
 import { userProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
 import { NetworkService } from '../services/network_service';
 import {
+  AUTH_COLUMN_MAX_WIDTH,
   AuthField,
   LoadingCover,
   OFFLINE_NOTICE,
   PrimaryButton,
+  UNSUPPORTED_ACCOUNT,
   filterPassword,
   validateEmail,
   validatePassword,
 } from './auth_form';
+import { FormBox } from './form_box';
 
 /** Signs a user in and opens the home screen of the user's role, clearing the history. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
@@ -45,6 +49,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [edited, setEdited] = useState({ email: false, password: false });
   const [submitted, setSubmitted] = useState(false);
   const mounted = useRef(true);
+  const busy = useRef(false);
   const passwordField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
@@ -70,8 +75,11 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   };
 
   const _handleLogin = async () => {
+    // Set before the connectivity probe: a second tap while it runs sends nothing more.
+    if (busy.current) return;
     setSubmitted(true);
     if (validateEmail(email) !== null || validatePassword(password) !== null) return;
+    busy.current = true;
     try {
       if (!(await NetworkService.hasInternet())) {
         if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
@@ -82,9 +90,19 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       if (!mounted.current) return;
       if (result.success) {
         await users.loadUser();
+        const home = resolveHomeScreen(users.state);
+        if (home === 'Login') {
+          // Signed in, but the app has no home for this account: say so and end the session.
+          await AuthService.logout();
+          users.clearUser();
+          if (mounted.current) AppSnackBar.show(messenger, UNSUPPORTED_ACCOUNT, SnackType.error);
+          return;
+        }
         void NotificationService.registerDeviceToken();
+        // The home's code arrives before the sign-in screen goes (in the browser it loads apart).
+        await preloadScreen(home);
         if (!mounted.current) return;
-        navigation.reset({ index: 0, routes: [{ name: resolveHomeScreen(users.state) }] });
+        navigation.reset({ index: 0, routes: [{ name: home }] });
       } else {
         const error = typeof result.error === 'string' && result.error ? result.error : undefined;
         AppSnackBar.show(messenger, result.message || error || 'Login failed', SnackType.error);
@@ -99,6 +117,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       }
       debugLog(`Login error: ${errorText(error)}`);
     } finally {
+      busy.current = false;
       if (mounted.current) setLoading(false);
     }
   };
@@ -110,68 +129,70 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         keyboardShouldPersistTaps="handled"
         testID="login-screen"
       >
-        <Text style={styles.title} accessibilityRole="header">
-          Welcome
-        </Text>
-        <Text style={styles.subtitle}>Sign in to continue monitoring your work</Text>
+        <View style={styles.column}>
+          <Text style={styles.title} accessibilityRole="header">
+            Welcome
+          </Text>
+          <Text style={styles.subtitle}>Sign in to continue monitoring your work</Text>
 
-        <View style={styles.form}>
-          <AuthField
-            label="Email"
-            value={email}
-            onChangeText={onEmailChange}
-            placeholder="Enter your email"
-            error={emailError}
-            keyboardType="email-address"
-            autoComplete="email"
-            returnKeyType="next"
-            onSubmitEditing={() => passwordField.current?.focus()}
-            testID="login-email"
-          />
-          <AuthField
-            ref={passwordField}
-            label="Password"
-            value={password}
-            onChangeText={onPasswordChange}
-            placeholder="Enter your password"
-            error={passwordError}
-            secureTextEntry={obscure}
-            autoComplete="password"
-            returnKeyType="done"
-            onSubmitEditing={() => {
-              if (!loading) void _handleLogin();
-            }}
-            testID="login-password"
-            right={
-              <TextInput.Icon
-                icon={obscure ? 'eye' : 'eye-off'}
-                color={AppTheme.colors.textSecondary}
-                accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-                onPress={() => setObscure((was) => !was)}
+          <FormBox onSubmit={() => void _handleLogin()}>
+            <View style={styles.form}>
+              <AuthField
+                label="Email"
+                value={email}
+                onChangeText={onEmailChange}
+                placeholder="Enter your email"
+                error={emailError}
+                keyboardType="email-address"
+                autoComplete="username"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                testID="login-email"
               />
-            }
-          />
-        </View>
+              <AuthField
+                ref={passwordField}
+                label="Password"
+                value={password}
+                onChangeText={onPasswordChange}
+                placeholder="Enter your password"
+                error={passwordError}
+                secureTextEntry={obscure}
+                autoComplete="current-password"
+                returnKeyType="done"
+                onSubmitEditing={() => void _handleLogin()}
+                testID="login-password"
+                right={
+                  <TextInput.Icon
+                    icon={obscure ? 'eye' : 'eye-off'}
+                    color={AppTheme.colors.textSecondary}
+                    accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                    onPress={() => setObscure((was) => !was)}
+                  />
+                }
+              />
+            </View>
 
-        <View style={styles.forgotRow}>
-          <Button
-            mode="text"
-            compact
-            textColor={AppTheme.colors.primary}
-            labelStyle={styles.forgotLabel}
-            disabled={loading}
-            onPress={() => navigation.navigate('ForgetPassword')}
-          >
-            Forgot Password?
-          </Button>
-        </View>
+            <View style={styles.forgotRow}>
+              <Button
+                mode="text"
+                compact
+                textColor={AppTheme.colors.primary}
+                labelStyle={styles.forgotLabel}
+                disabled={loading}
+                onPress={() => navigation.navigate('ForgetPassword')}
+              >
+                Forgot Password?
+              </Button>
+            </View>
 
-        <PrimaryButton
-          label="Sign In"
-          onPress={() => void _handleLogin()}
-          disabled={loading}
-          busy={loading}
-        />
+            <PrimaryButton
+              label="Sign In"
+              onPress={() => void _handleLogin()}
+              disabled={loading}
+              busy={loading}
+            />
+          </FormBox>
+        </View>
       </ScrollView>
       {loading ? <LoadingCover /> : null}
     </SafeAreaView>
@@ -180,7 +201,9 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  // A phone-wide column, also in a wide browser window.
+  column: { width: '100%', maxWidth: AUTH_COLUMN_MAX_WIDTH },
   title: {
     fontFamily: AppTheme.fontFamily.bold,
     fontWeight: '700',
