@@ -1,13 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import {
-  call,
-  count,
-  PASSWORD,
-  startServer,
-  userId,
-  type TestServer,
-} from '../../../../server/test/support';
+import { createServer, type DayframeServer } from '../../../../server/src/app';
 import { overrideBuildSettings } from '../../../core/config/build_settings';
 import { pointAtUnreachableBackend } from '../../../core/http/testing';
 import { setLogSink } from '../../../core/log';
@@ -22,18 +15,26 @@ import { OWED_REVOCATIONS_KEY, TokenRevocations } from './token_revocations';
 
 // Sign-out while the backend is out of reach, against the real reference backend.
 
-let backend: TestServer;
+const PASSWORD = 'revocation-test-pass';
+
+let backend: DayframeServer;
 let secrets: MemoryPreferences;
 let connectivity: FakeConnectivity;
 const restores: (() => void)[] = [];
 
 beforeEach(async () => {
-  backend = await startServer();
+  backend = await createServer({
+    host: '127.0.0.1',
+    apiPort: 0,
+    wsPort: 0,
+    seed: 'demo',
+    demoPassword: PASSWORD,
+  });
   secrets = new MemoryPreferences();
   connectivity = new FakeConnectivity();
   NetworkService.resetForTesting();
   restores.push(
-    overrideBuildSettings({ apiBase: backend.base }),
+    overrideBuildSettings({ apiBase: backend.apiBase }),
     installPreferences(new MemoryPreferences()),
     installSecureStore(secrets),
     installConnectivity({ events: connectivity, checker: connectivity }),
@@ -50,7 +51,14 @@ afterEach(async () => {
   await backend.close();
 });
 
-const profileWith = (token: string) => call(backend.base, 'GET', '/auth/me', { token });
+/** The status of a profile request made with `token`, straight to the backend. */
+const profileWith = async (token: string) => {
+  const reply = await fetch(`${backend.apiBase}/auth/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await reply.arrayBuffer();
+  return reply;
+};
 
 test('an offline sign-out revokes the token once the backend is reachable again', async () => {
   expect((await AuthService.login('alex@demo.test', PASSWORD)).success).toBe(true);
@@ -89,6 +97,10 @@ test('the refused super admin holds no usable token', async () => {
   const result = await AuthService.login('root@demo.test', PASSWORD);
   expect(result).toMatchObject({ success: false, blocked: true });
   expect(secrets.values.size).toBe(0);
-  const root = userId(backend, 'root@demo.test');
-  expect(count(backend, 'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', root)).toBe(0);
+  const tokens = backend.db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE users.email = 'root@demo.test'",
+    )
+    .get() as { n: number };
+  expect(tokens.n).toBe(0);
 });
