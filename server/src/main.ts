@@ -4,8 +4,20 @@ import path from 'node:path';
 
 import { createServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { createMailer } from './mail/mailer';
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const DEFAULT_MAIL_FROM = 'Dayframe <no-reply@localhost>';
+
+/** The relay's address for the start-up lines: never its user name or password. */
+function relayName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return 'an unreadable DAYFRAME_SMTP_URL';
+  }
+}
 
 function port(name: string, fallback: number): number {
   const text = process.env[name];
@@ -26,6 +38,9 @@ async function main(): Promise<void> {
     throw new Error('DAYFRAME_TOKEN_TTL_HOURS must be a positive number of hours.');
   }
 
+  const outboxDir = path.join(path.dirname(path.resolve(dbPath)), 'outbox');
+  const smtpUrl = process.env.DAYFRAME_SMTP_URL || undefined;
+
   const server = await createServer({
     host: process.env.DAYFRAME_HOST || 'localhost',
     apiPort: port('DAYFRAME_API_PORT', 4002),
@@ -35,12 +50,12 @@ async function main(): Promise<void> {
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
     logger: process.env.DAYFRAME_LOG === 'true',
-    mailer: (mail) => {
-      // No mail relay here: say that a mail was due, never what it holds (it carries a password).
-      console.log(
-        `[mail] "${mail.subject}" for ${mail.to} was not sent: no mail relay is configured.`,
-      );
-    },
+    mailer: createMailer({
+      outboxDir,
+      from: process.env.DAYFRAME_MAIL_FROM || DEFAULT_MAIL_FROM,
+      smtpUrl,
+      log: (line) => console.log(line),
+    }),
   });
 
   const standIns = server.apiBase.replace(/\/api$/, '/stand-ins');
@@ -49,6 +64,9 @@ async function main(): Promise<void> {
   console.log(`  Live status  ${server.wsUrl}`);
   console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
   console.log(`  Database     ${path.resolve(dbPath)}`);
+  console.log(
+    `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (no relay: DAYFRAME_SMTP_URL)'}`,
+  );
   if (seed === 'demo') {
     console.log('  Demo logins:');
     for (const account of DEMO_ACCOUNTS)

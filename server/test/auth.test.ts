@@ -1,5 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { openDatabase } from '../src/db/database';
+import { migrations } from '../src/db/schema';
 import { DAY_MS, MINUTE_MS } from '../src/time';
-import { PASSWORD, call, login, startServer, type TestServer } from './support';
+import { PASSWORD, call, count as countIn, login, startServer, type TestServer } from './support';
 
 let t: TestServer;
 
@@ -7,6 +15,8 @@ beforeAll(async () => {
   t = await startServer({ tokenTtlMs: DAY_MS });
 });
 afterAll(() => t.close());
+
+const count = (sql: string, ...params: unknown[]) => countIn(t, sql, ...params);
 
 describe('login', () => {
   test.each([
@@ -99,6 +109,59 @@ describe('session', () => {
     }[];
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((row) => row.token_hash)).not.toContain(token);
+  });
+});
+
+describe('super admins', () => {
+  const rootId = () =>
+    (
+      t.server.db.prepare("SELECT id FROM users WHERE email = 'root@demo.test'").get() as {
+        id: number;
+      }
+    ).id;
+
+  test('a sign-in leaves no session behind: no token is handed out or stored', async () => {
+    const before = count('SELECT COUNT(*) AS n FROM tokens');
+    const reply = await call(t.base, 'POST', '/auth/login', {
+      json: { email: 'root@demo.test', password: PASSWORD },
+    });
+    expect(reply.body.data.user.user_type).toBe('admin_user');
+    expect(reply.text).not.toMatch(/token/);
+    expect(count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', rootId())).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM tokens')).toBe(before);
+  });
+
+  test('tokens they were handed before are revoked when the database is upgraded', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-upgrade-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      const old = new Database(file);
+      old.exec(migrations[0]);
+      old.pragma('user_version = 1');
+      const user = old.prepare(
+        "INSERT INTO users (email, name, user_type, org_id, password_hash, created_at) VALUES (?, ?, ?, ?, 'h', 'x')",
+      );
+      old
+        .prepare("INSERT INTO orgs (id, name, time_zone, created_at) VALUES (1, 'o', 'UTC', 'x')")
+        .run();
+      const root = user.run('root@old.test', 'Root', 'admin_user', null).lastInsertRowid;
+      const lead = user.run('lead@old.test', 'Lead', 'organization_user', 1).lastInsertRowid;
+      for (const id of [root, lead]) {
+        old
+          .prepare(
+            "INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, 'x', 'z')",
+          )
+          .run(id, `hash-${id}`);
+      }
+      old.close();
+
+      const upgraded = openDatabase(file);
+      const owners = upgraded.prepare('SELECT user_id FROM tokens').pluck().all();
+      upgraded.close();
+      expect(owners).toEqual([lead]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

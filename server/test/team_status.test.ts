@@ -15,14 +15,15 @@ import {
   login,
   startServer,
   userId,
+  type Reply,
   type TestServer,
 } from './support';
 
 const TEAM = '/dashboard/team_status';
 
 type Member = { name: string; status: string; last_location: { latitude: number } | null };
-const member = (reply: { body: { data: { employees: Member[] } } }, name: string) =>
-  reply.body.data.employees.find((e) => e.name === name);
+const member = (reply: Reply, name: string): Member | undefined =>
+  (reply.body.data.employees as Member[]).find((e) => e.name === name);
 
 describe('one shared reply per organisation', () => {
   let t: TestServer;

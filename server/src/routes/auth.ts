@@ -192,14 +192,28 @@ function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
         'UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?',
       )
       .run(hash, isoUtc(ctx.now() + ctx.limits.resetPasswordTtlMs), user.id);
-    ctx.mailer({
-      to: user.email,
-      subject: 'Your new Dayframe password',
-      text:
-        `Hello ${user.name},\n\nYour new Dayframe password is: ${password}\n\n` +
-        'It replaces your old password the first time you sign in with it. ' +
-        'If you did not ask for it, keep using your old password.',
-    });
+    try {
+      await ctx.mailer({
+        to: user.email,
+        subject: 'Your new Dayframe password',
+        text:
+          `Hello ${user.name},\n\nYour new Dayframe password is: ${password}\n\n` +
+          'It replaces your old password the first time you sign in with it. ' +
+          'If you did not ask for it, keep using your old password.',
+      });
+    } catch {
+      // Nobody holds a password that was never delivered (a newer request may have replaced it).
+      ctx.db
+        .prepare(
+          `UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL
+           WHERE id = ? AND pending_password_hash = ?`,
+        )
+        .run(user.id, hash);
+      throw new ApiError(
+        503,
+        'The new password could not be mailed just now. Please try again later.',
+      );
+    }
     reply.code(200);
     return { success: true, st: 1, message: 'A new password has been sent to your email.' };
   });
