@@ -159,6 +159,22 @@ describe('the team', () => {
     expect(app.requestsTo('/dashboard/team_status')).toHaveLength(1);
   });
 
+  test('ages move while the screen is open', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      await openHome();
+      await waitFor(() =>
+        expect(within(card('Jordan')).getByText(/last seen 4m ago$/)).toBeOnTheScreen(),
+      );
+      act(() => jest.advanceTimersByTime(MINUTE));
+      expect(
+        within(card('Jordan')).getByText('On shift 2h 6m  •  last seen 5m ago'),
+      ).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a failed load shows the banner above the heading', async () => {
     app.route('/dashboard/team_status', reply(500, { success: false, message: 'Server is down' }));
     await openHome();

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
+import { AttendanceStatus } from '../services/dashboard_socket_service';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member_status';
 
@@ -20,21 +21,33 @@ export function memberRowHeight(fontScale: number): number {
   return Math.ceil(TEXT_HEIGHT * Math.max(1, fontScale)) + 2 * PADDING + GAP;
 }
 
+interface CardProps {
+  readonly member: TeamMemberStatus;
+  /** The redraw tick's time, so that ages move. */
+  readonly now: number;
+  /** `memberRowHeight` for the current font scale. */
+  readonly rowHeight: number;
+}
+
+/** Whether the card shows something that moves with the clock (shift length, ping age, Stale). */
+function movesWithTime(member: TeamMemberStatus): boolean {
+  return member.isClockedIn || member.status === AttendanceStatus.active;
+}
+
+function sameCard(before: CardProps, after: CardProps): boolean {
+  return (
+    before.member === after.member &&
+    before.rowHeight === after.rowHeight &&
+    (before.now === after.now || !movesWithTime(after.member))
+  );
+}
+
 /**
  * One employee's card: avatar, name, role, the "On shift" line and the status pill. Memoised on
- * the member object and the clock: a live event gives only its member a new object.
+ * the member object and the clock: a live event gives only its member a new object, and the
+ * clock's tick redraws only members on the clock.
  */
-export const TeamMemberCard = memo(function TeamMemberCard({
-  member,
-  now,
-  rowHeight,
-}: {
-  member: TeamMemberStatus;
-  /** The redraw tick's time, so that ages move. */
-  now: number;
-  /** `memberRowHeight` for the current font scale. */
-  rowHeight: number;
-}) {
+export const TeamMemberCard = memo(function TeamMemberCard({ member, now, rowHeight }: CardProps) {
   const line = shiftLine(member, now);
   const pill = statusPill(member, now);
   return (
@@ -62,7 +75,7 @@ export const TeamMemberCard = memo(function TeamMemberCard({
       <StatusPill pill={pill} />
     </View>
   );
-});
+}, sameCard);
 
 /** The photo when its address is a web address and it loads; otherwise the initial. */
 function MemberAvatar({ name, image }: { name: string; image: string | null }) {
