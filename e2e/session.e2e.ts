@@ -1,4 +1,14 @@
-import { openApp, screenshot, startStack, DEMO_PASSWORD, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+
+import {
+  API_URL,
+  APP_URL,
+  openApp,
+  screenshot,
+  startStack,
+  DEMO_PASSWORD,
+  type Stack,
+} from './harness';
 
 jest.setTimeout(90_000);
 
@@ -12,6 +22,32 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
+const greeting = (page: Page) => page.getByText(/^Hi, /).filter({ visible: true }).first();
+
+/** Signs out from a home screen's drawer. */
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
+  await page.getByText('Sign Out', { exact: true }).filter({ visible: true }).click();
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Polls `check` for up to `ms` (the app's own timers decide when things happen). */
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 describe('signed-out start', () => {
   it('shows the splash, then the login screen', async () => {
     const { context, page } = await openApp(stack);
@@ -19,6 +55,8 @@ describe('signed-out start', () => {
     await screenshot(page, 'splash');
     await page.getByText('Welcome', { exact: true }).waitFor();
     await page.getByText('Sign in to continue monitoring your work').waitFor();
+    // Icons of the first screen come with it (the eye of the password field).
+    await page.getByRole('button', { name: 'Show password' }).waitFor();
     await screenshot(page, 'login');
     await context.close();
   });
@@ -36,29 +74,91 @@ describe('signed-out start', () => {
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });
-});
 
-async function signIn(page: import('playwright-core').Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-}
+  it('lays a notice above the offline bar, not under it', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await context.setOffline(true);
+    const bar = page
+      .getByRole('alert')
+      .filter({ has: page.getByText('No Internet Connection', { exact: true }) });
+    await bar.waitFor({ timeout: 5_000 });
+    await page.getByPlaceholder('Enter your email').fill('alex@demo.test');
+    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+    await page.getByText('Sign In', { exact: true }).click();
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: 'No internet connection. Please turn on mobile data or WiFi.' });
+    await notice.waitFor();
+    await page.waitForTimeout(400); // its entrance
+    await screenshot(page, 'notice-above-offline-bar');
+    const barBox = (await bar.boundingBox())!;
+    const noticeBox = (await notice.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(barBox.y + 1);
+    expect(noticeBox.height).toBeGreaterThan(20);
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  it('keeps the sign-in fields in a form a password manager recognises, phone-wide on a wide window', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    const form = page.locator('form');
+    expect(await form.count()).toBe(1);
+    expect(await form.locator('input[type="password"]').getAttribute('autocomplete')).toBe(
+      'current-password',
+    );
+    expect(await form.locator('input').first().getAttribute('autocomplete')).toBe('username');
+    const field = (await page.getByPlaceholder('Enter your email').boundingBox())!;
+    expect(field.width).toBeLessThanOrEqual(480);
+    // Centred in the window.
+    expect(Math.abs(field.x + field.width / 2 - 640)).toBeLessThan(20);
+    await screenshot(page, 'login-wide');
+
+    // Enter in the password field signs in (once).
+    await page.getByPlaceholder('Enter your email').fill('alex@demo.test');
+    await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) logins.push(request.url());
+    });
+    await page.getByPlaceholder('Enter your password').press('Enter');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    expect(logins).toHaveLength(1);
+    await context.close();
+  });
+});
 
 describe('sign-in lands each role on its home', () => {
   it.each([
-    // e-mail, greeting, titles that must show, titles that must not
-    ['alex@demo.test', /^Hi, /, ['My Shift'], ['Manager']],
-    ['lead@demo.test', /^Hi, /, ['My Shift', 'Manager'], []],
-    ['manager@demo.test', /^Hi, /, ['Manager'], ['My Shift']],
-  ])('%s', async (email, greeting, shown, absent) => {
+    // e-mail, the home, what must not be there, its address
+    ['alex@demo.test', ['employee-home'], ['manager-home', 'app-shell'], '/my-shift'],
+    ['lead@demo.test', ['app-shell', 'employee-home'], [], '/home'],
+    ['manager@demo.test', ['manager-home'], ['employee-home', 'app-shell'], '/manager'],
+  ])('%s', async (email, shown, absent, address) => {
     const { context, page } = await openApp(stack);
     await signIn(page, email);
-    await page.getByText(greeting).first().waitFor({ timeout: 15_000 });
-    for (const title of shown)
-      expect(await page.getByText(title, { exact: true }).count()).toBeGreaterThan(0);
-    for (const title of absent)
-      expect(await page.getByText(title, { exact: true }).count()).toBe(0);
+    await page.getByTestId(shown[0]).waitFor({ timeout: 15_000 });
+    for (const testID of shown) expect(await page.getByTestId(testID).count()).toBe(1);
+    for (const testID of absent) expect(await page.getByTestId(testID).count()).toBe(0);
+    expect(path(page)).toBe(address);
     await screenshot(page, `home-${email.split('@')[0]}`);
+    await context.close();
+  });
+
+  it('gives each tab of the shell one accessible name', async () => {
+    const { context, page } = await openApp(stack);
+    await signIn(page, 'lead@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    for (const name of ['My Shift', 'Manager']) {
+      expect(await page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+    }
+    expect(await page.getByRole('tab', { name: 'My Shift My Shift' }).count()).toBe(0);
     await context.close();
   });
 
@@ -68,6 +168,68 @@ describe('sign-in lands each role on its home', () => {
     await page
       .getByText("Super admin login isn't supported on this app.", { exact: false })
       .waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('auth_access_token'))).toBeNull();
+    await context.close();
+  });
+});
+
+describe('addresses and the browser history', () => {
+  it('gives screens their own address, and Back goes back inside the app', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    expect(path(page)).toBe('/sign-in');
+    await page.getByText('Forgot Password?', { exact: true }).click();
+    await page.getByTestId('reset-email').waitFor();
+    expect(path(page)).toBe('/forgot-password');
+
+    await page.goBack();
+    await page.getByTestId('reset-email').waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/sign-in');
+    expect(await page.getByText('Welcome', { exact: true }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('a reload of any address goes through the session check to the home', async () => {
+    const { context, page } = await openApp(stack);
+    await signIn(page, 'sam@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    expect(path(page)).toBe('/my-shift');
+
+    await page.goto(`${APP_URL}/my-tasks`);
+    await page.getByTestId('splash-screen').waitFor();
+    await greeting(page).waitFor({ timeout: 15_000 });
+    expect(path(page)).toBe('/my-shift');
+    await context.close();
+  });
+
+  it('a signed-out visit to a signed-in address shows the sign-in, never that page', async () => {
+    const { context, page } = await openApp(stack);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await page.goto(`${APP_URL}/manager`);
+    await page.getByTestId('splash-screen').waitFor();
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    expect(path(page)).toBe('/sign-in');
+    expect(await page.getByTestId('manager-home').count()).toBe(0);
+    await context.close();
+  });
+
+  it('Forward after a sign-out does not bring a signed-in page back', async () => {
+    const { context, page } = await openApp(stack);
+    await signIn(page, 'sam@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
+    await page.getByText('My Tasks', { exact: true }).filter({ visible: true }).click();
+    await until(async () => path(page) === '/my-tasks', 'the My Tasks page');
+    await page.goBack();
+    await until(async () => path(page) === '/my-shift', 'the home again');
+    await signOut(page);
+    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 15_000 });
+
+    await page.goForward();
+    await page.getByText('Welcome', { exact: true }).filter({ visible: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await greeting(page).count()).toBe(0);
+    expect(path(page)).toBe('/sign-in');
     await context.close();
   });
 });
@@ -76,17 +238,38 @@ describe('the session', () => {
   it('survives a reload, and signing out leads back to an empty login', async () => {
     const { context, page } = await openApp(stack);
     await signIn(page, 'sam@demo.test');
-    await page.getByText(/^Hi, /).waitFor({ timeout: 15_000 });
+    await greeting(page).waitFor({ timeout: 15_000 });
 
     await page.reload();
-    await page.getByText('Dayframe', { exact: true }).waitFor();
-    await page.getByText(/^Hi, /).waitFor({ timeout: 15_000 });
+    await page.getByText('Dayframe', { exact: true }).first().waitFor();
+    await greeting(page).waitFor({ timeout: 15_000 });
 
-    await page.getByText('Sign Out', { exact: true }).click();
+    await signOut(page);
     await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.getByPlaceholder('Enter your email').inputValue()).toBe('');
     await page.reload();
     await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it('a sign-out while offline is sent to the backend once it is reachable again', async () => {
+    const { context, page } = await openApp(stack);
+    await signIn(page, 'alex@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    const token = await page.evaluate(() => localStorage.getItem('auth_access_token'));
+    const profileStatus = async () =>
+      (await fetch(`${API_URL}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).status;
+    expect(await profileStatus()).toBe(200);
+
+    await context.setOffline(true);
+    await signOut(page);
+    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('auth_access_token'))).toBeNull();
+    expect(await profileStatus()).toBe(200);
+
+    await context.setOffline(false);
+    await until(async () => (await profileStatus()) === 401, 'the owed logout', 30_000);
+    expect(await page.evaluate(() => localStorage.getItem('auth_owed_revocations'))).toBeNull();
     await context.close();
   });
 
