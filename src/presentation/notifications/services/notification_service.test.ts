@@ -91,4 +91,28 @@ describe('NotificationService', () => {
       'device-token-1',
     ]);
   });
+
+  it('a registration against a backend that never answers ends after 15 s', async () => {
+    secrets.values.set(TOKEN_KEY, 'tok');
+    server.handle(() => undefined); // accepts the request, never answers
+    // Only the timers are faked: the server and the sockets stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      let done = false;
+      const pending = NotificationService.registerDeviceToken().then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 200 && server.requests.length === 0; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(server.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(14_900);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      await pending;
+      expect(logs.some((line) => line.startsWith('Device register failed (ignored): '))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
