@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
   console.log(`  Database     ${path.resolve(dbPath)}`);
   console.log(
-    `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (no relay: DAYFRAME_SMTP_URL)'}`,
+    `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (not sent: set DAYFRAME_SMTP_URL to relay by SMTP)'}`,
   );
   if (seed === 'demo') {
     console.log('  Demo logins:');
