@@ -4,7 +4,8 @@ import { debugLog, errorText } from '../core/log';
 import { AppTheme } from './app_theme';
 
 // Typefaces load in two steps (see AppTheme.firstFontAssets): nothing waits for fonts before the
-// first frame; the screen after the splash waits for the first ones, a bounded time.
+// first frame; the sign-in screens wait for the first ones, a signed-in screen for all of them,
+// each a bounded time.
 
 /** How long the splash waits for the first typefaces before it goes on with the system face. */
 export const FIRST_FONTS_LIMIT_MS = 3000;
@@ -33,9 +34,18 @@ export function loadLaterFonts(): Promise<void> {
 
 /** The first typefaces, or the end of the time limit, whichever comes first. */
 export function firstFontsReady(limitMs = FIRST_FONTS_LIMIT_MS): Promise<void> {
+  return withinLimit(loadFirstFonts(), limitMs);
+}
+
+/** Every typeface and icon font, or the end of the time limit (before a signed-in screen). */
+export function allFontsReady(limitMs = FIRST_FONTS_LIMIT_MS): Promise<void> {
+  return withinLimit(loadLaterFonts(), limitMs);
+}
+
+function withinLimit(work: Promise<void>, limitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, limitMs);
   });
-  return Promise.race([loadFirstFonts(), limit]).finally(() => clearTimeout(timer));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

@@ -12,7 +12,7 @@ import { preloadScreen } from '../navigation/lazy_screens';
 import type { RootScreenProps, RouteName } from '../navigation/routes';
 import { NotificationService } from '../notifications/services/notification_service';
 import { AppTheme } from '../../theme/app_theme';
-import { firstFontsReady, loadLaterFonts } from '../../theme/fonts';
+import { allFontsReady, firstFontsReady, loadLaterFonts } from '../../theme/fonts';
 import { splashBackground } from './splash_background';
 
 // Metro resolves image assets through require.
@@ -62,8 +62,12 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
         debugLog(`Profile fetch failed: ${errorText(error)}`);
         target = resolveHomeScreen(users.state);
       }
-      // The target's code arrives before the splash goes (in the browser it loads apart).
-      await preloadScreen(target);
+      // The target's code and typefaces arrive before the splash goes (in the browser the
+      // signed-in screens and their icon fonts load apart).
+      await Promise.all([
+        preloadScreen(target),
+        target === signedOutRoute ? undefined : allFontsReady(),
+      ]);
       // Runs may overlap (a return to the foreground starts another); the first to finish leaves.
       if (!mounted) return;
       mounted = false;

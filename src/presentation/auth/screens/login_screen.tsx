@@ -16,6 +16,7 @@ import {
 import { debugLog, errorText } from '../../../core/log';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
+import { allFontsReady } from '../../../theme/fonts';
 import { Button, TextInput } from '../../../theme/paper_parts';
 import { resolveHomeScreen } from '../../navigation/home_router';
 import { preloadScreen } from '../../navigation/lazy_screens';
@@ -99,8 +100,9 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           return;
         }
         void NotificationService.registerDeviceToken();
-        // The home's code arrives before the sign-in screen goes (in the browser it loads apart).
-        await preloadScreen(home);
+        // The home's code and typefaces arrive before the sign-in screen goes (in the browser
+        // the signed-in screens and their icon fonts load apart).
+        await Promise.all([preloadScreen(home), allFontsReady()]);
         if (!mounted.current) return;
         navigation.reset({ index: 0, routes: [{ name: home }] });
       } else {
