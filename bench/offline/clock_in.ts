@@ -20,7 +20,11 @@ import { DurableFileStore } from '../../src/core/offline/durable_file_store';
 import { PendingAction, PendingActionType } from '../../src/core/offline/pending_action';
 import { PendingActionQueue, QUEUE_DATABASE } from '../../src/core/offline/pending_action_queue';
 import { SyncWorker } from '../../src/core/offline/sync_worker';
-import { freshOfflineStorage, type OfflineStorage } from '../../src/core/offline/testing';
+import {
+  freshOfflineStorage,
+  TestOwner,
+  type OfflineStorage,
+} from '../../src/core/offline/testing';
 import { installBatteryDevice } from '../../src/platform/battery';
 import { FakeBattery } from '../../src/platform/battery/testing';
 import { installCameraDevice, type CameraDevice } from '../../src/platform/camera';
@@ -33,6 +37,8 @@ import { nodeUuidSource } from '../../src/platform/uuid/testing';
 import { ClockNotifier } from '../../src/presentation/employee/providers/clock_provider';
 import { ClockService } from '../../src/presentation/employee/services/clock_service';
 
+/** The signed-in employee whose queue it is. */
+const EMPLOYEE = new TestOwner('bench-employee');
 const QUEUE_SIZES = [0, 1_000, 10_000];
 const WARM_UP = 20;
 const RUNS = 150;
@@ -53,8 +59,8 @@ async function fillQueue(storage: OfflineStorage, rows: number): Promise<void> {
   await PendingActionQueue.instance.count(); // opens the file and creates the table
   const db = storage.driver.raw(QUEUE_DATABASE)!;
   const insert = db.prepare(
-    'INSERT INTO pending_actions (id, type, payload, selfie_path, created_at, attempts, last_error) ' +
-      'VALUES (@id, @type, @payload, @selfie_path, @created_at, @attempts, @last_error)',
+    'INSERT INTO pending_actions (id, type, payload, selfie_path, created_at, attempts, last_error, owner) ' +
+      'VALUES (@id, @type, @payload, @selfie_path, @created_at, @attempts, @last_error, @owner)',
   );
   const start = Date.UTC(2026, 2, 1, 3, 0, 0);
   db.transaction(() => {
@@ -65,6 +71,7 @@ async function fillQueue(storage: OfflineStorage, rows: number): Promise<void> {
         at: new Date(start + i * 60_000),
         latitude: 12.9716,
         longitude: 77.5946,
+        owner: EMPLOYEE.owner,
       });
       insert.run(action.toRow());
     }
@@ -92,7 +99,11 @@ async function measure(queued: number): Promise<number[]> {
     installCameraDevice(camera),
     installUuidSource(() => (lastId = nodeUuidSource())),
   ];
-  const worker = new SyncWorker({ uploader: ClockService, watchConnectivity: () => undefined });
+  const worker = new SyncWorker({
+    uploader: ClockService,
+    owner: EMPLOYEE,
+    watchConnectivity: () => undefined,
+  });
   try {
     await fillQueue(storage, queued);
     const db = storage.driver.raw(QUEUE_DATABASE)!;
@@ -101,7 +112,7 @@ async function measure(queued: number): Promise<number[]> {
       // Start each run with a clean heap where the runtime allows it, so that garbage from the
       // previous run's full-queue reads (start-up, sync pass) is not charged to this one.
       collectGarbage?.();
-      const notifier = new ClockNotifier({ syncWorker: worker });
+      const notifier = new ClockNotifier({ syncWorker: worker, owner: EMPLOYEE });
       await new Promise<void>((resolve) => {
         const check = () => {
           const { isLoading, batteryOptimizationIgnored } = notifier.state;

@@ -1,6 +1,6 @@
 // Sync drain benchmark: 1,000 queued clock actions replayed by the sync worker to a local HTTP
 // server that accepts them, against a bare loop of the same sequential requests in the same run.
-// Target: worker rate / bare rate >= 0.8. BENCH_SERVER_DELAY_MS (default 0) makes the server wait
+// Target: worker rate / bare rate >= 0.8 (the median of the rounds' ratios). BENCH_SERVER_DELAY_MS (default 0) makes the server wait
 // before each answer, to see the ratio at a network's latency rather than loopback's.
 //
 // Run (Jest resolves the app's platform files; the bench is not part of the test suite):
@@ -17,13 +17,15 @@ import { DurableFileStore } from '../../src/core/offline/durable_file_store';
 import { PendingAction, PendingActionType } from '../../src/core/offline/pending_action';
 import { PendingActionQueue } from '../../src/core/offline/pending_action_queue';
 import { SyncWorker } from '../../src/core/offline/sync_worker';
-import { freshOfflineStorage } from '../../src/core/offline/testing';
+import { freshOfflineStorage, TestOwner } from '../../src/core/offline/testing';
 import { MemoryPreferences } from '../../src/platform/preferences/testing';
 import { installSecureStore } from '../../src/platform/secure_store';
 import { ClockService } from '../../src/presentation/employee/services/clock_service';
 
+/** The signed-in employee whose queue it is. */
+const EMPLOYEE = new TestOwner('bench-employee');
 const ACTIONS = 1_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PHOTO_BYTES = 64 * 1024;
 const SERVER_DELAY_MS = Number(process.env.BENCH_SERVER_DELAY_MS ?? 0);
 
@@ -73,6 +75,7 @@ async function fillQueue(photo: string, round: number): Promise<PendingAction[]>
       latitude: clockIn ? 12.9716 : null,
       longitude: clockIn ? 77.5946 : null,
       selfiePath,
+      owner: EMPLOYEE.owner,
     });
     await PendingActionQueue.instance.insert(action);
     actions.push(action);
@@ -127,15 +130,21 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
     installSecureStore(new MemoryPreferences({ auth_access_token: 'bench-token' })),
     overrideBuildSettings({ apiBase: server.base }),
   ];
-  const worker = new SyncWorker({ uploader: ClockService, watchConnectivity: () => undefined });
+  const worker = new SyncWorker({
+    uploader: ClockService,
+    owner: EMPLOYEE,
+    watchConnectivity: () => undefined,
+  });
   try {
     const photo = await storage.photo('camera.jpg', Buffer.alloc(PHOTO_BYTES, 0x5a));
     const bareRates: number[] = [];
     const workerRates: number[] = [];
+    const deletionMs: number[] = [];
 
     // Warm up sockets, the JIT and SQLite.
     await bareLoop(server.base, await fillQueue(photo, 99));
     await worker.flush();
+    await worker.idle();
 
     for (let round = 0; round < ROUNDS; round += 1) {
       const actions = await fillQueue(photo, round);
@@ -148,6 +157,10 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
       started = performance.now();
       await worker.flush();
       workerRates.push(ACTIONS / ((performance.now() - started) / 1000));
+      // The photos of uploaded clock-ins are deleted after the pass, off the upload's path.
+      started = performance.now();
+      await worker.idle();
+      deletionMs.push(performance.now() - started);
 
       expect(server.received() - before).toBe(ACTIONS);
       expect(await PendingActionQueue.instance.count()).toBe(0);
@@ -155,13 +168,18 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
 
     const bare = median(bareRates);
     const drained = median(workerRates);
+    // Each round times the bare loop and the worker back to back, so the ratio of a round is
+    // little moved by the machine's load; their median is the figure.
+    const ratios = workerRates.map((rate, round) => rate / bareRates[round]);
     const line = (rates: number[]) => rates.map((rate) => rate.toFixed(0)).join(', ');
     process.stdout.write(
       `sync drain, ${ACTIONS} actions (half clock-ins with a ${PHOTO_BYTES / 1024} KB photo), ` +
         `${ROUNDS} rounds, server delay ${SERVER_DELAY_MS} ms\n` +
         `  bare loop:   ${line(bareRates)} actions/s (median ${bare.toFixed(0)})\n` +
         `  sync worker: ${line(workerRates)} actions/s (median ${drained.toFixed(0)})\n` +
-        `  ratio: ${(drained / bare).toFixed(2)} (target >= 0.8)\n`,
+        `  photo deletions after each pass: ${deletionMs.map((ms) => ms.toFixed(0)).join(', ')} ms\n` +
+        `  ratio per round: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}\n` +
+        `  ratio: ${median(ratios).toFixed(2)} (target >= 0.8)\n`,
     );
   } finally {
     worker.dispose();

@@ -27,6 +27,7 @@ describe('row mapping', () => {
       latitude: 12.9716,
       longitude: 77.5946,
       selfiePath: '/docs/pending_selfies/a-1.jpg',
+      owner: '3',
     });
     const row = action.toRow();
 
@@ -38,6 +39,7 @@ describe('row mapping', () => {
       'created_at',
       'attempts',
       'last_error',
+      'owner',
     ]);
     expect(row).toEqual({
       id: 'a-1',
@@ -47,6 +49,7 @@ describe('row mapping', () => {
       created_at: '2026-03-05T08:00:00.250Z',
       attempts: 0,
       last_error: null,
+      owner: '3',
     });
     expect(PendingAction.fromRow(row)).toEqual(action);
   });
@@ -62,6 +65,7 @@ describe('row mapping', () => {
     });
     expect(action.selfiePath).toBeNull();
     expect(action.attempts).toBe(0);
+    expect(action.owner).toBeNull();
     expect(action.createdAt.getTime()).toBe(Date.parse('2026-03-05T08:00:00.000Z'));
   });
 

@@ -1,11 +1,11 @@
 // A clock action waiting in the offline queue.
 //
 // Construction:
-//   PendingAction.clockAction({ id, type, at, latitude, longitude, selfiePath })
+//   PendingAction.clockAction({ id, type, at, latitude, longitude, selfiePath, owner })
 //     a fresh action as the clock controller queues it: payload {latitude, longitude, timestamp}
 //     in that order, createdAt = at, 0 attempts, no error;
-//   new PendingAction({ id, type, payload, selfiePath?, createdAt, attempts?, lastError? })
-//     any record (selfiePath and lastError default to null, attempts to 0);
+//   new PendingAction({ id, type, payload, selfiePath?, createdAt, attempts?, lastError?, owner? })
+//     any record (selfiePath, lastError and owner default to null, attempts to 0);
 //   PendingAction.fromRow(row) reads a stored row, `action.toRow()` writes one.
 
 import { asInt, isJsonMap, type JsonMap } from '../json/lenient';
@@ -35,6 +35,18 @@ export const PendingActionTypeX = {
   },
 };
 
+const UTC_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
+
+/**
+ * An instant stored by this queue: the one UTC form the queue writes is read by the runtime's own
+ * parser (exact for that form, and much cheaper on the replay path); any other text goes through
+ * the general ISO-8601 reading.
+ */
+export function readInstant(value: unknown): Date | undefined {
+  if (typeof value === 'string' && UTC_STAMP.test(value)) return new Date(Date.parse(value));
+  return parseInstant(value);
+}
+
 /** The row of `pending_actions`, columns in table order. */
 export type PendingActionRow = {
   readonly id: string;
@@ -44,6 +56,7 @@ export type PendingActionRow = {
   readonly created_at: string;
   readonly attempts: number;
   readonly last_error: string | null;
+  readonly owner: string | null;
 };
 
 export interface PendingActionFields {
@@ -55,6 +68,8 @@ export interface PendingActionFields {
   readonly createdAt: Date;
   readonly attempts?: number;
   readonly lastError?: string | null;
+  /** The id of the employee who acted; null for rows queued before owners were recorded. */
+  readonly owner?: string | null;
 }
 
 export class PendingAction {
@@ -65,6 +80,7 @@ export class PendingAction {
   readonly createdAt: Date;
   readonly attempts: number;
   readonly lastError: string | null;
+  readonly owner: string | null;
 
   constructor(fields: PendingActionFields) {
     this.id = fields.id;
@@ -74,6 +90,7 @@ export class PendingAction {
     this.createdAt = new Date(fields.createdAt.getTime());
     this.attempts = fields.attempts ?? 0;
     this.lastError = fields.lastError ?? null;
+    this.owner = fields.owner ?? null;
     Object.freeze(this);
   }
 
@@ -85,6 +102,7 @@ export class PendingAction {
     readonly latitude: number | null;
     readonly longitude: number | null;
     readonly selfiePath?: string | null;
+    readonly owner?: string | null;
   }): PendingAction {
     return new PendingAction({
       id: fields.id,
@@ -96,6 +114,7 @@ export class PendingAction {
       },
       selfiePath: fields.selfiePath ?? null,
       createdAt: fields.at,
+      owner: fields.owner ?? null,
     });
   }
 
@@ -108,6 +127,7 @@ export class PendingAction {
       created_at: toUtcIso(this.createdAt),
       attempts: this.attempts,
       last_error: this.lastError,
+      owner: this.owner,
     };
   }
 
@@ -117,7 +137,7 @@ export class PendingAction {
     const type = PendingActionTypeX.fromWireName(String(row.type));
     const payload: unknown = JSON.parse(String(row.payload));
     if (!isJsonMap(payload)) throw new TypeError('Pending action payload is not a JSON object');
-    const createdAt = parseInstant(row.created_at);
+    const createdAt = readInstant(row.created_at);
     if (createdAt === undefined) {
       throw new TypeError(`Pending action has no valid created_at: ${String(row.created_at)}`);
     }
@@ -129,6 +149,7 @@ export class PendingAction {
       createdAt,
       attempts: asInt(row.attempts),
       lastError: typeof row.last_error === 'string' ? row.last_error : null,
+      owner: typeof row.owner === 'string' ? row.owner : null,
     });
   }
 }

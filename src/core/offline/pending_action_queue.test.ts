@@ -36,7 +36,7 @@ const queue = () => PendingActionQueue.instance;
 const raw = () => storage.driver.raw(QUEUE_DATABASE)!;
 
 describe('database', () => {
-  it('creates the file with the one table on the first call of a fresh install', async () => {
+  it('creates the file with the queue and the refused actions on the first call of a fresh install', async () => {
     expect(existsSync(join(storage.root, QUEUE_DATABASE))).toBe(false);
 
     expect(await queue().count()).toBe(0);
@@ -46,7 +46,10 @@ describe('database', () => {
     const objects = db
       .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
       .all();
-    expect(objects).toEqual([{ type: 'table', name: 'pending_actions' }]);
+    expect(objects).toEqual([
+      { type: 'table', name: 'pending_actions' },
+      { type: 'table', name: 'refused_actions' },
+    ]);
     const columns = db.prepare('PRAGMA table_info(pending_actions)').all();
     expect(columns).toEqual([
       { cid: 0, name: 'id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 1 },
@@ -56,8 +59,38 @@ describe('database', () => {
       { cid: 4, name: 'created_at', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
       { cid: 5, name: 'attempts', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
       { cid: 6, name: 'last_error', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 7, name: 'owner', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+  });
+
+  it('upgrades a file of the first version in place: its rows, their photos and no owner', async () => {
+    const db = await storage.driver.open(QUEUE_DATABASE);
+    await db.run(`CREATE TABLE pending_actions (
+      id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, selfie_path TEXT,
+      created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)`);
+    await db.run('PRAGMA user_version = 1');
+    await db.run(
+      'INSERT INTO pending_actions (id, type, payload, selfie_path, created_at, attempts) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        'old',
+        'clock_in',
+        '{"timestamp":"2026-03-05T08:00:00.000Z"}',
+        '/p/old.jpg',
+        '2026-03-05T08:00:00.000Z',
+        3,
+      ],
+    );
+
+    const [old] = await queue().getAll();
+
+    expect(old).toMatchObject({ id: 'old', selfiePath: '/p/old.jpg', attempts: 3, owner: null });
+    expect(raw().pragma('user_version', { simple: true })).toBe(2);
+    // The first employee to sign in takes the rows that have no owner; later ones take nothing.
+    expect(await queue().claimUnowned('7')).toBe(1);
+    expect(await queue().claimUnowned('8')).toBe(0);
+    expect(await queue().countFor('7')).toBe(1);
   });
 
   it('commits through a write-ahead log with full sync', async () => {
@@ -86,10 +119,11 @@ describe('database', () => {
 });
 
 describe('queue operations', () => {
-  it('lists oldest first by created_at, whatever the order of insertion', async () => {
-    await queue().insert(action('out', PendingActionType.clockOut, '2026-03-05T17:00:00+05:30'));
+  it('lists in the order of queueing, whatever the device clock said', async () => {
+    // The clock stepped back between the clock-in and the clock-out.
     await queue().insert(action('in', PendingActionType.clockIn, '2026-03-05T08:00:00+05:30'));
-    await queue().insert(action('later', PendingActionType.clockIn, '2026-03-06T08:00:00+05:30'));
+    await queue().insert(action('out', PendingActionType.clockOut, '2026-03-05T07:59:00+05:30'));
+    await queue().insert(action('later', PendingActionType.clockIn, '2026-03-04T08:00:00+05:30'));
 
     const all = await queue().getAll();
     expect(all.map((a) => [a.id, a.type])).toEqual([
@@ -97,7 +131,59 @@ describe('queue operations', () => {
       ['out', PendingActionType.clockOut],
       ['later', PendingActionType.clockIn],
     ]);
+    expect(all[1].createdAt).toEqual(new Date('2026-03-05T07:59:00+05:30'));
     expect(await queue().count()).toBe(3);
+  });
+
+  it("keeps each owner's actions to themselves: pages in order, the newest, the count", async () => {
+    const owned = (id: string, owner: string | null, at: string) =>
+      new PendingAction({
+        id,
+        type: PendingActionType.clockOut,
+        payload: { timestamp: at },
+        createdAt: new Date(at),
+        owner,
+      });
+    await queue().insert(owned('a1', 'alex', '2026-03-05T08:00:00Z'));
+    await queue().insert(owned('t1', 'tom', '2026-03-05T07:00:00Z'));
+    await queue().insert(owned('a2', 'alex', '2026-03-05T06:00:00Z'));
+    await queue().insert(owned('a3', 'alex', '2026-03-05T09:00:00Z'));
+
+    const first = await queue().pendingFor('alex', 0, 2);
+    expect(first.map((q) => q.action.id)).toEqual(['a1', 'a2']);
+    const rest = await queue().pendingFor('alex', first[1].seq, 2);
+    expect(rest.map((q) => q.action.id)).toEqual(['a3']);
+    expect((await queue().newestFor('alex'))?.id).toBe('a3');
+    expect((await queue().newestFor('tom'))?.id).toBe('t1');
+    expect(await queue().newestFor(null)).toBeUndefined();
+    expect([await queue().countFor('alex'), await queue().countFor('tom')]).toEqual([3, 1]);
+    expect(await queue().pendingFor(null)).toEqual([]);
+  });
+
+  it('keeps refused actions per owner, newest first, until each is dismissed', async () => {
+    const refused = (id: string, message: string) => ({
+      id,
+      type: PendingActionType.clockIn,
+      at: new Date('2026-03-05T08:00:00Z'),
+      message,
+      statusCode: 400,
+    });
+    await queue().recordRefusal(refused('r1', 'Too far'), 'alex');
+    await queue().recordRefusal(refused('r2', 'No selfie'), 'alex');
+    await queue().recordRefusal(refused('t1', 'Other'), 'tom');
+
+    expect(await queue().refusalsFor('alex')).toEqual({
+      latest: refused('r2', 'No selfie'),
+      count: 2,
+    });
+    await queue().dismissRefusal('r2');
+    expect(await queue().refusalsFor('alex')).toEqual({
+      latest: refused('r1', 'Too far'),
+      count: 1,
+    });
+    await queue().dismissRefusal('r1');
+    expect(await queue().refusalsFor('alex')).toEqual({ latest: null, count: 0 });
+    expect((await queue().refusalsFor('tom')).count).toBe(1);
   });
 
   it('replaces a queued action with the same id, attempts and error included', async () => {

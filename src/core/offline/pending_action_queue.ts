@@ -1,8 +1,8 @@
 import { sqlite, type SqlDatabase } from '../../platform/sqlite';
 import { PendingAction } from './pending_action';
+import { refusedActionFromRow, refusedActionRow, type RefusedAction } from './refused_action';
 
 export const QUEUE_DATABASE = 'dayframe_offline_queue.db';
-const SCHEMA_VERSION = 1;
 
 const CREATE_TABLE = `CREATE TABLE pending_actions (
   id TEXT PRIMARY KEY,
@@ -14,14 +14,53 @@ const CREATE_TABLE = `CREATE TABLE pending_actions (
   last_error TEXT
 )`;
 
-const INSERT =
-  'INSERT OR REPLACE INTO pending_actions ' +
-  '(id, type, payload, selfie_path, created_at, attempts, last_error) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const CREATE_REFUSED = `CREATE TABLE refused_actions (
+  id TEXT PRIMARY KEY,
+  owner TEXT,
+  type TEXT NOT NULL,
+  acted_at TEXT NOT NULL,
+  message TEXT NOT NULL,
+  status_code INTEGER
+)`;
 
 /**
- * The durable queue of clock actions, one SQLite table. Database errors reach the caller
- * unchanged. Tests point it at a temp folder with `installSqlite(new BetterSqliteDriver(dir))`
- * and `PendingActionQueue.resetForTesting()`.
+ * The schema by version: the statements that take a file from the version before to this one.
+ * A file at version 1 keeps its rows (and the photos they name); its rows get no owner and go to
+ * the first employee who signs in.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  [CREATE_TABLE],
+  ['ALTER TABLE pending_actions ADD COLUMN owner TEXT', CREATE_REFUSED],
+];
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const INSERT =
+  'INSERT OR REPLACE INTO pending_actions ' +
+  '(id, type, payload, selfie_path, created_at, attempts, last_error, owner) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+const INSERT_REFUSED =
+  'INSERT OR REPLACE INTO refused_actions (id, owner, type, acted_at, message, status_code) ' +
+  'VALUES (?, ?, ?, ?, ?, ?)';
+
+/** A queued action with its place in the queue (the row's insertion order). */
+export interface QueuedAction {
+  readonly seq: number;
+  readonly action: PendingAction;
+}
+
+/** An owner's refused actions as the screen shows them: the newest and how many there are. */
+export interface Refusals {
+  readonly latest: RefusedAction | null;
+  readonly count: number;
+}
+
+/**
+ * The durable queue of clock actions (one SQLite table) and the refused actions kept for their
+ * owners to see. The queue's order is the order in which actions were queued (the table's row
+ * order), whatever the device clock said. An owner is the signed-in employee's id as text; a null
+ * owner matches no row. Database errors reach the caller unchanged. Tests point it at a temp
+ * folder with `installSqlite(new BetterSqliteDriver(dir))` and `PendingActionQueue.resetForTesting()`.
  */
 export class PendingActionQueue {
   private static _instance: PendingActionQueue | undefined;
@@ -51,14 +90,39 @@ export class PendingActionQueue {
       row.created_at,
       row.attempts,
       row.last_error,
+      row.owner,
     ]);
   }
 
-  /** Oldest first: every stored instant has one UTC text form, so text order is time order. */
+  /** Every queued action, of every owner, in queue order. */
   async getAll(): Promise<PendingAction[]> {
     const db = await this._database();
-    const rows = await db.all('SELECT * FROM pending_actions ORDER BY created_at ASC');
+    const rows = await db.all('SELECT * FROM pending_actions ORDER BY rowid ASC');
     return rows.map((row) => PendingAction.fromRow(row));
+  }
+
+  /**
+   * Up to `limit` of the owner's actions that come after `afterSeq` in the queue, in order. The
+   * sync worker reads the queue a page at a time, so a long queue is never read whole.
+   */
+  async pendingFor(owner: string | null, afterSeq = 0, limit = 64): Promise<QueuedAction[]> {
+    const db = await this._database();
+    const rows = await db.all(
+      'SELECT rowid AS seq, * FROM pending_actions WHERE owner = ? AND rowid > ? ' +
+        'ORDER BY rowid ASC LIMIT ?',
+      [owner, afterSeq, limit],
+    );
+    return rows.map((row) => ({ seq: Number(row.seq), action: PendingAction.fromRow(row) }));
+  }
+
+  /** The owner's most recently queued action: it decides the clock state at start. */
+  async newestFor(owner: string | null): Promise<PendingAction | undefined> {
+    const db = await this._database();
+    const row = await db.get(
+      'SELECT * FROM pending_actions WHERE owner = ? ORDER BY rowid DESC LIMIT 1',
+      [owner],
+    );
+    return row === undefined ? undefined : PendingAction.fromRow(row);
   }
 
   // Removals and failure notes go through the relaxed connection: a removal lost to a power cut
@@ -70,6 +134,14 @@ export class PendingActionQueue {
     await db.run('DELETE FROM pending_actions WHERE id = ?', [id]);
   }
 
+  /** Removes several actions in one statement. */
+  async removeAll(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this._relaxedDatabase();
+    const marks = ids.map(() => '?').join(', ');
+    await db.run(`DELETE FROM pending_actions WHERE id IN (${marks})`, ids);
+  }
+
   async recordFailure(id: string, error: string): Promise<void> {
     const db = await this._relaxedDatabase();
     await db.run(
@@ -78,11 +150,71 @@ export class PendingActionQueue {
     );
   }
 
+  /** Rows of every owner. */
   async count(): Promise<number> {
     const db = await this._database();
-    const row = await db.get('SELECT COUNT(*) as c FROM pending_actions');
-    const first = row === undefined ? undefined : Object.values(row)[0];
-    return typeof first === 'number' && Number.isInteger(first) ? first : 0;
+    return firstInteger(await db.get('SELECT COUNT(*) as c FROM pending_actions'));
+  }
+
+  async countFor(owner: string | null): Promise<number> {
+    const db = await this._database();
+    return firstInteger(
+      await db.get('SELECT COUNT(*) as c FROM pending_actions WHERE owner = ?', [owner]),
+    );
+  }
+
+  /** Gives the rows queued before owners were recorded to `owner`; the number of rows taken. */
+  async claimUnowned(owner: string): Promise<number> {
+    const db = await this._database();
+    const result = await db.run('UPDATE pending_actions SET owner = ? WHERE owner IS NULL', [
+      owner,
+    ]);
+    return result.changes;
+  }
+
+  /** The photo paths that queued rows name (of every owner). */
+  async selfiePaths(): Promise<string[]> {
+    const db = await this._database();
+    const rows = await db.all(
+      'SELECT selfie_path FROM pending_actions WHERE selfie_path IS NOT NULL',
+    );
+    return rows.map((row) => String(row.selfie_path));
+  }
+
+  /**
+   * Keeps a refused action for its owner. Written with a full sync before the caller removes the
+   * queue row: a kill in between leaves the row, whose next refusal replaces this record.
+   */
+  async recordRefusal(refused: RefusedAction, owner: string | null): Promise<void> {
+    const row = refusedActionRow(refused, owner);
+    const db = await this._database();
+    await db.run(INSERT_REFUSED, [
+      row.id,
+      row.owner,
+      row.type,
+      row.acted_at,
+      row.message,
+      row.status_code,
+    ]);
+  }
+
+  /** The owner's newest refused action (in the order they were refused) and their number. */
+  async refusalsFor(owner: string | null): Promise<Refusals> {
+    const db = await this._database();
+    const row = await db.get(
+      'SELECT * FROM refused_actions WHERE owner = ? ORDER BY rowid DESC LIMIT 1',
+      [owner],
+    );
+    if (row === undefined) return { latest: null, count: 0 };
+    const count = firstInteger(
+      await db.get('SELECT COUNT(*) as c FROM refused_actions WHERE owner = ?', [owner]),
+    );
+    return { latest: refusedActionFromRow(row), count };
+  }
+
+  async dismissRefusal(id: string): Promise<void> {
+    const db = await this._database();
+    await db.run('DELETE FROM refused_actions WHERE id = ?', [id]);
   }
 
   private _database(): Promise<SqlDatabase> {
@@ -99,7 +231,7 @@ export class PendingActionQueue {
 
   private _relaxedDatabase(): Promise<SqlDatabase> {
     if (!this._relaxedHandle) {
-      // Opened after the main connection, which creates the table on a new file.
+      // Opened after the main connection, which creates or upgrades the tables.
       const opening = this._database().then(() => sqlite().open(QUEUE_DATABASE, 'relaxed'));
       opening.catch(() => {
         if (this._relaxedHandle === opening) this._relaxedHandle = undefined;
@@ -110,14 +242,19 @@ export class PendingActionQueue {
   }
 }
 
-/** Opens the file and, when it is new (schema version 0), creates the table in one transaction. */
+function firstInteger(row: Readonly<Record<string, unknown>> | undefined): number {
+  const first = row === undefined ? undefined : Object.values(row)[0];
+  return typeof first === 'number' && Number.isInteger(first) ? first : 0;
+}
+
+/** Opens the file and brings its schema to the current version in one transaction. */
 async function openQueueDatabase(): Promise<SqlDatabase> {
   const db = await sqlite().open(QUEUE_DATABASE);
-  const version = await db.get('PRAGMA user_version');
-  if (Number(version?.user_version ?? 0) === 0) {
+  const version = Number((await db.get('PRAGMA user_version'))?.user_version ?? 0);
+  if (version < SCHEMA_VERSION) {
     await db.run('BEGIN IMMEDIATE');
     try {
-      await db.run(CREATE_TABLE);
+      for (const statement of MIGRATIONS.slice(version).flat()) await db.run(statement);
       // PRAGMA takes no bound parameters; the version is this file's own constant.
       await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.run('COMMIT');

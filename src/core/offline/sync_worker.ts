@@ -1,16 +1,23 @@
 import { debugLog, errorText } from '../log';
-import { parseInstant } from '../time/iso';
+import { Emitter } from '../state/emitter';
 import type { LocalFile } from '../../platform/files';
 import { DurableFileStore } from './durable_file_store';
-import { PendingActionType, PendingActionTypeX, type PendingAction } from './pending_action';
+import type { OwnerSource } from './owner';
+import {
+  PendingActionType,
+  PendingActionTypeX,
+  readInstant,
+  type PendingAction,
+} from './pending_action';
 import { PendingActionQueue } from './pending_action_queue';
+import type { RefusedAction } from './refused_action';
 
 export enum SyncOutcome {
   /** Accepted by the backend. */
   synced = 'synced',
   /** Not accepted; retried by a later pass. */
   deferred = 'deferred',
-  /** Terminally rejected (400 or 409) and dropped. */
+  /** Refused for good: dropped from the queue and kept as a refused action for its owner. */
   discarded = 'discarded',
 }
 
@@ -20,6 +27,8 @@ export interface UploadResult {
   readonly statusCode: number | null;
   readonly message?: unknown;
   readonly error?: unknown;
+  /** The photo could not be read from storage: sending again cannot help. */
+  readonly unreadablePhoto?: boolean;
 }
 
 /** The attendance uploads; they answer with a result and never throw. */
@@ -29,6 +38,8 @@ export interface ClockUploader {
     readonly latitude: number | null;
     readonly longitude: number | null;
     readonly selfie: LocalFile | null;
+    /** The photo's length, when the worker has read it already. */
+    readonly selfieBytes?: number;
     readonly timestamp: Date;
   }): Promise<UploadResult>;
   clockOut(request: {
@@ -39,7 +50,16 @@ export interface ClockUploader {
   }): Promise<UploadResult>;
 }
 
-export type QueueStore = Pick<PendingActionQueue, 'getAll' | 'remove' | 'recordFailure'>;
+export type QueueStore = Pick<
+  PendingActionQueue,
+  | 'pendingFor'
+  | 'remove'
+  | 'removeAll'
+  | 'recordFailure'
+  | 'claimUnowned'
+  | 'recordRefusal'
+  | 'refusalsFor'
+>;
 
 /** The worker's collaborators; `src/core` cannot reach the services that provide some of them. */
 export interface SyncWorkerDeps {
@@ -47,64 +67,95 @@ export interface SyncWorkerDeps {
   readonly uploader: ClockUploader;
   /** Registers for online (true) / offline (false) announcements; may give an unsubscribe. */
   readonly watchConnectivity: (listener: (online: boolean) => void) => (() => void) | void;
-  readonly fileExists: (path: string) => Promise<boolean>;
+  /** The signed-in employee: only their actions are sent, with their token. */
+  readonly owner: OwnerSource;
+  /** A photo's length; null when it is gone. */
+  readonly fileSize: (path: string) => Promise<number | null>;
   readonly deleteFile: (path: string) => Promise<void>;
+  /** The start-up sweep of photo copies that no row names. */
+  readonly sweep: () => Promise<unknown>;
+  /** 0 ≤ x < 1, for the jitter of the retry waits. */
+  readonly random: () => number;
 }
 
-export type SyncWorkerConfig = Pick<SyncWorkerDeps, 'uploader' | 'watchConnectivity'> &
+export type SyncWorkerConfig = Pick<SyncWorkerDeps, 'uploader' | 'watchConnectivity' | 'owner'> &
   Partial<SyncWorkerDeps>;
 
-export const SYNC_INTERVAL_MS = 20_000;
-
-type Listener = () => void;
-
-/** Change events without payload, delivered after the current step to the listeners present at emission. */
-class ChangeEvents {
-  private readonly subscriptions = new Set<{ readonly listener: Listener }>();
-
-  listen(listener: Listener): () => void {
-    const subscription = { listener };
-    this.subscriptions.add(subscription);
-    return () => {
-      this.subscriptions.delete(subscription);
-    };
-  }
-
-  emit(): void {
-    for (const subscription of [...this.subscriptions]) {
-      // A promise job, not a timer: fake timers in tests do not hold events back.
-      void Promise.resolve().then(() => {
-        if (this.subscriptions.has(subscription)) subscription.listener();
-      });
-    }
-  }
+/** What one pass did, announced after it to the `changes` listeners. */
+export interface SyncPassReport {
+  /** Whose actions the pass sent; null when nobody was signed in. */
+  readonly owner: string | null;
+  readonly synced: number;
+  /** Actions refused for good (also those refused without a message of their own). */
+  readonly refused: number;
 }
 
+export const SYNC_INTERVAL_MS = 20_000;
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
+/** Rows read from the queue at a time. */
+const PAGE_SIZE = 64;
+
+/** Replies that sending the same action again cannot change. */
+const TERMINAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 413, 422]);
+
+export const UNREADABLE_PHOTO_MESSAGE =
+  'The selfie saved on this phone could not be read, so this clock-in was not sent.';
+
 /**
- * Replays the pending action queue to the backend, oldest first and one action at a time. An
- * accepted or terminally rejected (400/409) action leaves the queue with its photo; any other
- * failure is recorded on the action and ends the pass, so nothing overtakes it.
+ * Replays the pending action queue to the backend in queue order, one action at a time, and only
+ * the signed-in employee's actions (others wait, untouched, for their owner). An accepted action
+ * leaves the queue with its photo; a refused one (400, 403, 409, 413, 422, an unreadable photo)
+ * leaves it too and is kept as a refused action for its owner. Any other failure is recorded on
+ * the action and ends the pass, so nothing overtakes it: a 401 waits for its owner's next
+ * sign-in; network failures, time-outs, 408, 429 and 5xx are retried after growing waits (5 s
+ * doubling to 5 min, with jitter), at once when connectivity returns or a clock action is queued.
  */
 export class SyncWorker {
   private static _configured: SyncWorkerConfig | undefined;
   private static _instance: SyncWorker | undefined;
 
-  readonly changes = new ChangeEvents();
+  /** One report after every pass, delivered after the current step. */
+  readonly changes = new Emitter<SyncPassReport>();
   private readonly deps: SyncWorkerDeps;
   private _busy = false;
+  /** A clock action, connectivity or a sign-in asked for a pass while one ran: another follows. */
+  private _again = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _unwatch: (() => void) | undefined;
+  private _unwatchOwner: (() => void) | undefined;
   private _watching = false;
   private _disposed = false;
+  /** Passes in a row that ended on a retryable failure. */
+  private _failures = 0;
+  /** Timer passes wait until then (epoch ms). */
+  private _retryAt = 0;
+  /** The owner whose 401 holds the queue until they sign in again. */
+  private _waitingForSignIn: string | null = null;
+  private _claimedFor: string | null = null;
+  /** Per owner, whether their last clock-in sent in this process was refused. */
+  private readonly _lastClockInRefused = new Map<string, boolean>();
+  /**
+   * Accepted actions whose rows are removed together at the end of each page: a kill before
+   * that sends them again, which the backend answers from its record of the action id.
+   */
+  private _accepted: PendingAction[] = [];
+  /** Photos of settled actions, deleted after the pass rather than between uploads. */
+  private _photosToDelete: string[] = [];
+  private _deleting: Promise<void> = Promise.resolve();
 
   /** The app uses `instance`; tests make their own worker with real or fake collaborators. */
   constructor(deps: SyncWorkerConfig) {
     this.deps = {
       queue: deps.queue ?? PendingActionQueue.instance,
-      fileExists: deps.fileExists ?? ((path) => DurableFileStore.exists(path)),
+      fileSize: deps.fileSize ?? ((path) => DurableFileStore.size(path)),
       deleteFile: deps.deleteFile ?? ((path) => DurableFileStore.delete(path)),
+      sweep: deps.sweep ?? (() => DurableFileStore.sweep()),
+      random: deps.random ?? Math.random,
       uploader: deps.uploader,
       watchConnectivity: deps.watchConnectivity,
+      owner: deps.owner,
     };
   }
 
@@ -130,55 +181,134 @@ export class SyncWorker {
     SyncWorker._configured = undefined;
   }
 
-  /** Once at start-up: the connectivity listener, the 20-second timer and a first pass. */
+  /**
+   * Once at start-up: the sweep of orphaned photo copies, the connectivity and session
+   * listeners, the 20-second timer and a first pass.
+   */
   start(): void {
     if (!this._watching) {
       this._watching = true;
+      void this.deps.sweep();
       this._unwatch = this.deps.watchConnectivity(this._onConnectivityChange) ?? undefined;
+      this._unwatchOwner = this.deps.owner.on(this._onSessionChange);
     }
     if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = setInterval(() => this._flushInBackground(), SYNC_INTERVAL_MS);
-    this._flushInBackground();
+    this._timer = setInterval(() => this._flushInBackground(false), SYNC_INTERVAL_MS);
+    // A second start while its first pass runs adds nothing.
+    if (!this._busy) this._flushInBackground(true);
   }
 
   /**
-   * One pass over the queue as it stands now. Returns at once while a pass runs (the request is
-   * dropped; the next trigger picks new actions up). A database error ends the pass and reaches
-   * the caller; the change event is sent either way.
+   * One pass over the signed-in employee's queue, now, whatever wait a failure set (a clock
+   * action was just queued). While a pass runs this returns at once and another pass follows
+   * the running one. A database error ends the pass and reaches the caller; the report is sent
+   * either way.
    */
-  async flush(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      const actions = await this.deps.queue.getAll();
-      for (const action of actions) {
-        if (this._disposed) break;
-        if ((await this._syncOne(action)) === SyncOutcome.deferred) break;
-      }
-    } finally {
-      this._busy = false;
-      this.changes.emit();
-    }
+  flush(): Promise<void> {
+    return this._pass(true);
   }
 
   readonly _onConnectivityChange = (online: boolean): void => {
-    if (online) this._flushInBackground();
+    if (!online) return;
+    // A new network: the waits start again from the shortest.
+    this._failures = 0;
+    this._flushInBackground(true);
   };
 
-  /** Ends the timer and the connectivity listener (the app's worker lives for the process). */
+  readonly _onSessionChange = (owner: string | null): void => {
+    this._claimedFor = null;
+    if (owner === null) return;
+    if (this._waitingForSignIn === owner) this._waitingForSignIn = null;
+    this._flushInBackground(true);
+  };
+
+  /** Resolves when the photos of settled actions are deleted. */
+  idle(): Promise<void> {
+    return this._deleting;
+  }
+
+  /** Ends the timers and the listeners (the app's worker lives for the process). */
   dispose(): void {
     this._disposed = true;
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+    this._cancelRetry();
     this._unwatch?.();
     this._unwatch = undefined;
+    this._unwatchOwner?.();
+    this._unwatchOwner = undefined;
   }
 
-  async _syncOne(action: PendingAction): Promise<SyncOutcome> {
+  private async _pass(forced: boolean): Promise<void> {
+    if (this._busy) {
+      // A timer's request is dropped: the running pass is as good, and a follow-up would skip
+      // the wait that a failure of this pass sets.
+      if (forced) this._again = true;
+      return;
+    }
+    this._busy = true;
+    let report: SyncPassReport | null = null;
+    try {
+      report = await this._run(forced);
+    } catch (error) {
+      report = { owner: null, synced: 0, refused: 0 };
+      throw error;
+    } finally {
+      this._busy = false;
+      this._deletePhotosLater();
+      const delivered = report;
+      // A promise job, not a timer: fake timers in tests do not hold reports back.
+      if (delivered) void Promise.resolve().then(() => this.changes.emit(delivered));
+      if (this._again && !this._disposed) {
+        this._again = false;
+        this._flushInBackground(true);
+      }
+    }
+  }
+
+  /** One pass; null when a timer's pass finds the queue waiting (no pass, no report). */
+  private async _run(forced: boolean): Promise<SyncPassReport | null> {
+    const owner = await this.deps.owner.current();
+    if (!forced && (this._waitingForSignIn === owner || Date.now() < this._retryAt)) return null;
+    this._cancelRetry();
+    let synced = 0;
+    let refused = 0;
+    const report = () => ({ owner, synced, refused });
+    if (owner === null) return report();
+    if (this._claimedFor !== owner) {
+      await this.deps.queue.claimUnowned(owner);
+      this._claimedFor = owner;
+    }
+    let after = 0;
+    try {
+      for (;;) {
+        const page = await this.deps.queue.pendingFor(owner, after, PAGE_SIZE);
+        for (const { seq, action } of page) {
+          // Signed out or someone else signed in meanwhile: their token must not carry this.
+          if (this._disposed || (await this.deps.owner.current()) !== owner) return report();
+          const outcome = await this._syncOne(action, owner);
+          if (outcome === SyncOutcome.deferred) return report();
+          if (outcome === SyncOutcome.synced) synced += 1;
+          else refused += 1;
+          after = seq;
+        }
+        await this._removeAccepted();
+        if (page.length < PAGE_SIZE) break;
+      }
+    } finally {
+      await this._removeAccepted();
+    }
+    this._failures = 0;
+    this._retryAt = 0;
+    if (this._waitingForSignIn === owner) this._waitingForSignIn = null;
+    return report();
+  }
+
+  async _syncOne(action: PendingAction, owner: string): Promise<SyncOutcome> {
     const latitude = coordinate(action.payload.latitude);
     const longitude = coordinate(action.payload.longitude);
     // The payload's stamp is the same instant as createdAt; an unreadable one must not block the queue.
-    const timestamp = parseInstant(action.payload.timestamp) ?? action.createdAt;
+    const timestamp = readInstant(action.payload.timestamp) ?? action.createdAt;
     let result: UploadResult;
     if (action.type === PendingActionType.clockOut) {
       result = await this.deps.uploader.clockOut({
@@ -188,51 +318,152 @@ export class SyncWorker {
         timestamp,
       });
     } else {
-      // A photo that has gone missing does not hold the clock-in back.
-      const path = action.selfiePath;
-      const selfie = path !== null && (await this.deps.fileExists(path)) ? { uri: path } : null;
-      result = await this.deps.uploader.clockIn({
-        clientActionId: action.id,
-        latitude,
-        longitude,
-        selfie,
-        timestamp,
-      });
+      const photo = await this._photoOf(action);
+      if (photo === 'unreadable') {
+        result = {
+          success: false,
+          statusCode: null,
+          message: UNREADABLE_PHOTO_MESSAGE,
+          unreadablePhoto: true,
+        };
+      } else {
+        result = await this.deps.uploader.clockIn({
+          clientActionId: action.id,
+          latitude,
+          longitude,
+          selfie: photo && { uri: photo.uri },
+          ...(photo && { selfieBytes: photo.bytes }),
+          timestamp,
+        });
+      }
     }
+
     if (result.success) {
-      await this._cleanup(action);
+      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, false);
+      this._accepted.push(action);
       return SyncOutcome.synced;
     }
-    if (result.statusCode === 409 || result.statusCode === 400) {
+    const terminal = result.statusCode !== null && TERMINAL_STATUSES.has(result.statusCode);
+    if (terminal || result.unreadablePhoto === true) {
+      const message = text(result.message ?? result.error ?? 'Request failed');
       debugLog(
         `SyncWorker: discarding ${PendingActionTypeX.wireName(action.type)} ${action.id} — terminal ` +
-          `(${result.statusCode}): ${text(result.message)}`,
+          `(${result.statusCode ?? 'photo'}): ${message}`,
       );
-      await this._cleanup(action);
+      const refusal: RefusedAction = {
+        id: action.id,
+        type: action.type,
+        at: timestamp,
+        message,
+        statusCode: result.statusCode,
+      };
+      if (!(await this._endsRefusedShift(action, refusal, owner))) {
+        await this.deps.queue.recordRefusal(refusal, owner);
+      }
+      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, true);
+      await this.deps.queue.remove(action.id);
+      if (action.selfiePath !== null) this._photosToDelete.push(action.selfiePath);
       return SyncOutcome.discarded;
     }
+
     await this.deps.queue.recordFailure(
       action.id,
       text(result.message ?? result.error ?? 'unknown error'),
     );
+    if (result.statusCode === 401) {
+      this._waitingForSignIn = owner;
+    } else {
+      this._scheduleRetry();
+    }
     return SyncOutcome.deferred;
   }
 
-  async _cleanup(action: PendingAction): Promise<void> {
-    await this.deps.queue.remove(action.id);
-    if (action.selfiePath === null) return;
+  /** The photo to send: none when it is gone (the backend decides), or unreadable. */
+  private async _photoOf(
+    action: PendingAction,
+  ): Promise<{ uri: string; bytes: number } | null | 'unreadable'> {
+    const path = action.selfiePath;
+    if (path === null) return null;
     try {
-      // A photo that is already gone makes the deletion fail, which is ignored like any other
-      // failure: the row is gone and a file left behind costs only space.
-      await this.deps.deleteFile(action.selfiePath);
-    } catch {
-      // Ignored, see above.
+      const size = await this.deps.fileSize(path);
+      if (size === null) return null;
+      return size > 0 ? { uri: path, bytes: size } : 'unreadable';
+    } catch (error) {
+      debugLog(`SyncWorker: photo ${path} unreadable: ${errorText(error)}`);
+      return 'unreadable';
     }
   }
 
-  /** Timer and connectivity passes: nobody waits, so a failure is logged and the next trigger retries. */
-  private _flushInBackground(): void {
-    this.flush().catch((error: unknown) => {
+  /**
+   * A clock-out refused with 409 right after its own clock-in was refused says nothing new: the
+   * clock-in's refusal is the one message the employee needs.
+   */
+  private async _endsRefusedShift(
+    action: PendingAction,
+    refusal: RefusedAction,
+    owner: string,
+  ): Promise<boolean> {
+    if (action.type !== PendingActionType.clockOut || refusal.statusCode !== 409) return false;
+    const known = this._lastClockInRefused.get(owner);
+    if (known !== undefined) return known;
+    // Sent in an earlier process: the owner's newest refusal tells.
+    const { latest } = await this.deps.queue.refusalsFor(owner);
+    return (
+      latest !== null &&
+      latest.type === PendingActionType.clockIn &&
+      latest.at.getTime() <= refusal.at.getTime()
+    );
+  }
+
+  /** The rows go first; their photos are deleted after the pass (the start-up sweep covers a kill). */
+  private async _removeAccepted(): Promise<void> {
+    if (this._accepted.length === 0) return;
+    const settled = this._accepted;
+    this._accepted = [];
+    await this.deps.queue.removeAll(settled.map((action) => action.id));
+    for (const action of settled) {
+      if (action.selfiePath !== null) this._photosToDelete.push(action.selfiePath);
+    }
+  }
+
+  private _deletePhotosLater(): void {
+    if (this._photosToDelete.length === 0) return;
+    const paths = this._photosToDelete;
+    this._photosToDelete = [];
+    this._deleting = this._deleting.then(async () => {
+      for (const path of paths) {
+        try {
+          await this.deps.deleteFile(path);
+        } catch {
+          // A photo already gone, or one that cannot be deleted now: the row is gone, and the
+          // next start's sweep takes what is left.
+        }
+      }
+    });
+  }
+
+  private _scheduleRetry(): void {
+    this._failures += 1;
+    const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this._failures - 1));
+    // ±20 %, so that phones that lost the same network do not come back in step.
+    const wait = Math.min(RETRY_MAX_MS, Math.round(base * (0.8 + 0.4 * this.deps.random())));
+    this._retryAt = Date.now() + wait;
+    this._cancelRetry();
+    if (this._disposed) return;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._flushInBackground(false);
+    }, wait);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** Timer, connectivity and session passes: nobody waits, so a failure is logged and the next trigger retries. */
+  private _flushInBackground(forced: boolean): void {
+    this._pass(forced).catch((error: unknown) => {
       debugLog(`SyncWorker pass failed: ${errorText(error)}`);
     });
   }

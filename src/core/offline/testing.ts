@@ -6,6 +6,9 @@ import { installFiles } from '../../platform/files';
 import { NodeFileSystem } from '../../platform/files/testing';
 import { installSqlite } from '../../platform/sqlite';
 import { BetterSqliteDriver } from '../../platform/sqlite/testing';
+import { Emitter } from '../state/emitter';
+import { DurableFileStore } from './durable_file_store';
+import type { OwnerSource } from './owner';
 import { PendingActionQueue } from './pending_action_queue';
 
 export interface OfflineStorage {
@@ -28,6 +31,7 @@ export async function freshOfflineStorage(): Promise<OfflineStorage> {
   const driver = new BetterSqliteDriver(root);
   const restores = [installSqlite(driver), installFiles(new NodeFileSystem(documents))];
   PendingActionQueue.resetForTesting();
+  DurableFileStore.resetForTesting();
   return {
     root,
     documents,
@@ -39,9 +43,35 @@ export async function freshOfflineStorage(): Promise<OfflineStorage> {
     },
     async dispose() {
       PendingActionQueue.resetForTesting();
+      DurableFileStore.resetForTesting();
       restores.forEach((restore) => restore());
       driver.close();
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** An owner source the test moves by hand: `signIn('tom')`, `signOut()`. */
+export class TestOwner implements OwnerSource {
+  private readonly changes = new Emitter<string | null>();
+
+  constructor(public owner: string | null = 'employee-1') {}
+
+  async current(): Promise<string | null> {
+    return this.owner;
+  }
+
+  on(listener: (owner: string | null) => void): () => void {
+    return this.changes.on(listener);
+  }
+
+  signIn(owner: string): void {
+    this.owner = owner;
+    this.changes.emit(owner);
+  }
+
+  signOut(): void {
+    this.owner = null;
+    this.changes.emit(null);
+  }
 }

@@ -8,7 +8,6 @@ export interface BatteryDevice {
 }
 
 // Loaded on first use: the intent launcher cannot even be imported outside a device.
-// Loaded on first use: the intent launcher cannot even be imported outside a device.
 const slot = adapterSlot<BatteryDevice>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const impl = require('./battery_impl') as typeof import('./battery_impl');

@@ -6,6 +6,10 @@ import type { FileSystem } from './index';
 // package's web declarations (empty classes), so the module is typed through this view; this file
 // only ever runs on Android.
 interface NativeFile {
+  readonly exists: boolean;
+  /** 0 when the file is missing or unreadable. */
+  readonly size: number;
+  readonly name: string;
   copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   delete(): void;
 }
@@ -14,6 +18,7 @@ interface NativeFiles {
   File: new (uri: string) => NativeFile;
   Directory: new (uri: string) => {
     create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+    list(): unknown[];
   };
   Paths: { readonly document: { readonly uri: string }; info(uri: string): { exists: boolean } };
 }
@@ -25,6 +30,17 @@ export function createFileSystem(): FileSystem {
     documentsDirectory: () => native.Paths.document.uri,
     async exists(path) {
       return native.Paths.info(path).exists;
+    },
+    async size(path) {
+      const file = new native.File(path);
+      return file.exists ? file.size : null;
+    },
+    async list(folder) {
+      if (!native.Paths.info(folder).exists) return [];
+      return new native.Directory(folder)
+        .list()
+        .filter((entry): entry is NativeFile => entry instanceof native.File)
+        .map((entry) => entry.name);
     },
     async makeDirectory(path) {
       new native.Directory(path).create({ intermediates: true, idempotent: true });

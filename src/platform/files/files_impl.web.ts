@@ -54,6 +54,32 @@ export function createFileSystem(): FileSystem {
         throw error;
       }
     },
+    async size(path) {
+      try {
+        return (await read({ uri: path })).size;
+      } catch (error) {
+        if (failedWith(error, 'NotFoundError') || failedWith(error, 'TypeMismatchError')) {
+          return null;
+        }
+        throw error;
+      }
+    },
+    async list(path) {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await folder(segments(path), false);
+      } catch (error) {
+        if (failedWith(error, 'NotFoundError')) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      // The DOM typings of this TypeScript version lack the handle's async iteration.
+      const entries = (
+        handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, entry] of entries) if (entry.kind === 'file') names.push(name);
+      return names;
+    },
     async makeDirectory(path) {
       await folder(segments(path), true);
     },

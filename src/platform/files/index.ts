@@ -18,6 +18,10 @@ export interface FileSystem {
   /** The app's documents folder. */
   documentsDirectory(): string;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes; null when there is no file at `path`. */
+  size(path: string): Promise<number | null>;
+  /** Names of the files (not folders) directly in `folder`; none when the folder is missing. */
+  list(folder: string): Promise<string[]>;
   /** Creates the folder with any missing parents; an existing folder is no error. */
   makeDirectory(path: string): Promise<void>;
   /**

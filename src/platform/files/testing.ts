@@ -1,4 +1,4 @@
-import { existsSync, openAsBlob, unlinkSync } from 'node:fs';
+import { existsSync, openAsBlob, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { copyFile, mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,19 @@ export class NodeFileSystem implements FileSystem {
   // Synchronous underneath, like the device module's existence check and deletion.
   async exists(path: string): Promise<boolean> {
     return existsSync(localPath(path));
+  }
+
+  async size(path: string): Promise<number | null> {
+    const stats = statSync(localPath(path), { throwIfNoEntry: false });
+    return stats?.isFile() ? stats.size : null;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const path = localPath(folder);
+    if (!existsSync(path)) return [];
+    return readdirSync(path, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   }
 
   async makeDirectory(path: string): Promise<void> {

@@ -38,12 +38,24 @@ export interface PositionStreamOptions {
 }
 
 /**
+ * Whether the device keeps the stream alive in the background (Android's foreground service):
+ * `running`, or not started, with the reason. A stream that failed to start is retried by the
+ * device adapter while someone listens.
+ */
+export type BackgroundStatus =
+  { readonly running: true } | { readonly running: false; readonly error: unknown };
+
+/**
  * A stream of position fixes. The device stream runs while at least one listener is subscribed;
  * the returned function cancels the subscription. Device failures arrive through `onError` and do
- * not end the stream.
+ * not end the stream; `onStatus` hears whether its background service started.
  */
 export interface PositionStream {
-  listen(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void;
+  listen(
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+    onStatus?: (status: BackgroundStatus) => void,
+  ): () => void;
 }
 
 /** What the app needs from the device's location service. */
@@ -61,8 +73,6 @@ export interface LocationDevice {
   watchPositions(options: PositionStreamOptions): PositionStream;
 }
 
-// Loaded on first use: the device module registers its background task when imported, which
-// only the app itself should do (tests install a fake instead).
 // Loaded on first use: importing the device module defines its background location task, which
 // the app does at start (`defineBackgroundTasks`) and tests never do (they install a fake).
 const slot = adapterSlot<LocationDevice>(() => {

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import type {
+  BackgroundStatus,
   FixOptions,
   LocationDevice,
   LocationPermission,
@@ -17,6 +18,7 @@ const SHIFT_LOCATION_TASK = 'dayframe-shift-location';
 interface StreamListener {
   readonly onPosition: (position: Position) => void;
   readonly onError: (error: unknown) => void;
+  readonly onStatus?: (status: BackgroundStatus) => void;
 }
 
 const listeners = new Set<StreamListener>();
@@ -39,13 +41,23 @@ TaskManager.defineTask<TaskData>(SHIFT_LOCATION_TASK, async ({ data, error }) =>
   }
 });
 
+/** Waits between attempts to start a task that failed to start: 5 s doubling to a minute. */
+export const START_RETRY_FIRST_MS = 5_000;
+export const START_RETRY_MAX_MS = 60_000;
+
 let running = false;
+/** The last start's outcome, for listeners that join later; none while stopped. */
+let lastStatus: BackgroundStatus | undefined;
+let startFailures = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
 // Start and stop calls are chained so that a quick cancel-and-resubscribe cannot interleave them.
 let transition: Promise<void> = Promise.resolve();
 
-function taskOptions(options: PositionStreamOptions): Location.LocationTaskOptions {
+export function taskOptions(options: PositionStreamOptions): Location.LocationTaskOptions {
   // expo-location has no settings for the channel name, the icon (taken from the app's notification
-  // icon), Wi-Fi or wake locks, the legacy manager or altitude; the rest map one to one.
+  // icon), Wi-Fi or wake locks, the legacy manager or altitude; the rest map one to one. The
+  // service outlives the app's screen: swiping the app away mid-shift keeps the location shared
+  // until the clock-out stops it.
   return {
     accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
     distanceInterval: options.distanceFilterMeters,
@@ -53,18 +65,52 @@ function taskOptions(options: PositionStreamOptions): Location.LocationTaskOptio
     foregroundService: {
       notificationTitle: options.notification.title,
       notificationBody: options.notification.text,
-      killServiceOnDestroy: true,
+      killServiceOnDestroy: false,
     },
   };
+}
+
+function announce(status: BackgroundStatus): void {
+  lastStatus = status;
+  for (const listener of [...listeners]) listener.onStatus?.(status);
+}
+
+function cancelRetry(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
 }
 
 function settle(options: PositionStreamOptions): void {
   transition = transition
     .then(async () => {
       const wanted = listeners.size > 0;
+      if (!wanted) {
+        cancelRetry();
+        lastStatus = undefined;
+        startFailures = 0;
+      }
       if (wanted && !running) {
-        await Location.startLocationUpdatesAsync(SHIFT_LOCATION_TASK, taskOptions(options));
+        try {
+          await Location.startLocationUpdatesAsync(SHIFT_LOCATION_TASK, taskOptions(options));
+        } catch (error) {
+          // Android refuses a foreground service now and then (started from the background, a
+          // permission changed meanwhile): the stream is tried again while someone listens.
+          startFailures += 1;
+          announce({ running: false, error });
+          const wait = Math.min(
+            START_RETRY_MAX_MS,
+            START_RETRY_FIRST_MS * 2 ** (startFailures - 1),
+          );
+          cancelRetry();
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined;
+            settle(options);
+          }, wait);
+          return;
+        }
         running = true;
+        startFailures = 0;
+        announce({ running: true });
       } else if (!wanted && running) {
         running = false;
         if (await Location.hasStartedLocationUpdatesAsync(SHIFT_LOCATION_TASK)) {
@@ -122,9 +168,11 @@ export function createLocationDevice(): LocationDevice {
     },
     watchPositions(options: PositionStreamOptions): PositionStream {
       return {
-        listen(onPosition, onError) {
-          const listener: StreamListener = { onPosition, onError };
+        listen(onPosition, onError, onStatus) {
+          const listener: StreamListener = { onPosition, onError, onStatus };
           listeners.add(listener);
+          // A listener that joins a started (or failing) stream hears so at once.
+          if (lastStatus) onStatus?.(lastStatus);
           settle(options);
           return () => {
             if (listeners.delete(listener)) settle(options);

@@ -91,8 +91,10 @@ export function createLocationDevice(): LocationDevice {
       // A browser's own watch reports only when the position changes; asking for a fresh fix every
       // interval keeps the pace of the device stream (every fix delivered, one per interval).
       return {
-        listen(onPosition, onError) {
+        listen(onPosition, onError, onStatus) {
           let active = true;
+          // A page has no background service to start: the stream runs while the tab does.
+          onStatus?.({ running: true });
           const request = () => {
             fix({
               highAccuracy: options.highAccuracy,

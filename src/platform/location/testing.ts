@@ -1,4 +1,5 @@
 import type {
+  BackgroundStatus,
   FixOptions,
   LocationDevice,
   LocationPermission,
@@ -21,6 +22,7 @@ export interface FakeLocationScript {
 interface Listener {
   readonly onPosition: (position: Position) => void;
   readonly onError: (error: unknown) => void;
+  readonly onStatus?: (status: BackgroundStatus) => void;
 }
 
 /**
@@ -33,6 +35,8 @@ export class FakeLocationDevice implements LocationDevice {
   /** Answers to the next requests, in order; when empty a request keeps the current permission. */
   answers: LocationPermission[];
   nextFix: FakeFix;
+  /** What a new subscriber hears about the background service; none by default. */
+  backgroundStatus: BackgroundStatus | undefined;
 
   /** Calls made, for assertions. */
   readonly calls = { servicesEnabled: 0, permission: 0, requestPermission: 0, currentPosition: 0 };
@@ -46,6 +50,7 @@ export class FakeLocationDevice implements LocationDevice {
     this.answers =
       script.answer === undefined ? [] : ([] as LocationPermission[]).concat(script.answer);
     this.nextFix = script.fix ?? { latitude: 12.9716, longitude: 77.5946 };
+    this.backgroundStatus = undefined;
   }
 
   async servicesEnabled(): Promise<boolean> {
@@ -77,9 +82,10 @@ export class FakeLocationDevice implements LocationDevice {
   watchPositions(options: PositionStreamOptions): PositionStream {
     this.streamOptions.push(options);
     return {
-      listen: (onPosition, onError) => {
-        const listener = { onPosition, onError };
+      listen: (onPosition, onError, onStatus) => {
+        const listener = { onPosition, onError, onStatus };
         this.listeners.add(listener);
+        if (this.backgroundStatus) onStatus?.(this.backgroundStatus);
         return () => {
           this.listeners.delete(listener);
         };
@@ -95,6 +101,12 @@ export class FakeLocationDevice implements LocationDevice {
   /** Delivers a fix to every stream subscriber. */
   emit(position: Position): void {
     for (const listener of [...this.listeners]) listener.onPosition(position);
+  }
+
+  /** Tells every subscriber how the background service stands (started, or failed to). */
+  announce(status: BackgroundStatus): void {
+    this.backgroundStatus = status;
+    for (const listener of [...this.listeners]) listener.onStatus?.(status);
   }
 
   /** Delivers a stream error to every subscriber. */

@@ -8,7 +8,7 @@ import { setLogSink } from '../../../core/log';
 import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue, QUEUE_DATABASE } from '../../../core/offline/pending_action_queue';
 import { SyncWorker } from '../../../core/offline/sync_worker';
-import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
+import { freshOfflineStorage, TestOwner, type OfflineStorage } from '../../../core/offline/testing';
 import { installBatteryDevice } from '../../../platform/battery';
 import { FakeBattery } from '../../../platform/battery/testing';
 import { installCameraDevice } from '../../../platform/camera';
@@ -22,6 +22,7 @@ import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { ClockService } from '../services/clock_service';
 import { parseMultipart } from '../services/multipart_testing';
 import {
+  BACKGROUND_LOCATION_MESSAGE,
   BACKGROUND_PERMISSION_MESSAGE,
   BATTERY_OPTIMIZATION_MESSAGE,
   CLOCK_IN_NOT_SAVED_MESSAGE,
@@ -120,6 +121,7 @@ let location: FakeLocationDevice;
 let camera: FakeCamera;
 let battery: FakeBattery;
 let worker: SyncWorker;
+let owner: TestOwner;
 let lines: string[];
 let restores: (() => void)[];
 let notifiers: ClockNotifier[];
@@ -143,7 +145,7 @@ async function settled(notifier: ClockNotifier): Promise<void> {
 }
 
 function clock(): ClockNotifier {
-  const notifier = new ClockNotifier({ syncWorker: worker });
+  const notifier = new ClockNotifier({ syncWorker: worker, owner });
   notifiers.push(notifier);
   return notifier;
 }
@@ -160,6 +162,7 @@ async function queued(
     latitude: 12.9,
     longitude: 77.6,
     selfiePath,
+    owner: owner.owner,
   });
   await PendingActionQueue.instance.insert(action);
   return action;
@@ -194,7 +197,8 @@ beforeEach(async () => {
   ];
   liveApiBase = await backend.start();
   pointAt(liveApiBase);
-  worker = new SyncWorker({ uploader: ClockService, watchConnectivity: () => undefined });
+  owner = new TestOwner('employee-1');
+  worker = new SyncWorker({ uploader: ClockService, owner, watchConnectivity: () => undefined });
 });
 
 afterEach(async () => {
@@ -215,8 +219,8 @@ describe('ClockState.copyWith', () => {
     isClockedIn: true,
   });
 
-  test('an absent argument keeps and null cannot empty', () => {
-    const next = base.copyWith({ clockInAt: null, error: null, elapsed: 5 });
+  test('an absent (undefined) argument keeps; a value given replaces', () => {
+    const next = base.copyWith({ clockInAt: undefined, error: undefined, elapsed: 5 });
     expect(next).toMatchObject({ clockInAt: START, error: 'boom', isClockedIn: true, elapsed: 5 });
     expect(base.elapsed).toBe(0);
   });
@@ -269,10 +273,10 @@ describe('start-up', () => {
     expect(notifier.state.elapsed).toBe(3 * HOUR + 2_000);
   });
 
-  test('a queue [clock-in, clock-out] means not clocked in, whatever the backend says', async () => {
-    // Inserted out of order: the stamps decide.
-    await queued(PendingActionType.clockOut, new Date(START.getTime() - HOUR));
-    await queued(PendingActionType.clockIn, new Date(START.getTime() - 2 * HOUR));
+  test('a queue [clock-in, clock-out] means not clocked in, whatever the backend says or the stamps', async () => {
+    // The device clock stepped back between the two: the order of queueing decides.
+    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    await queued(PendingActionType.clockOut, new Date(START.getTime() - HOUR - 60_000));
     backend.replies.set('/attendance/status', ok({ is_clocked_in: true }));
 
     const notifier = clock();
@@ -653,20 +657,19 @@ describe('location pings', () => {
     expect(pingTimes()).toEqual(['2026-03-05T09:30:00.000Z', '2026-03-05T09:30:10.000Z']);
   });
 
-  test('a slow ping in flight drops the next position', async () => {
+  test('a ping without an answer ends at its 9 s limit, so the position after it goes out', async () => {
     const notifier = await clockedIn();
     const release = backend.hold('/attendance/location_ping');
     await positionAfter(0);
-    await until(() => pingTimes().length === 1, 'the slow ping');
-    await positionAfter(10_000);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(pingTimes()).toHaveLength(1);
-
-    release();
-    await until(() => notifier.state.lastPingAt !== null, 'the slow reply');
-    await positionAfter(10_000);
+    await until(() => pingTimes().length === 1, 'the stalled ping');
+    await jest.advanceTimersByTimeAsync(9_000);
+    await until(() => lines.some((line) => line.startsWith('LocationPing exception')), 'the limit');
+    await positionAfter(1_000);
     await until(() => pingTimes().length === 2, 'the next ping');
-    expect(pingTimes()[1]).toBe('2026-03-05T09:30:20.000Z');
+    expect(pingTimes()[1]).toBe('2026-03-05T09:30:10.000Z');
+    release();
+    await until(() => notifier.state.lastPingAt !== null, 'the next reply');
+    expect(notifier.state.lastPingAt).toEqual(new Date('2026-03-05T09:30:10.000Z'));
   });
 
   test('a refused ping is not repeated and keeps lastPingAt; a position 9 s after the attempt goes out', async () => {
@@ -865,4 +868,98 @@ test('dispose cancels the tickers, the position stream and the sync events', asy
   await worker.flush();
   await new Promise((resolve) => setImmediate(resolve));
   expect(notifier.state).toBe(before);
+});
+
+describe('what the screen is told', () => {
+  test('a second tap on Clock In before the first is shown starts nothing', async () => {
+    const notifier = clock();
+    await settled(notifier);
+    pointAt(await deadApiBase());
+
+    await Promise.all([notifier.clockIn(), notifier.clockIn()]);
+
+    expect(camera.requests).toHaveLength(1);
+    await expect(PendingActionQueue.instance.count()).resolves.toBe(1);
+    expect(notifier.state.isClockedIn).toBe(true);
+  });
+
+  test('a ping reply that comes after its shift ended is never shown, and the next shift pings at once', async () => {
+    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    const notifier = clock();
+    await settled(notifier);
+    const replies = () => lines.filter((line) => line === 'LocationPing status: 200').length;
+    const pingsSent = () => backend.to('/attendance/location_ping').length;
+
+    // Late while clocked out.
+    let release = backend.hold('/attendance/location_ping');
+    location.emit({ latitude: 12.97, longitude: 77.59 });
+    await until(() => pingsSent() === 1, 'the first ping');
+    await notifier.clockOut();
+    release();
+    await until(() => replies() === 1, 'its reply');
+    expect(notifier.state).toMatchObject({ isClockedIn: false, lastPingAt: null });
+
+    // Late into the next shift.
+    await notifier.clockIn();
+    release = backend.hold('/attendance/location_ping');
+    location.emit({ latitude: 12.97, longitude: 77.59 });
+    await until(() => pingsSent() === 2, 'the second ping');
+    await notifier.clockOut();
+    await notifier.clockIn();
+    release();
+    await until(() => replies() === 2, 'its reply');
+    expect(notifier.state).toMatchObject({ isClockedIn: true, lastPingAt: null });
+
+    // The new shift's first position is not held back by the ping that was in flight.
+    jest.setSystemTime(START.getTime() + 2_000);
+    location.emit({ latitude: 12.97, longitude: 77.59 });
+    await until(() => notifier.state.lastPingAt !== null, 'the new shift ping');
+    expect(notifier.state.lastPingAt).toEqual(new Date(START.getTime() + 2_000));
+  });
+
+  test('a background location service that fails to start is shown until it runs', async () => {
+    location.backgroundStatus = { running: false, error: new Error('foreground service refused') };
+    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    const notifier = clock();
+    await settled(notifier);
+    expect(notifier.state.backgroundLocationError).toBe(BACKGROUND_LOCATION_MESSAGE);
+
+    location.announce({ running: true });
+    expect(notifier.state.backgroundLocationError).toBeNull();
+    location.announce({ running: false, error: new Error('again') });
+    await notifier.clockOut();
+    expect(notifier.state.backgroundLocationError).toBeNull();
+  });
+
+  test('a shift the backend started ahead of the device clock shows zero, never negative time', async () => {
+    backend.replies.set(
+      '/attendance/status',
+      ok({ is_clocked_in: true, clock_in_at: new Date(START.getTime() + 90_000).toISOString() }),
+    );
+    const notifier = clock();
+    await settled(notifier);
+    expect(notifier.state).toMatchObject({ isClockedIn: true, elapsed: 0 });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(notifier.state.elapsed).toBe(0);
+    await jest.advanceTimersByTimeAsync(35_000);
+    expect(notifier.state.elapsed).toBe(5_000);
+  });
+
+  test('signing out ends the shown shift and its pings; the next employee sees their own', async () => {
+    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
+    const notifier = clock();
+    await settled(notifier);
+    expect(notifier.state).toMatchObject({ isClockedIn: true, pendingSyncCount: 1 });
+
+    owner.signOut();
+    await until(() => !notifier.state.isClockedIn, 'the sign-out');
+    expect(location.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    owner.signIn('employee-2');
+    await settled(notifier);
+    await until(() => backend.to('/attendance/status').length === 1, 'the status load');
+    expect(notifier.state).toMatchObject({ isClockedIn: false, pendingSyncCount: 0 });
+  });
 });

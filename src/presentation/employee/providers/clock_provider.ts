@@ -1,19 +1,27 @@
 import { isJsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { DurableFileStore } from '../../../core/offline/durable_file_store';
+import type { OwnerSource } from '../../../core/offline/owner';
 import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
-import { SyncWorker } from '../../../core/offline/sync_worker';
+import type { RefusedAction } from '../../../core/offline/refused_action';
+import { SyncWorker, type SyncPassReport } from '../../../core/offline/sync_worker';
+import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { parseInstant } from '../../../core/time/iso';
-import type { Position } from '../../../platform/location';
+import type { BackgroundStatus } from '../../../platform/location';
 import { randomUuid } from '../../../platform/uuid';
 import { BatteryOptimizationService } from '../services/battery_optimization_service';
 import { BreakService } from '../services/break_service';
 import { ClockService } from '../services/clock_service';
 import { LocationService } from '../services/location_service';
 import { SelfieService } from '../services/selfie_service';
+import { appOwnerSource } from '../services/sync_wiring';
+import { ElapsedTicker, elapsedSince } from './clock_ticker';
+import { LocationPinger } from './location_pinger';
+
+export type { RefusedAction } from '../../../core/offline/refused_action';
 
 export const BACKGROUND_PERMISSION_MESSAGE =
   'Dayframe requires "Allow all the time" location permission.';
@@ -28,40 +36,49 @@ export const CLOCK_OUT_NOT_SAVED_MESSAGE =
   'Could not save your clock-out on this phone. Please try again.';
 export const QUEUE_UNREADABLE_MESSAGE =
   'Could not read your saved clock actions on this phone. Please restart the app.';
-
-const TICK_MS = 1_000;
-const PING_SPACING_MS = 9_000;
+export const BACKGROUND_LOCATION_MESSAGE =
+  'Location sharing could not start in the background. Dayframe keeps trying.';
 
 interface ClockFields {
   readonly isClockedIn: boolean;
   readonly isLoading: boolean;
   readonly clockInAt: Date | null;
-  /** Milliseconds since `clockInAt`. */
+  /** Milliseconds since `clockInAt`, never negative. */
   readonly elapsed: number;
   readonly error: string | null;
   readonly locationError: string | null;
   readonly lastPingAt: Date | null;
   readonly batteryOptimizationIgnored: boolean | null;
   readonly needsBackgroundSettings: boolean;
+  /** The signed-in employee's actions still waiting to upload. */
   readonly pendingSyncCount: number;
   readonly isOnBreak: boolean;
   readonly isBreakLoading: boolean;
   readonly breakStartAt: Date | null;
-  /** Milliseconds since `breakStartAt`. */
+  /** Milliseconds since `breakStartAt`, never negative. */
   readonly breakElapsed: number;
   readonly breakError: string | null;
+  /** The newest clock action the backend refused, until the employee dismisses it. */
+  readonly lastRefusal: RefusedAction | null;
+  /** How many refused actions wait to be dismissed. */
+  readonly refusedCount: number;
+  /** The background location service failed to start (it is being retried); text for the user. */
+  readonly backgroundLocationError: string | null;
 }
 
 /**
- * Changes for `copyWith`: an absent field (or null) keeps its value; a `clear…` flag empties its
- * field and wins over a value given for it.
+ * Changes for `copyWith`: an absent (undefined) field keeps its value; a `clear…` flag empties
+ * its field and wins over a value given for it.
  */
-export type ClockStateChanges = { readonly [K in keyof ClockFields]?: ClockFields[K] | null } & {
+export type ClockStateChanges = Changes<ClockFields> & {
   readonly clearClockInAt?: boolean;
   readonly clearError?: boolean;
   readonly clearLocationError?: boolean;
+  readonly clearLastPingAt?: boolean;
   readonly clearBreakStartAt?: boolean;
   readonly clearBreakError?: boolean;
+  readonly clearLastRefusal?: boolean;
+  readonly clearBackgroundLocationError?: boolean;
 };
 
 const FIRST: ClockFields = {
@@ -80,12 +97,10 @@ const FIRST: ClockFields = {
   breakStartAt: null,
   breakElapsed: 0,
   breakError: null,
+  lastRefusal: null,
+  refusedCount: 0,
+  backgroundLocationError: null,
 };
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  return Object.is(a, b);
-}
 
 /** The employee's attendance as the home screen shows it. Immutable; changed only by `copyWith`. */
 export class ClockState implements ClockFields {
@@ -104,10 +119,12 @@ export class ClockState implements ClockFields {
   readonly breakStartAt!: Date | null;
   readonly breakElapsed!: number;
   readonly breakError!: string | null;
+  readonly lastRefusal!: RefusedAction | null;
+  readonly refusedCount!: number;
+  readonly backgroundLocationError!: string | null;
 
   private constructor(fields: ClockFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+    freezeInto(this, fields);
   }
 
   static initial(): ClockState {
@@ -116,46 +133,41 @@ export class ClockState implements ClockFields {
 
   /** The same record when nothing changes, so watchers are not woken for nothing. */
   copyWith(changes: ClockStateChanges = {}): ClockState {
-    const next = {} as Record<keyof ClockFields, unknown>;
-    let changed = false;
-    for (const key of Object.keys(FIRST) as (keyof ClockFields)[]) {
-      const given = changes[key];
-      const value = given === undefined || given === null ? this[key] : given;
-      next[key] = value;
-      if (!sameValue(value, this[key])) changed = true;
-    }
-    const cleared: [boolean | undefined, keyof ClockFields][] = [
-      [changes.clearClockInAt, 'clockInAt'],
-      [changes.clearError, 'error'],
-      [changes.clearLocationError, 'locationError'],
-      [changes.clearBreakStartAt, 'breakStartAt'],
-      [changes.clearBreakError, 'breakError'],
-    ];
-    for (const [flag, key] of cleared) {
-      if (!flag) continue;
-      next[key] = null;
-      if (this[key] !== null) changed = true;
-    }
-    return changed ? new ClockState(next as unknown as ClockFields) : this;
+    return copyWith<ClockFields, ClockState>(
+      this,
+      changes,
+      {
+        clockInAt: changes.clearClockInAt,
+        error: changes.clearError,
+        locationError: changes.clearLocationError,
+        lastPingAt: changes.clearLastPingAt,
+        breakStartAt: changes.clearBreakStartAt,
+        breakError: changes.clearBreakError,
+        lastRefusal: changes.clearLastRefusal,
+        backgroundLocationError: changes.clearBackgroundLocationError,
+      },
+      (fields) => new ClockState(fields),
+    );
   }
 }
 
 /** The parts of the offline queue the controller uses. */
-export interface ClockQueue {
-  getAll(): Promise<readonly PendingAction[]>;
-  insert(action: PendingAction): Promise<void>;
-  count(): Promise<number>;
-}
+export type ClockQueue = Pick<
+  PendingActionQueue,
+  'insert' | 'newestFor' | 'countFor' | 'claimUnowned' | 'refusalsFor' | 'dismissRefusal'
+>;
 
 /** The parts of the sync worker the controller uses. */
 export interface ClockSync {
   flush(): Promise<void>;
-  readonly changes: { listen(listener: () => void): () => void };
+  readonly changes: { on(listener: (report: SyncPassReport) => void): () => void };
 }
 
 export interface ClockDependencies {
   readonly queue?: ClockQueue;
   readonly syncWorker?: ClockSync;
+  /** Who is signed in; the state shown is always theirs. */
+  readonly owner?: OwnerSource;
 }
 
 function messageText(message: unknown, fallback: string): string {
@@ -165,35 +177,62 @@ function messageText(message: unknown, fallback: string): string {
 
 /**
  * The employee's clock: offline-first clock-in and clock-out through the queue, the shift and
- * break tickers, location pings while clocked in and the pending-sync count.
+ * break tickers, location pings while clocked in, the pending-sync count and the refused actions.
+ * What it shows belongs to the signed-in employee: another sign-in starts again from that
+ * employee's queue and the backend, and a refusal is reconciled with what the backend holds.
  */
 export class ClockNotifier extends Notifier<ClockState> {
   private readonly _queue: ClockQueue;
   private readonly _sync: ClockSync;
-  private _ticker: ReturnType<typeof setInterval> | undefined;
-  private _breakTicker: ReturnType<typeof setInterval> | undefined;
-  private _positionSubscription: (() => void) | undefined;
-  private readonly _syncSubscription: () => void;
-  private _lastPingAttemptAt: Date | null = null;
-  private _pingInFlight = false;
+  private readonly _ticker = new ElapsedTicker(
+    () => this.state.clockInAt,
+    (elapsed) => this._publish({ elapsed }),
+  );
+  private readonly _breakTicker = new ElapsedTicker(
+    () => this.state.breakStartAt,
+    (breakElapsed) => this._publish({ breakElapsed }),
+  );
+  private readonly _pinger = new LocationPinger({
+    accepted: (at) => {
+      if (this.state.isClockedIn) this._publish({ lastPingAt: at });
+    },
+    background: (status) => this._onBackgroundStatus(status),
+  });
   private _permissionCheckRunning = false;
+  /** A clock-in or clock-out is between its tap and its publication. */
+  private _clockActionRunning = false;
+  /** A refusal arrived during a clock action: the backend is asked once the action is done. */
+  private _reconcileWanted = false;
+  /** The employee whose clock this shows; undefined until the stored session has been read. */
+  private _owner: string | null | undefined = undefined;
+  private _ownerSettled: Promise<void>;
+  /** Bumped at every change of employee: replies for the one before are dropped. */
+  private _ownerEpoch = 0;
+  /** Bumped at every change of employee and every clock action: superseded loads are dropped. */
+  private _loadEpoch = 0;
 
   constructor(dependencies: ClockDependencies = {}) {
     super(ClockState.initial());
     this._queue = dependencies.queue ?? PendingActionQueue.instance;
     this._sync = dependencies.syncWorker ?? SyncWorker.instance;
-    void this._loadStatus();
+    const owners = dependencies.owner ?? appOwnerSource();
+    // Loading from the first moment: the clock button waits for the first decision.
+    this._publish({ isLoading: true });
     void this._checkBatteryOptimization();
-    void this._refreshPendingCount();
-    this._syncSubscription = this._sync.changes.listen(() => {
-      void this._refreshPendingCount();
+    this._ownerSettled = owners
+      .current()
+      .catch(() => null)
+      .then((owner) => this._adopt(owner));
+    const stopOwners = owners.on((owner) => {
+      this._ownerSettled = this._ownerSettled.then(() => this._adopt(owner));
     });
+    const stopSync = this._sync.changes.on((report) => this._onSyncReport(report));
     this.onDispose(() => {
-      this._stopTicker();
-      this._stopBreakTicker();
-      this._positionSubscription?.();
-      this._positionSubscription = undefined;
-      this._syncSubscription();
+      this._ticker.stop();
+      this._breakTicker.stop();
+      this._pinger.stop();
+      stopSync();
+      stopOwners();
     });
   }
 
@@ -202,17 +241,50 @@ export class ClockNotifier extends Notifier<ClockState> {
     this.state = this.state.copyWith(changes);
   }
 
+  /** Shows `owner`'s clock: their queue first, then the backend. */
+  private async _adopt(owner: string | null): Promise<void> {
+    if (owner === this._owner) return;
+    const first = this._owner === undefined;
+    this._owner = owner;
+    this._ownerEpoch += 1;
+    this._loadEpoch += 1;
+    if (!first) {
+      // Nothing of the previous employee's shift stays on the screen or keeps running.
+      this._stopShift();
+      const { batteryOptimizationIgnored, locationError, needsBackgroundSettings } = this.state;
+      this.state = ClockState.initial().copyWith({
+        batteryOptimizationIgnored: batteryOptimizationIgnored ?? undefined,
+        locationError: locationError ?? undefined,
+        needsBackgroundSettings,
+        isLoading: true,
+      });
+    }
+    if (owner !== null) {
+      // Actions queued before owners were recorded are the first employee's to sign in.
+      await this._queue.claimUnowned(owner).catch((error: unknown) => {
+        debugLog(`PendingActionQueue claim exception (ignored): ${errorText(error)}`);
+      });
+    }
+    void this._loadStatus();
+    void this._refreshPendingCount();
+    void this._refreshRefusals();
+  }
+
   private async _loadStatus(): Promise<void> {
+    const epoch = this._loadEpoch;
+    const owner = this._owner ?? null;
     this._publish({ isLoading: true, clearError: true });
-    let queued: readonly PendingAction[];
+    let newest: PendingAction | undefined;
     try {
-      queued = await this._queue.getAll();
+      newest = await this._queue.newestFor(owner);
     } catch (error) {
       debugLog(`ClockStatus queue exception: ${errorText(error)}`);
-      this._publish({ isLoading: false, error: QUEUE_UNREADABLE_MESSAGE });
+      if (epoch === this._loadEpoch) {
+        this._publish({ isLoading: false, error: QUEUE_UNREADABLE_MESSAGE });
+      }
       return;
     }
-    const newest = queued[queued.length - 1];
+    if (epoch !== this._loadEpoch) return;
     if (newest) {
       // The phone's own newest action is more recent than anything the backend has heard.
       if (newest.type === PendingActionType.clockIn) {
@@ -220,18 +292,24 @@ export class ClockNotifier extends Notifier<ClockState> {
         this._publish({
           isClockedIn: true,
           clockInAt: at,
-          elapsed: Date.now() - at.getTime(),
+          elapsed: elapsedSince(at),
           isLoading: false,
         });
-        this._startTicker();
-        this._startPingTimer();
+        this._startShift();
       } else {
-        this._publish({ isClockedIn: false, clearClockInAt: true, isLoading: false });
+        this._stopShift();
+        this._publish({ ...CLOCKED_OUT, isLoading: false });
       }
+      return;
+    }
+    if (owner === null) {
+      // Nobody is signed in: there is nobody to ask the backend about.
+      this._publish({ isLoading: false });
       return;
     }
 
     const result = await ClockService.status();
+    if (epoch !== this._loadEpoch) return;
     if (!result.success) {
       this._publish({ isLoading: false });
       return;
@@ -239,16 +317,32 @@ export class ClockNotifier extends Notifier<ClockState> {
     const data = isJsonMap(result.data) ? result.data : {};
     const clockedIn = data.is_clocked_in === true;
     const at = parseInstant(data.clock_in_at) ?? null;
+    if (!clockedIn) {
+      this._stopShift();
+      this._publish({ ...CLOCKED_OUT, isLoading: false });
+      return;
+    }
     this._publish({
-      isClockedIn: clockedIn,
-      clockInAt: at,
+      isClockedIn: true,
+      clockInAt: at ?? undefined,
       clearClockInAt: at === null,
-      elapsed: at ? Date.now() - at.getTime() : 0,
+      elapsed: at ? elapsedSince(at) : 0,
       isLoading: false,
     });
-    if (clockedIn) {
-      this._startTicker();
-      this._startPingTimer();
+    this._startShift();
+    // A break that was running when the app last ended is running still.
+    if (data.is_on_break === true) {
+      const since = parseInstant(data.break_started_at) ?? null;
+      this._publish({
+        isOnBreak: true,
+        breakStartAt: since ?? undefined,
+        clearBreakStartAt: since === null,
+        breakElapsed: since ? elapsedSince(since) : 0,
+      });
+      this._breakTicker.start();
+    } else {
+      this._breakTicker.stop();
+      this._publish({ isOnBreak: false, clearBreakStartAt: true, breakElapsed: 0 });
     }
   }
 
@@ -274,18 +368,45 @@ export class ClockNotifier extends Notifier<ClockState> {
     }
   }
 
-  async clockIn(): Promise<void> {
+  clockIn(): Promise<void> {
+    return this._clockAction(() => this._clockIn());
+  }
+
+  clockOut(): Promise<void> {
+    return this._clockAction(() => this._clockOut());
+  }
+
+  /**
+   * Runs a clock action's steps up to its publication, then uploads. A second tap before the
+   * first action is shown does nothing.
+   */
+  private async _clockAction(steps: () => Promise<boolean>): Promise<void> {
+    if (this._clockActionRunning) return;
+    this._clockActionRunning = true;
+    let queued = false;
+    try {
+      queued = await steps();
+    } finally {
+      this._endClockAction();
+    }
+    if (queued) await this._flushAndRecount();
+  }
+
+  /** Steps of a clock-in up to its publication; true when it was queued. */
+  private async _clockIn(): Promise<boolean> {
+    this._loadEpoch += 1;
     this._publish({
       isLoading: true,
       clearError: true,
       clearLocationError: true,
       needsBackgroundSettings: false,
     });
+    await this._ownerSettled;
 
     const notReady = await LocationService.ensureReady();
     if (notReady !== null) {
       this._publish({ isLoading: false, locationError: notReady });
-      return;
+      return false;
     }
     if (!(await LocationService.ensureBackgroundPermission())) {
       this._publish({
@@ -293,14 +414,14 @@ export class ClockNotifier extends Notifier<ClockState> {
         locationError: BACKGROUND_PERMISSION_MESSAGE,
         needsBackgroundSettings: true,
       });
-      return;
+      return false;
     }
     if (!(await BatteryOptimizationService.isIgnoringBatteryOptimizations())) {
       const granted = await BatteryOptimizationService.requestIgnoreBatteryOptimizations();
       await this._checkBatteryOptimization();
       if (!granted) {
         this._publish({ isLoading: false, error: BATTERY_OPTIMIZATION_MESSAGE });
-        return;
+        return false;
       }
     }
 
@@ -309,7 +430,7 @@ export class ClockNotifier extends Notifier<ClockState> {
     const selfie = await SelfieService.captureSelfie();
     if (!selfie.isSuccess || !selfie.file) {
       this._publish({ isLoading: false, error: selfie.error ?? SELFIE_FALLBACK_MESSAGE });
-      return;
+      return false;
     }
 
     const id = randomUuid();
@@ -318,6 +439,7 @@ export class ClockNotifier extends Notifier<ClockState> {
     try {
       selfiePath = await DurableFileStore.persistSelfie(selfie.file, id);
     } catch (error) {
+      // Queued without the photo: the backend decides, and its refusal is shown to the employee.
       debugLog(`Failed to persist selfie for offline queue: ${errorText(error)}`);
     }
     const action = PendingAction.clockAction({
@@ -327,6 +449,7 @@ export class ClockNotifier extends Notifier<ClockState> {
       latitude: location.latitude,
       longitude: location.longitude,
       selfiePath,
+      owner: this._owner ?? null,
     });
     if (!(await this._enqueue(action))) {
       // Nothing points at the copy any more.
@@ -334,7 +457,7 @@ export class ClockNotifier extends Notifier<ClockState> {
         await DurableFileStore.delete(selfiePath).catch(() => undefined);
       }
       this._publish({ isLoading: false, error: CLOCK_IN_NOT_SAVED_MESSAGE });
-      return;
+      return false;
     }
 
     this._publish({
@@ -344,13 +467,14 @@ export class ClockNotifier extends Notifier<ClockState> {
       isLoading: false,
       batteryOptimizationIgnored: true,
     });
-    this._startTicker();
-    this._startPingTimer();
-    await this._flushAndRecount();
+    this._startShift();
+    return true;
   }
 
-  async clockOut(): Promise<void> {
+  private async _clockOut(): Promise<boolean> {
+    this._loadEpoch += 1;
     this._publish({ isLoading: true, clearError: true, clearLocationError: true });
+    await this._ownerSettled;
     const location = await LocationService.getCurrentLocation();
     const at = new Date();
     const action = PendingAction.clockAction({
@@ -359,33 +483,34 @@ export class ClockNotifier extends Notifier<ClockState> {
       at,
       latitude: location.latitude,
       longitude: location.longitude,
+      owner: this._owner ?? null,
     });
     if (!(await this._enqueue(action))) {
       this._publish({ isLoading: false, error: CLOCK_OUT_NOT_SAVED_MESSAGE });
-      return;
+      return false;
     }
 
     // A running break ends with the shift, locally: the backend closes it with the clock-out.
-    this._stopTicker();
-    this._stopPingTimer();
-    this._stopBreakTicker();
-    this._publish({
-      isClockedIn: false,
-      clearClockInAt: true,
-      elapsed: 0,
-      isLoading: false,
-      isOnBreak: false,
-      clearBreakStartAt: true,
-      breakElapsed: 0,
-    });
-    await this._flushAndRecount();
+    this._stopShift();
+    this._publish({ ...CLOCKED_OUT, isLoading: false });
+    return true;
+  }
+
+  private _endClockAction(): void {
+    this._clockActionRunning = false;
+    if (this._reconcileWanted) {
+      this._reconcileWanted = false;
+      void this._loadStatus();
+    }
   }
 
   async startBreak(): Promise<void> {
     const { isClockedIn, isOnBreak, isBreakLoading } = this.state;
     if (!isClockedIn || isOnBreak || isBreakLoading) return;
+    const epoch = this._ownerEpoch;
     this._publish({ isBreakLoading: true, clearBreakError: true });
     const result = await BreakService.startBreak();
+    if (epoch !== this._ownerEpoch) return;
     if (!this.state.isClockedIn) {
       // Clocked out while the request ran: the clock-out ended any break with the shift.
       this._publish({ isBreakLoading: false });
@@ -398,7 +523,7 @@ export class ClockNotifier extends Notifier<ClockState> {
         breakStartAt: new Date(),
         breakElapsed: 0,
       });
-      this._startBreakTicker();
+      this._breakTicker.start();
     } else {
       this._publish({
         isBreakLoading: false,
@@ -410,10 +535,12 @@ export class ClockNotifier extends Notifier<ClockState> {
   async endBreak(): Promise<void> {
     const { isOnBreak, isBreakLoading } = this.state;
     if (!isOnBreak || isBreakLoading) return;
+    const epoch = this._ownerEpoch;
     this._publish({ isBreakLoading: true, clearBreakError: true });
     const result = await BreakService.endBreak();
+    if (epoch !== this._ownerEpoch) return;
     if (result.success) {
-      this._stopBreakTicker();
+      this._breakTicker.stop();
       this._publish({
         isOnBreak: false,
         isBreakLoading: false,
@@ -431,6 +558,18 @@ export class ClockNotifier extends Notifier<ClockState> {
   async requestBatteryOptimizationExemption(): Promise<void> {
     await BatteryOptimizationService.requestIgnoreBatteryOptimizations();
     await this._checkBatteryOptimization();
+  }
+
+  /** Dismisses the newest refused action; the one before it, if any, is shown next. */
+  async dismissRefusal(): Promise<void> {
+    const shown = this.state.lastRefusal;
+    if (shown === null) return;
+    try {
+      await this._queue.dismissRefusal(shown.id);
+    } catch (error) {
+      debugLog(`DismissRefusal exception (ignored): ${errorText(error)}`);
+    }
+    await this._refreshRefusals();
   }
 
   /** Inserts the action; false (with the reason logged) when the queue could not store it. */
@@ -454,88 +593,82 @@ export class ClockNotifier extends Notifier<ClockState> {
     await this._refreshPendingCount();
   }
 
+  private _onSyncReport(report: SyncPassReport): void {
+    void this._refreshPendingCount();
+    if (report.refused === 0 || report.owner !== this._owner) return;
+    void this._refreshRefusals();
+    // The backend refused something the screen may be showing as done: show what it holds.
+    if (this._clockActionRunning) this._reconcileWanted = true;
+    else void this._loadStatus();
+  }
+
+  private _onBackgroundStatus(status: BackgroundStatus): void {
+    if (status.running) {
+      this._publish({ clearBackgroundLocationError: true });
+    } else {
+      debugLog(`Background location start failed: ${errorText(status.error)}`);
+      this._publish({ backgroundLocationError: BACKGROUND_LOCATION_MESSAGE });
+    }
+  }
+
   private async _checkBatteryOptimization(): Promise<void> {
     const ignored = await BatteryOptimizationService.isIgnoringBatteryOptimizations();
     this._publish({ batteryOptimizationIgnored: ignored });
   }
 
   private async _refreshPendingCount(): Promise<void> {
+    const epoch = this._ownerEpoch;
     try {
-      const count = await this._queue.count();
-      if (this.mounted) this._publish({ pendingSyncCount: count });
+      const count = await this._queue.countFor(this._owner ?? null);
+      if (this.mounted && epoch === this._ownerEpoch) this._publish({ pendingSyncCount: count });
     } catch (error) {
       debugLog(`PendingCount exception (ignored): ${errorText(error)}`);
     }
   }
 
-  // Elapsed times are computed afresh from the clock on every tick, so a late tick loses nothing.
-  private _startTicker(): void {
-    this._stopTicker();
-    if (!this.mounted) return;
-    this._ticker = setInterval(() => {
-      const at = this.state.clockInAt;
-      if (at) this._publish({ elapsed: Date.now() - at.getTime() });
-    }, TICK_MS);
-  }
-
-  private _stopTicker(): void {
-    if (this._ticker !== undefined) clearInterval(this._ticker);
-    this._ticker = undefined;
-  }
-
-  private _startBreakTicker(): void {
-    this._stopBreakTicker();
-    if (!this.mounted) return;
-    this._breakTicker = setInterval(() => {
-      const at = this.state.breakStartAt;
-      if (at) this._publish({ breakElapsed: Date.now() - at.getTime() });
-    }, TICK_MS);
-  }
-
-  private _stopBreakTicker(): void {
-    if (this._breakTicker !== undefined) clearInterval(this._breakTicker);
-    this._breakTicker = undefined;
-  }
-
-  private _startPingTimer(): void {
-    this._positionSubscription?.();
-    this._positionSubscription = undefined;
-    if (!this.mounted) return;
-    this._positionSubscription = LocationService.watchPosition().listen(
-      (position) => {
-        void this._sendLocationPing(position);
-      },
-      (error) => {
-        debugLog(`Position stream error (ignored): ${errorText(error)}`);
-      },
-    );
-  }
-
-  private _stopPingTimer(): void {
-    this._positionSubscription?.();
-    this._positionSubscription = undefined;
-    // The first position after the next clock-in goes out at once.
-    this._lastPingAttemptAt = null;
-  }
-
-  private async _sendLocationPing(position: Position): Promise<void> {
-    const now = new Date();
-    if (this._pingInFlight) return;
-    const last = this._lastPingAttemptAt;
-    if (last !== null && now.getTime() - last.getTime() < PING_SPACING_MS) return;
-    this._pingInFlight = true;
-    this._lastPingAttemptAt = now;
+  private async _refreshRefusals(): Promise<void> {
+    const epoch = this._ownerEpoch;
     try {
-      if (await ClockService.pingLocation(now, position.latitude, position.longitude)) {
-        this._publish({ lastPingAt: now });
-      }
+      const { latest, count } = await this._queue.refusalsFor(this._owner ?? null);
+      if (!this.mounted || epoch !== this._ownerEpoch) return;
+      // The same refusal read again is the same value: watchers are not woken for it.
+      const shown = this.state.lastRefusal;
+      const same = shown !== null && latest !== null && shown.id === latest.id;
+      this._publish({
+        lastRefusal: same || latest === null ? undefined : latest,
+        clearLastRefusal: latest === null,
+        refusedCount: count,
+      });
     } catch (error) {
-      debugLog(`LocationPing exception (ignored): ${errorText(error)}`);
-    } finally {
-      this._pingInFlight = false;
+      debugLog(`RefusedActions exception (ignored): ${errorText(error)}`);
     }
+  }
+
+  /** The shift ticker and the position pings run exactly while clocked in. */
+  private _startShift(): void {
+    if (!this.mounted) return;
+    this._ticker.start();
+    this._pinger.start();
+  }
+
+  private _stopShift(): void {
+    this._ticker.stop();
+    this._breakTicker.stop();
+    this._pinger.stop();
+    this._publish({ clearBackgroundLocationError: true });
   }
 }
 
-/** One clock controller for the life of the process; signing out does not reset it. */
+/** Clocked out, with no shift or break on the screen. */
+const CLOCKED_OUT: ClockStateChanges = {
+  isClockedIn: false,
+  clearClockInAt: true,
+  elapsed: 0,
+  clearLastPingAt: true,
+  isOnBreak: false,
+  clearBreakStartAt: true,
+  breakElapsed: 0,
+};
+
+/** One clock controller for the life of the process; it follows whoever signs in. */
 export const clockProvider = provider('clockProvider', () => new ClockNotifier());

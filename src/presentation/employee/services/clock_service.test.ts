@@ -1,3 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { overrideBuildSettings } from '../../../core/config/build_settings';
 import {
   pointAtUnreachableBackend,
   reply,
@@ -6,11 +10,12 @@ import {
   type ScriptedServer,
 } from '../../../core/http/testing';
 import { setLogSink } from '../../../core/log';
+import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
 import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
 import { BreakService } from './break_service';
-import { ClockService } from './clock_service';
+import { ClockService, uploadTimeLimitMs } from './clock_service';
 import { parseMultipart } from './multipart_testing';
 // The auth service fills the bearer-token port of every request.
 import '../../auth/services/auth_service';
@@ -223,20 +228,13 @@ describe('clockIn', () => {
     expect(request.headers['content-type']).not.toContain('application/json');
   });
 
-  it.each([
-    [
-      'the backend is unreachable',
-      async () => restores.push(pointAtUnreachableBackend()),
-      '/nowhere.jpg',
-    ],
-    ['the photo cannot be read', async () => undefined, '/missing/photo.jpg'],
-  ])('answers the network message without status code when %s', async (_case, arrange, photo) => {
-    await arrange();
+  it('answers the network message without status code when the backend is unreachable', async () => {
+    restores.push(pointAtUnreachableBackend());
     const result = await ClockService.clockIn({
       clientActionId: 'a-3',
       latitude: 1,
       longitude: 2,
-      selfie: { uri: photo },
+      selfie: { uri: await storage.photo('a-3.jpg') },
       timestamp: tapped,
     });
 
@@ -245,9 +243,103 @@ describe('clockIn', () => {
       statusCode: null,
       message: 'Network error. Please check your connection.',
     });
+    expect(result).not.toHaveProperty('unreadablePhoto');
     expect(typeof (result as { error?: unknown }).error).toBe('string');
     expect(logs).toEqual([expect.stringMatching(/^Clock\[\/attendance\/clock_in\] exception: .+/)]);
+  });
+
+  it('marks a photo that cannot be read, which sending again cannot mend, and sends nothing', async () => {
+    const result = await ClockService.clockIn({
+      clientActionId: 'a-4',
+      latitude: 1,
+      longitude: 2,
+      selfie: { uri: '/missing/photo.jpg' },
+      timestamp: tapped,
+    });
+
+    expect(result).toMatchObject({
+      success: false,
+      statusCode: null,
+      message: UNREADABLE_PHOTO_MESSAGE,
+      unreadablePhoto: true,
+    });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('time limits', () => {
+  let silent: Server;
+  let heard: number;
+
+  beforeEach(async () => {
+    heard = 0;
+    silent = createServer(() => (heard += 1));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    restores.push(
+      overrideBuildSettings({
+        apiBase: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`,
+      }),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    silent.closeAllConnections();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  /** Runs `call` against a backend that never answers: still waiting at `limit` - 1 ms, ended at `limit`. */
+  async function endsAt(call: () => Promise<unknown>, limit: number): Promise<unknown> {
+    heard = 0;
+    let result: { value: unknown } | undefined;
+    void call().then((value) => (result = { value }));
+    while (heard === 0) await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    while (result === undefined) await new Promise((resolve) => setImmediate(resolve));
+    return result.value;
+  }
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['status', () => ClockService.status(), 15_000],
+    [
+      'clock-out',
+      () =>
+        ClockService.clockOut({
+          clientActionId: 'o',
+          latitude: null,
+          longitude: null,
+          timestamp: tapped,
+        }),
+      15_000,
+    ],
+    ['break start', () => BreakService.startBreak(), 15_000],
+    ['break end', () => BreakService.endBreak(), 15_000],
+    ['a location ping', () => ClockService.pingLocation(tapped, 1, 2), 9_000],
+  ])('%s gives up after %p ms as a network failure', async (_name, call, limit) => {
+    const result = await endsAt(call, limit);
+    expect(result === false || (result as { statusCode: unknown }).statusCode === null).toBe(true);
+  });
+
+  it('the clock-in upload waits longer for a larger photo', async () => {
+    const upload = (bytes: number) => async () =>
+      ClockService.clockIn({
+        clientActionId: 'i',
+        latitude: null,
+        longitude: null,
+        selfie: { uri: await storage.photo(`${bytes}.jpg`, Buffer.alloc(bytes)) },
+        timestamp: tapped,
+      });
+
+    expect(uploadTimeLimitMs(1024)).toBe(15_032);
+    expect(uploadTimeLimitMs(320 * 1024)).toBe(25_000);
+    await expect(endsAt(upload(1024), 15_032)).resolves.toMatchObject({
+      message: 'Network error. Please check your connection.',
+    });
+    await endsAt(upload(320 * 1024), 25_000);
   });
 });
 

@@ -1,7 +1,8 @@
-import type { HttpReply, Method } from '../../../core/http/http';
+import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/http/http';
 import { lenientBody, runRequest } from '../../../core/http/request';
 import type { JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
+import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
 import { toUtcIso } from '../../../core/time/iso';
 import { baseName, files, type LocalFile } from '../../../platform/files';
 
@@ -24,6 +25,8 @@ export type AttendanceResult =
       readonly message: string;
       /** The caught exception's text, only when no reply arrived. */
       readonly error?: string;
+      /** The clock-in's photo could not be read from storage; sending again cannot help. */
+      readonly unreadablePhoto?: true;
     };
 
 /** A queued clock-in as the sync worker replays it. */
@@ -32,6 +35,8 @@ export interface ClockInRequest {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly selfie: LocalFile | null;
+  /** The photo's length when the caller has read it already (it sets the time limit). */
+  readonly selfieBytes?: number;
   /** The moment the user acted, not the moment of sending. */
   readonly timestamp: Date;
 }
@@ -41,6 +46,22 @@ export type ClockOutRequest = Omit<ClockInRequest, 'selfie'>;
 export const CLOCK_NETWORK_ERROR = 'Network error. Please check your connection.';
 const CLOCK_IN_PATH = '/attendance/clock_in';
 const CLOCK_OUT_PATH = '/attendance/clock_out';
+
+/**
+ * Pings come every 10 seconds at most 9 seconds apart; a ping that has not been answered by then
+ * is dropped, so it never holds back the next position.
+ */
+export const PING_TIME_LIMIT_MS = 9_000;
+
+/** The clock-in upload may take as long as its photo needs over a slow uplink (about 256 kbit/s). */
+const UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+export function uploadTimeLimitMs(photoBytes: number): number {
+  return DEFAULT_TIMEOUT_MS + Math.ceil((Math.max(0, photoBytes) / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
+/** The photo's file could not be read while the upload was built. */
+class UnreadablePhoto extends Error {}
 
 /** JSON values become text the way the log and the screens show them. */
 function asMessage(value: unknown): string {
@@ -97,30 +118,47 @@ export class ClockService {
     return attendanceRequest('ClockStatus', 'Network error', 'GET', '/attendance/status');
   }
 
-  /** One multipart upload; the photo part is streamed from storage. */
-  static clockIn(request: ClockInRequest): Promise<AttendanceResult> {
-    return attendanceRequest(
-      `Clock[${CLOCK_IN_PATH}]`,
-      CLOCK_NETWORK_ERROR,
-      'POST',
-      CLOCK_IN_PATH,
-      {
-        body: async () => {
-          const form = new FormData();
-          form.append('client_action_id', request.clientActionId);
-          if (request.latitude !== null) form.append('latitude', String(request.latitude));
-          if (request.longitude !== null) form.append('longitude', String(request.longitude));
-          form.append('timestamp', toUtcIso(request.timestamp));
-          if (request.selfie) {
-            await files().appendFilePart(form, 'selfie', request.selfie, {
-              fileName: baseName(request.selfie.uri),
+  /**
+   * One multipart upload; the photo part is streamed from storage. Its time limit grows with the
+   * photo. A photo that cannot be read gives a failure marked `unreadablePhoto`.
+   */
+  static async clockIn(request: ClockInRequest): Promise<AttendanceResult> {
+    const selfie = request.selfie;
+    const photoBytes = selfie
+      ? await files()
+          .size(selfie.uri)
+          .catch(() => null)
+      : 0;
+    const label = `Clock[${CLOCK_IN_PATH}]`;
+    return runRequest<AttendanceResult>({
+      label,
+      method: 'POST',
+      path: CLOCK_IN_PATH,
+      timeoutMs: uploadTimeLimitMs(photoBytes ?? 0),
+      body: async () => {
+        const form = new FormData();
+        form.append('client_action_id', request.clientActionId);
+        if (request.latitude !== null) form.append('latitude', String(request.latitude));
+        if (request.longitude !== null) form.append('longitude', String(request.longitude));
+        form.append('timestamp', toUtcIso(request.timestamp));
+        if (selfie) {
+          try {
+            await files().appendFilePart(form, 'selfie', selfie, {
+              fileName: baseName(selfie.uri),
               contentType: 'application/octet-stream',
             });
+          } catch (error) {
+            throw new UnreadablePhoto(errorText(error));
           }
-          return form;
-        },
+        }
+        return form;
       },
-    );
+      parse: parseAttendanceReply,
+      noReply: (error) =>
+        error instanceof UnreadablePhoto
+          ? { ...networkFailure(UNREADABLE_PHOTO_MESSAGE, error), unreadablePhoto: true }
+          : networkFailure(CLOCK_NETWORK_ERROR, error),
+    });
   }
 
   static clockOut(request: ClockOutRequest): Promise<AttendanceResult> {
@@ -149,6 +187,7 @@ export class ClockService {
       method: 'POST',
       path: '/attendance/location_ping',
       json: { latitude, longitude, timestamp: toUtcIso(at) },
+      timeoutMs: PING_TIME_LIMIT_MS,
       logBody: false,
       ignored: true,
       parse: (reply) => reply.status >= 200 && reply.status < 300,

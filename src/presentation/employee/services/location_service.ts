@@ -14,7 +14,7 @@ export const NO_FIX_MESSAGE = 'Could not get your location. Please try again.';
 
 const FIX_TIME_LIMIT_MS = 12_000;
 
-const STREAM_OPTIONS: PositionStreamOptions = {
+export const STREAM_OPTIONS: PositionStreamOptions = {
   highAccuracy: true,
   distanceFilterMeters: 0,
   intervalMs: 10_000,

@@ -12,15 +12,17 @@ import { DurableFileStore } from '../../../core/offline/durable_file_store';
 import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
 import { SyncWorker } from '../../../core/offline/sync_worker';
-import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
+import { freshOfflineStorage, TestOwner, type OfflineStorage } from '../../../core/offline/testing';
 import { installConnectivity } from '../../../platform/connectivity';
 import { FakeConnectivity } from '../../../platform/connectivity/testing';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
+import { installPreferences } from '../../../platform/preferences';
 import { installSecureStore } from '../../../platform/secure_store';
+import { USER_KEY } from '../../auth/services/auth_service';
 import { NetworkService } from '../../auth/services/network_service';
 import { ClockService } from './clock_service';
 import { parseMultipart } from './multipart_testing';
-import { configureSyncWorker } from './sync_wiring';
+import { configureSyncWorker, ownerOf, resetOwnerSourceForTesting } from './sync_wiring';
 
 // The offline queue replayed through the real attendance service to a local backend.
 
@@ -38,7 +40,11 @@ beforeEach(async () => {
     installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
     setLogSink((line) => logs.push(line)),
   );
-  worker = new SyncWorker({ uploader: ClockService, watchConnectivity: () => undefined });
+  worker = new SyncWorker({
+    uploader: ClockService,
+    owner: new TestOwner(),
+    watchConnectivity: () => undefined,
+  });
 });
 
 afterEach(async () => {
@@ -86,6 +92,7 @@ it('uploads [clock-in A with photo, clock-out B] in order and leaves nothing beh
   await queueClockOut('B', '2026-03-05T12:00:00.000Z');
 
   await worker.flush();
+  await worker.idle();
 
   expect(server.requests.map((request) => request.path)).toEqual([
     '/api/attendance/clock_in',
@@ -160,16 +167,25 @@ it('discards A on a 400 without message and sends B in the same pass', async () 
 });
 
 describe('configureSyncWorker', () => {
+  afterEach(() => resetOwnerSourceForTesting());
+
   it('wires the app worker to the connectivity watch: online again starts a pass', async () => {
     const connectivity = new FakeConnectivity();
-    restores.push(installConnectivity({ events: connectivity, checker: connectivity }));
+    restores.push(
+      installConnectivity({ events: connectivity, checker: connectivity }),
+      installPreferences(
+        new MemoryPreferences({
+          [USER_KEY]: JSON.stringify({ user: { id: 3, user_type: 'employee_user' } }),
+        }),
+      ),
+    );
     await queueClockOut('B', '2026-03-05T12:00:00.000Z');
     const unreachable = pointAtUnreachableBackend();
 
     configureSyncWorker();
     const nextPass = () =>
       new Promise<void>((resolve) => {
-        const stop = SyncWorker.instance.changes.listen(() => {
+        const stop = SyncWorker.instance.changes.on(() => {
           stop();
           resolve();
         });
@@ -187,4 +203,18 @@ describe('configureSyncWorker', () => {
     expect(server.requests.map((request) => request.path)).toEqual(['/api/attendance/clock_out']);
     expect(await queue().count()).toBe(0);
   });
+});
+
+test.each<[string, unknown, string | null]>([
+  ['an employee', { user: { id: 3, user_type: 'employee_user' } }, '3'],
+  ['an employee with a text id', { user: { id: 'e-9', user_type: 'employee_user' } }, 'e-9'],
+  [
+    'a manager, who owns no clock actions',
+    { user: { id: 1, user_type: 'organization_user' } },
+    null,
+  ],
+  ['a profile without an id', { user: { user_type: 'employee_user' } }, null],
+  ['nobody', undefined, null],
+])('the owner of a session of %s', (_name, record, owner) => {
+  expect(ownerOf(record as Parameters<typeof ownerOf>[0])).toBe(owner);
 });

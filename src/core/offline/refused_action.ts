@@ -1,0 +1,53 @@
+import { parseInstant, toUtcIso } from '../time/iso';
+import { PendingActionTypeX, type PendingActionType } from './pending_action';
+
+/**
+ * A clock action the backend refused for good. Its queue row and photo are gone; this record
+ * stays, for its owner to see, until they dismiss it.
+ */
+export interface RefusedAction {
+  /** The action's `client_action_id`. */
+  readonly id: string;
+  readonly type: PendingActionType;
+  /** When the user acted. */
+  readonly at: Date;
+  /** The backend's message, or the phone's own when no reply explains it. */
+  readonly message: string;
+  /** The reply's status; null when the phone refused it itself (an unreadable photo). */
+  readonly statusCode: number | null;
+}
+
+/** The row of `refused_actions`. */
+export type RefusedActionRow = {
+  readonly id: string;
+  readonly owner: string | null;
+  readonly type: string;
+  readonly acted_at: string;
+  readonly message: string;
+  readonly status_code: number | null;
+};
+
+export function refusedActionRow(refused: RefusedAction, owner: string | null): RefusedActionRow {
+  return {
+    id: refused.id,
+    owner,
+    type: PendingActionTypeX.wireName(refused.type),
+    acted_at: toUtcIso(refused.at),
+    message: refused.message,
+    status_code: refused.statusCode,
+  };
+}
+
+export function refusedActionFromRow(row: Readonly<Record<string, unknown>>): RefusedAction {
+  const at = parseInstant(row.acted_at);
+  if (typeof row.id !== 'string' || at === undefined) {
+    throw new TypeError(`Refused action row is not readable: ${String(row.id)}`);
+  }
+  return Object.freeze({
+    id: row.id,
+    type: PendingActionTypeX.fromWireName(String(row.type)),
+    at,
+    message: typeof row.message === 'string' ? row.message : '',
+    statusCode: typeof row.status_code === 'number' ? row.status_code : null,
+  });
+}
