@@ -148,7 +148,9 @@ function toLeaflet(point: LatLng): [number, number] {
   return [point.latitude, point.longitude];
 }
 
-const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+// Its own stacking context: Leaflet's panes and controls (z-index 400 to 1000) stay under the
+// credit line drawn after it.
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 } as const;
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },

@@ -40,6 +40,10 @@ const ATTRIBUTION: MapAttribution = {
   text: '\u00A9 OpenStreetMap contributors',
   url: 'https://www.openstreetmap.org/copyright',
 };
+const BAR_PADDING_TOP = 14;
+const BAR_ROW_HEIGHT = 42;
+/** Above the system's bottom inset. */
+const BAR_PADDING_BOTTOM = 12;
 const PIN_WIDTH = 48;
 const PIN_HEIGHT = 56;
 
@@ -78,7 +82,8 @@ export function MapPickerScreen({
     useCallback((onChange) => session.subscribe(onChange), [session]),
     () => session.state,
   );
-  const [barHeight, setBarHeight] = useState(0);
+  // The confirm bar's height, which the map's credit and controls stay above.
+  const barHeight = BAR_PADDING_TOP + BAR_ROW_HEIGHT + insets.bottom + BAR_PADDING_BOTTOM;
   // Back (Escape on web) leaves like the back arrow, without a point.
   useDismissKey(true, () => onDone(null));
 
@@ -206,10 +211,7 @@ export function MapPickerScreen({
           ) : null}
         </View>
         {picked ? (
-          <View
-            style={[styles.confirmBar, { paddingBottom: insets.bottom + 12 }]}
-            onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-          >
+          <View style={[styles.confirmBar, { height: barHeight }]}>
             <View style={styles.selected}>
               <Text style={styles.selectedLabel}>Selected location</Text>
               <Text style={styles.selectedPoint} testID="picked-point">
@@ -367,6 +369,8 @@ const styles = StyleSheet.create({
     height: 48,
     marginLeft: 8,
     paddingVertical: 0,
+    // The raised field is its own focus mark; no browser outline around the text.
+    outlineWidth: 0,
   },
   fieldEnd: { marginLeft: 8 },
   results: {
@@ -407,12 +411,12 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    alignItems: 'center',
-    paddingTop: 14,
+    alignItems: 'flex-start',
+    paddingTop: BAR_PADDING_TOP,
     paddingHorizontal: 16,
     backgroundColor: AppTheme.colors.white,
   },
-  selected: { flex: 1, paddingRight: 12 },
+  selected: { flex: 1, height: BAR_ROW_HEIGHT, justifyContent: 'center', paddingRight: 12 },
   selectedLabel: { ...AppTheme.text.bodySmall },
   selectedPoint: {
     ...AppTheme.text.bodyMedium,
@@ -424,7 +428,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 14,
-    height: 42,
+    height: BAR_ROW_HEIGHT,
     borderRadius: 8,
     backgroundColor: BLUE,
   },
