@@ -9,6 +9,7 @@ import { AppIcon } from '../../theme/first_icons';
 import { PaperProvider } from '../../theme/paper_parts';
 import { NetworkService } from '../auth/services/network_service';
 import { AppNavigator } from './app_navigator';
+import { SignOutConfirmationHost } from './sign_out_confirmation';
 import { GestureRoot } from './gesture_root';
 import type { RouteName } from './routes';
 
@@ -27,6 +28,7 @@ export function AppFrame({ initialRouteName }: { initialRouteName?: RouteName })
                   page, under the notices and the offline bar. */}
               <StatusBar style="dark" />
               <AppNavigator initialRouteName={initialRouteName} />
+              <SignOutConfirmationHost />
             </AppSnackBarHost>
           </PaperProvider>
         </GlobalInternetBanner>
