@@ -1,13 +1,14 @@
 // The backend under measurement, in its own process so the load generator does not share its
 // event loop. It fills a fresh database as the parent asks, then reports addresses and tokens.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
-import { issueToken } from '../../server/src/auth/tokens';
+import { hashToken } from '../../server/src/auth/tokens';
 import type { Db } from '../../server/src/db/database';
 import { DAY_MS, MINUTE_MS, isoUtc } from '../../server/src/time';
 
@@ -27,6 +28,15 @@ export interface Ready {
   orgId: number;
   employeeTokens: string[];
   managerTokens: string[];
+}
+
+/** A session for a bench user, written on the filling transaction's connection. */
+function benchToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare(
+    'INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, hashToken(token), isoUtc(now), isoUtc(now + DAY_MS));
+  return token;
 }
 
 async function populate(db: Db, population: Population): Promise<Omit<Ready, 'apiBase' | 'wsUrl'>> {
@@ -75,7 +85,7 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
         ).lastInsertRowid,
       );
       employeeIds.push(id);
-      employeeTokens.push(issueToken(db, id, now, DAY_MS).token);
+      employeeTokens.push(benchToken(db, id, now));
       if (i < population.employees * clockedIn) {
         const since = isoUtc(now - (30 + (i % 300)) * MINUTE_MS);
         const attendanceId = Number(insertAttendance.run(orgId, id, since, since).lastInsertRowid);
@@ -121,7 +131,7 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
           stamp,
         ).lastInsertRowid,
       );
-      managerTokens.push(issueToken(db, id, now, DAY_MS).token);
+      managerTokens.push(benchToken(db, id, now));
     }
     return { orgId, employeeTokens, managerTokens };
   })();

@@ -14,6 +14,8 @@ import { callerForToken, callerForTokenId } from './auth/tokens';
 import type { AppContext, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
+import { SqliteStore } from './db/sqlite_store';
+import type { Store } from './db/store';
 import { TeamStatusShare, inlineBuilder, threadBuilder } from './domain/team_status';
 import { ApiError, errorCodeFor } from './http/errors';
 import { LiveStatusHub } from './live/live_status';
@@ -63,6 +65,9 @@ export interface ServerOptions {
 export interface DayframeServer {
   api: FastifyInstance;
   socket: LiveStatusHub;
+  /** The data-access layer every route goes through. */
+  store: Store;
+  /** The SQLite connection underneath `store` (tests and benchmarks fill it directly). */
   db: Db;
   apiPort: number;
   wsPort: number;
@@ -115,6 +120,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   const maxSelfieBytes = options.maxSelfieBytes ?? 5 * MiB;
 
   const db = openDatabase(dbPath);
+  const store = new SqliteStore(db);
   let ownSelfieDir: string | null = null;
   let selfieDir = options.selfieDir;
   if (!selfieDir) {
@@ -129,7 +135,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
 
   if (options.seed === 'demo') {
     if (!options.demoPassword) throw new Error('Seeding the demo data needs a demo password.');
-    await seedDemoData(db, now(), options.demoPassword);
+    await seedDemoData(store, now(), options.demoPassword);
   }
 
   const hub = new LiveStatusHub({
@@ -138,15 +144,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     pingIntervalMs: options.wsPingIntervalMs ?? 30_000,
     subscribeTimeoutMs: options.wsSubscribeTimeoutMs ?? 10_000,
     maxFrameBytes: 64 * 1024,
-    authorize: (token, orgId) => {
-      const caller = callerForToken(db, token, now());
+    authorize: async (token, orgId) => {
+      const caller = await callerForToken(store, token, now());
       if (!caller) return 'Invalid or expired token.';
       if (caller.orgId !== orgId) return 'Not a member of that organisation.';
       if (!canRead(caller, 'dashboard')) return 'No access to the team dashboard.';
       return { orgId, tokenId: caller.tokenId };
     },
-    stillAuthorized: (subscription) => {
-      const caller = callerForTokenId(db, subscription.tokenId, now());
+    stillAuthorized: async (subscription) => {
+      const caller = await callerForTokenId(store, subscription.tokenId, now());
       return caller !== null && caller.orgId === subscription.orgId && canRead(caller, 'dashboard');
     },
   });
@@ -159,7 +165,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     options.teamStatusShareMs ?? 1000,
   );
   const ctx: AppContext = {
-    db,
+    store,
     now,
     limits: {
       tokenTtlMs: options.tokenTtlMs ?? 7 * DAY_MS,
@@ -190,7 +196,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   } catch (error) {
     await api.close();
     await teamStatus.close();
-    db.close();
+    await store.close();
     throw error;
   }
   const apiPort = (api.server.address() as { port: number }).port;
@@ -199,6 +205,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   return {
     api,
     socket: hub,
+    store,
     db,
     apiPort,
     wsPort,
@@ -209,7 +216,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
       await api.close();
       await hub.close();
       await teamStatus.close();
-      db.close();
+      await store.close();
       if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
     },
   };

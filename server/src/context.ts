@@ -1,5 +1,5 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import type { TeamStatusShare } from './domain/team_status';
 
 /** One employee's attendance change, as the live-status socket announces it. */
@@ -34,7 +34,7 @@ export interface Limits {
 
 /** What every route module shares. */
 export interface AppContext {
-  db: Db;
+  store: Store;
   now: () => number;
   limits: Limits;
   selfieDir: string;

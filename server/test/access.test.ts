@@ -1,6 +1,6 @@
 import { issueToken } from '../src/auth/tokens';
 import { HOUR_MS } from '../src/time';
-import { call, login, startServer, userId, type TestServer } from './support';
+import { call, idOf, login, seededId, startServer, userId, type TestServer } from './support';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -20,7 +20,9 @@ beforeAll(async () => {
     }),
   );
   // The sign-in hands a super admin no token; one minted directly still meets the guards.
-  tokens.root = issueToken(t.server.db, userId(t, 'root@demo.test'), t.clock.now(), HOUR_MS).token;
+  tokens.root = (
+    await issueToken(t.server.store, userId(t, 'root@demo.test'), t.clock.now(), HOUR_MS)
+  ).token;
 });
 afterAll(() => t.close());
 
@@ -47,9 +49,7 @@ const newAssignment = () => ({
 });
 
 function templateId(name: string): number {
-  return (
-    t.server.db.prepare('SELECT id FROM shift_templates WHERE name = ?').get(name) as { id: number }
-  ).id;
+  return seededId(t, 'shift_templates', name);
 }
 
 type Body = () => unknown;
@@ -112,13 +112,13 @@ describe('organisation scoping', () => {
     }
   });
 
-  function demoId(table: string): number {
-    return (
-      t.server.db.prepare(`SELECT MIN(id) AS id FROM ${table} WHERE org_id = 1`).get() as {
-        id: number;
-      }
-    ).id;
-  }
+  const demoIds: Record<string, number> = {};
+  beforeAll(async () => {
+    for (const table of ['zones', 'shift_templates', 'shift_assignments', 'tasks']) {
+      demoIds[table] = await idOf(t, `SELECT MIN(id) AS id FROM ${table} WHERE org_id = 1`);
+    }
+  });
+  const demoId = (table: string): number => demoIds[table];
 
   test.each([
     ['PUT', () => `/geofence/update/${demoId('zones')}`, { name: 'Mine now' }],
@@ -171,11 +171,7 @@ describe('organisation scoping', () => {
   });
 
   test('an employee moves only their own task', async () => {
-    const samTask = (
-      t.server.db.prepare("SELECT id FROM tasks WHERE title = 'Vehicle inspection'").get() as {
-        id: number;
-      }
-    ).id;
+    const samTask = seededId(t, 'tasks', 'Vehicle inspection');
     const reply = await call(t.base, 'PUT', `/task/${samTask}/status`, {
       token: tokens.alex,
       json: { status: 'done' },

@@ -9,7 +9,7 @@ import {
   call,
   clockIn,
   clockOut,
-  count,
+  countRows,
   login,
   startServer,
   userId,
@@ -29,8 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function openShifts(email: string): number {
-  return count(
+function openShifts(email: string): Promise<number> {
+  return countRows(
     t,
     'SELECT COUNT(*) AS n FROM attendance WHERE user_id = ? AND clock_out_at IS NULL',
     userId(t, email),
@@ -52,9 +52,10 @@ describe('clock-in and clock-out', () => {
     const status = await call(t.base, 'GET', '/attendance/status', { token: alex });
     expect(status.body.data).toMatchObject({ is_clocked_in: true, clock_in_at: at });
 
-    const row = t.server.db
-      .prepare('SELECT selfie_file, clock_in_received_at FROM attendance WHERE id = ?')
-      .get(reply.body.data.attendance_id) as { selfie_file: string; clock_in_received_at: string };
+    const row = (await t.server.store.get<{ selfie_file: string; clock_in_received_at: string }>(
+      'SELECT selfie_file, clock_in_received_at FROM attendance WHERE id = ?',
+      reply.body.data.attendance_id,
+    ))!;
     expect(row.selfie_file).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(row.clock_in_received_at).toBe(t.clock.iso());
     expect(fs.readFileSync(path.join(t.server.selfieDir, row.selfie_file))).toEqual(JPEG);
@@ -68,9 +69,9 @@ describe('clock-in and clock-out', () => {
     const reply = await clockOut(t, alex, 'alex-out-1');
     expect(reply.status).toBe(200);
     expect(reply.body.data.is_clocked_in).toBe(false);
-    expect(openShifts('alex@demo.test')).toBe(0);
+    expect(await openShifts('alex@demo.test')).toBe(0);
     expect(
-      count(
+      await countRows(
         t,
         'SELECT COUNT(*) AS n FROM breaks WHERE ended_at IS NULL AND user_id = ?',
         userId(t, 'alex@demo.test'),
@@ -94,7 +95,7 @@ describe('clock-in and clock-out', () => {
 
 describe('idempotent replay', () => {
   test('the same client_action_id 50 times in parallel records one shift and answers alike', async () => {
-    const before = count(t, 'SELECT COUNT(*) AS n FROM attendance');
+    const before = await countRows(t, 'SELECT COUNT(*) AS n FROM attendance');
     const files = () => fs.readdirSync(t.server.selfieDir).length;
     const filesBefore = files();
     const timestamp = t.clock.iso();
@@ -106,7 +107,7 @@ describe('idempotent replay', () => {
     expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
     expect(new Set(replies.map((r) => r.text)).size).toBe(1);
     expect(replies.filter((r) => r.headers.get('idempotent-replayed') === 'true')).toHaveLength(49);
-    expect(count(t, 'SELECT COUNT(*) AS n FROM attendance')).toBe(before + 1);
+    expect(await countRows(t, 'SELECT COUNT(*) AS n FROM attendance')).toBe(before + 1);
     expect(files()).toBe(filesBefore + 1);
   });
 
@@ -119,7 +120,7 @@ describe('idempotent replay', () => {
     const inAgain = await clockIn(t, tom, { id: 'tom-in-1' });
     expect(inAgain.status).toBe(200);
     expect(inAgain.body.data.is_clocked_in).toBe(true);
-    expect(openShifts('tom@demo.test')).toBe(0);
+    expect(await openShifts('tom@demo.test')).toBe(0);
   });
 
   test('an id used for a clock-out cannot come back as a clock-in', async () => {
@@ -216,7 +217,7 @@ describe('refusals (400)', () => {
     const reply = await clockIn(t, alex, { id: `bad-${name.replace(/\W+/g, '-')}`, ...fields });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(message);
-    expect(openShifts('alex@demo.test')).toBe(0);
+    expect(await openShifts('alex@demo.test')).toBe(0);
   });
 
   test('a clock-out dated before its clock-in', async () => {
@@ -249,7 +250,7 @@ describe('selfie size', () => {
     });
     expect(refused.status).toBe(413);
     expect(refused.body.message).toMatch(/5 MiB/);
-    expect(openShifts('sam@demo.test')).toBe(0);
+    expect(await openShifts('sam@demo.test')).toBe(0);
   });
 
   test('a second file part is refused', async () => {

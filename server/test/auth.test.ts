@@ -7,7 +7,15 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/schema';
 import { DAY_MS, MINUTE_MS } from '../src/time';
-import { PASSWORD, call, count as countIn, login, startServer, type TestServer } from './support';
+import {
+  PASSWORD,
+  call,
+  countRows as countIn,
+  login,
+  startServer,
+  userId,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 
@@ -104,31 +112,26 @@ describe('session', () => {
 
   test('tokens are stored hashed', async () => {
     const token = await login(t.base, 'tom@demo.test');
-    const stored = t.server.db.prepare('SELECT token_hash FROM tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await t.server.store.all<{ token_hash: string }>(
+      'SELECT token_hash FROM tokens',
+    );
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((row) => row.token_hash)).not.toContain(token);
   });
 });
 
 describe('super admins', () => {
-  const rootId = () =>
-    (
-      t.server.db.prepare("SELECT id FROM users WHERE email = 'root@demo.test'").get() as {
-        id: number;
-      }
-    ).id;
+  const rootId = () => userId(t, 'root@demo.test');
 
   test('a sign-in leaves no session behind: no token is handed out or stored', async () => {
-    const before = count('SELECT COUNT(*) AS n FROM tokens');
+    const before = await count('SELECT COUNT(*) AS n FROM tokens');
     const reply = await call(t.base, 'POST', '/auth/login', {
       json: { email: 'root@demo.test', password: PASSWORD },
     });
     expect(reply.body.data.user.user_type).toBe('admin_user');
     expect(reply.text).not.toMatch(/token/);
-    expect(count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', rootId())).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM tokens')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', rootId())).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM tokens')).toBe(before);
   });
 
   test('tokens they were handed before are revoked when the database is upgraded', () => {
@@ -219,11 +222,9 @@ describe('forgot password', () => {
       ).status,
     ).toBe(401);
     // Put the demo password back for the other tests.
-    t.server.db
-      .prepare(
-        "UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = 'tom@demo.test') WHERE email = 'nina@demo.test'",
-      )
-      .run();
+    await t.server.store.run(
+      "UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = 'tom@demo.test') WHERE email = 'nina@demo.test'",
+    );
   });
 });
 

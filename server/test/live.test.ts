@@ -1,6 +1,15 @@
 import { WebSocket } from 'ws';
 
-import { call, clockIn, clockOut, login, startServer, userId, type TestServer } from './support';
+import {
+  call,
+  clockIn,
+  clockOut,
+  login,
+  seededId,
+  startServer,
+  userId,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -21,8 +30,7 @@ beforeAll(async () => {
       tokens[email.split('@')[0]] = await login(t.base, email);
     }),
   );
-  const orgOf = (name: string) =>
-    (t.server.db.prepare('SELECT id FROM orgs WHERE name = ?').get(name) as { id: number }).id;
+  const orgOf = (name: string) => seededId(t, 'orgs', name);
   demoOrg = orgOf('Demo Logistics');
   acmeOrg = orgOf('Acme');
 });

@@ -1,4 +1,13 @@
-import { call, clockIn, clockOut, login, startServer, userId, type TestServer } from './support';
+import {
+  call,
+  clockIn,
+  clockOut,
+  login,
+  seededId,
+  startServer,
+  userId,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 let manager: string;
@@ -13,8 +22,7 @@ const send = (method: string, path: string, json?: unknown) =>
   call(t.base, method, path, { token: manager, json });
 
 function idOf(table: string, name: string): number {
-  return (t.server.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number })
-    .id;
+  return seededId(t, table, name);
 }
 
 const template = {

@@ -32,6 +32,10 @@ export interface TestServer {
   clock: TestClock;
   mails: Mail[];
   base: string;
+  /** Every seeded user's id by e-mail. */
+  userIds: Map<string, number>;
+  /** Seeded rows' ids by "table:name" (orgs, zones, shift templates; tasks by title). */
+  seededIds: Map<string, number>;
   close: () => Promise<void>;
 }
 
@@ -50,7 +54,31 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
     ...options,
   });
-  return { server, clock, mails, base: server.apiBase, close: () => server.close() };
+  const users = await server.store.all<{ id: number; email: string }>(
+    'SELECT id, email FROM users',
+  );
+  const userIds = new Map(users.map((user) => [user.email, user.id]));
+  const seededIds = new Map<string, number>();
+  for (const [table, column] of [
+    ['orgs', 'name'],
+    ['zones', 'name'],
+    ['shift_templates', 'name'],
+    ['tasks', 'title'],
+  ]) {
+    const rows = await server.store.all<{ id: number; name: string }>(
+      `SELECT id, ${column} AS name FROM ${table} ORDER BY id DESC`,
+    );
+    for (const row of rows) seededIds.set(`${table}:${row.name}`, row.id);
+  }
+  return {
+    server,
+    clock,
+    mails,
+    base: server.apiBase,
+    userIds,
+    seededIds,
+    close: () => server.close(),
+  };
 }
 
 export interface Reply {
@@ -169,12 +197,33 @@ export function clockOut(
   });
 }
 
-/** A user's id by e-mail, read straight from the database. */
+/** A seeded user's id by e-mail, as read from the database at the start. */
 export function userId(t: TestServer, email: string): number {
-  return (t.server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number })
-    .id;
+  const id = t.userIds.get(email);
+  if (id === undefined) throw new Error(`no user ${email}`);
+  return id;
 }
 
+/** A count read at once from the SQLite connection (the app's tests run on SQLite only). */
 export function count(t: TestServer, sql: string, ...params: unknown[]): number {
   return (t.server.db.prepare(sql).get(...params) as { n: number }).n;
+}
+
+/** A count through the data-access layer, on either engine. */
+export async function countRows(t: TestServer, sql: string, ...params: unknown[]): Promise<number> {
+  return (await t.server.store.get<{ n: number }>(sql, ...params))!.n;
+}
+
+/** A seeded row's id: `table` is orgs, zones, shift_templates (by name) or tasks (by title). */
+export function seededId(t: TestServer, table: string, name: string): number {
+  const id = t.seededIds.get(`${table}:${name}`);
+  if (id === undefined) throw new Error(`nothing seeded in ${table} as ${name}`);
+  return id;
+}
+
+/** The `id` column of the first row a query finds. */
+export async function idOf(t: TestServer, sql: string, ...params: unknown[]): Promise<number> {
+  const row = await t.server.store.get<{ id: number }>(sql, ...params);
+  if (!row) throw new Error(`nothing found by ${sql}`);
+  return row.id;
 }

@@ -178,9 +178,10 @@ describe('device registration', () => {
     const body = { fcm_token: 'token-of-a-shared-phone', platform: 'android' };
     expect((await as(alex)('POST', '/device/register', body)).status).toBe(200);
     expect((await as(sam)('POST', '/device/register', body)).status).toBe(200);
-    const owner = t.server.db
-      .prepare('SELECT user_id FROM devices WHERE fcm_token = ?')
-      .get(body.fcm_token) as { user_id: number };
+    const owner = (await t.server.store.get<{ user_id: number }>(
+      'SELECT user_id FROM devices WHERE fcm_token = ?',
+      body.fcm_token,
+    ))!;
     expect(owner.user_id).toBe(userId(t, 'sam@demo.test'));
     expect((await as(sam)('POST', '/device/register', { fcm_token: '' })).status).toBe(400);
     expect(

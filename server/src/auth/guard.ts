@@ -15,16 +15,19 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
+export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (token === null) throw new ApiError(401, 'Please sign in first.');
-  const caller = callerForToken(ctx.db, token, ctx.now());
+  const caller = await callerForToken(ctx.store, token, ctx.now());
   if (!caller) throw new ApiError(401, 'Your session has ended. Please sign in again.');
   return caller;
 }
 
-export function requireOrgCaller(ctx: AppContext, request: FastifyRequest): OrgCaller {
-  const caller = requireCaller(ctx, request);
+export async function requireOrgCaller(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<OrgCaller> {
+  const caller = await requireCaller(ctx, request);
   if (caller.orgId === null || caller.orgName === null) {
     throw new ApiError(403, 'This account does not belong to an organisation.');
   }
@@ -32,24 +35,35 @@ export function requireOrgCaller(ctx: AppContext, request: FastifyRequest): OrgC
 }
 
 /** The employee-side endpoints: clocking, breaks, the own dashboard and own tasks. */
-export function requireEmployee(ctx: AppContext, request: FastifyRequest): OrgCaller {
-  const caller = requireOrgCaller(ctx, request);
+export async function requireEmployee(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<OrgCaller> {
+  const caller = await requireOrgCaller(ctx, request);
   if (caller.userType !== 'employee_user') {
     throw new ApiError(403, 'Only employees have attendance and their own tasks.');
   }
   return caller;
 }
 
-export function requireRead(ctx: AppContext, request: FastifyRequest, feature: Feature): OrgCaller {
-  const caller = requireOrgCaller(ctx, request);
+export async function requireRead(
+  ctx: AppContext,
+  request: FastifyRequest,
+  feature: Feature,
+): Promise<OrgCaller> {
+  const caller = await requireOrgCaller(ctx, request);
   if (!canRead(caller, feature)) {
     throw new ApiError(403, `You don't have permission to view ${FEATURE_LABELS[feature]}.`);
   }
   return caller;
 }
 
-export function requireAct(ctx: AppContext, request: FastifyRequest, feature: Feature): OrgCaller {
-  const caller = requireOrgCaller(ctx, request);
+export async function requireAct(
+  ctx: AppContext,
+  request: FastifyRequest,
+  feature: Feature,
+): Promise<OrgCaller> {
+  const caller = await requireOrgCaller(ctx, request);
   if (!canAct(caller, feature)) {
     throw new ApiError(403, `You don't have permission to change ${FEATURE_LABELS[feature]}.`);
   }

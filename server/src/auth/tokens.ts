@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/store';
 import { isoUtc } from '../time';
 import { parsePermissions, type Caller, type UserType } from './rights';
 
@@ -16,12 +16,21 @@ export interface IssuedToken {
   expiresAt: string;
 }
 
-export function issueToken(db: Db, userId: number, now: number, ttlMs: number): IssuedToken {
+export async function issueToken(
+  db: Queryable,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = isoUtc(now + ttlMs);
-  db.prepare(
+  await db.run(
     'INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, hashToken(token), isoUtc(now), expiresAt);
+    userId,
+    hashToken(token),
+    isoUtc(now),
+    expiresAt,
+  );
   return { token, expiresAt };
 }
 
@@ -47,16 +56,24 @@ const CALLER_SQL = `
   WHERE t.token_hash = ? AND t.expires_at > ?`;
 
 /** The caller behind a token, or null when it is unknown or expired. */
-export function callerForToken(db: Db, token: string, now: number): Caller | null {
+export async function callerForToken(
+  db: Queryable,
+  token: string,
+  now: number,
+): Promise<Caller | null> {
   if (token === '' || token.length > 200) return null;
-  const row = db.prepare(CALLER_SQL).get(hashToken(token), isoUtc(now)) as CallerRow | undefined;
+  const row = await db.get<CallerRow>(CALLER_SQL, hashToken(token), isoUtc(now));
   return row ? toCaller(row) : null;
 }
 
-export function callerForTokenId(db: Db, tokenId: number, now: number): Caller | null {
-  const row = db
-    .prepare(CALLER_SQL.replace('t.token_hash = ?', 't.id = ?'))
-    .get(tokenId, isoUtc(now)) as CallerRow | undefined;
+const CALLER_BY_ID_SQL = CALLER_SQL.replace('t.token_hash = ?', 't.id = ?');
+
+export async function callerForTokenId(
+  db: Queryable,
+  tokenId: number,
+  now: number,
+): Promise<Caller | null> {
+  const row = await db.get<CallerRow>(CALLER_BY_ID_SQL, tokenId, isoUtc(now));
   return row ? toCaller(row) : null;
 }
 
@@ -75,10 +92,10 @@ function toCaller(row: CallerRow): Caller {
   };
 }
 
-export function revokeToken(db: Db, tokenId: number): void {
-  db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+export async function revokeToken(db: Queryable, tokenId: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE id = ?', tokenId);
 }
 
-export function purgeExpiredTokens(db: Db, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(isoUtc(now));
+export async function purgeExpiredTokens(db: Queryable, now: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE expires_at <= ?', isoUtc(now));
 }

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords';
 import { FEATURES, type Feature, type UserType } from '../auth/rights';
 import { shiftWindow } from '../domain/shifts';
 import { MINUTE_MS, addDays, isoUtc, localDate, localTimeToUtc } from '../time';
-import type { Db } from './database';
+import type { Queryable, Store } from './store';
 
 // Demo data for a first start, laid out around the current day so the screens have something to
 // show: two organisations, their people, zones, shift templates, this week's shifts, tasks in
@@ -139,35 +139,48 @@ const PEOPLE: readonly Person[] = [
 const DEMO_TZ = 'Asia/Kolkata';
 const ACME_TZ = 'Europe/Berlin';
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM orgs LIMIT 1').get() !== undefined;
+export async function isSeeded(db: Queryable): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM orgs LIMIT 1')) !== undefined;
 }
 
-export async function seedDemoData(db: Db, now: number, password: string): Promise<void> {
-  if (isSeeded(db)) return;
+export async function seedDemoData(store: Store, now: number, password: string): Promise<void> {
+  if (await isSeeded(store)) return;
   const hashes = await Promise.all(PEOPLE.map(() => hashPassword(password)));
-  // Another start may have seeded while the hashes were computed.
-  if (isSeeded(db)) return;
-  db.transaction(() => insertDemoData(db, now, hashes))();
+  await store.transaction(async (tx) => {
+    // Another instance may have seeded while the hashes were computed.
+    if (await isSeeded(tx)) return;
+    await insertDemoData(tx, now, hashes);
+  });
 }
 
-function insertDemoData(db: Db, now: number, hashes: string[]): void {
+async function insertDemoData(db: Queryable, now: number, hashes: string[]): Promise<void> {
+  /** An insert into a table with an id: resolves to the new row's id. */
+  const prepare =
+    (sql: string) =>
+    (...params: unknown[]): Promise<number> =>
+      db.insert(sql, ...params);
+  /** An insert into a table keyed otherwise. */
+  const prepareKeyed =
+    (sql: string) =>
+    async (...params: unknown[]): Promise<void> => {
+      await db.run(sql, ...params);
+    };
   const stamp = isoUtc(now);
   const ago = (minutes: number): string => isoUtc(now - minutes * MINUTE_MS);
 
-  const insertOrg = db.prepare('INSERT INTO orgs (name, time_zone, created_at) VALUES (?, ?, ?)');
+  const insertOrg = prepare('INSERT INTO orgs (name, time_zone, created_at) VALUES (?, ?, ?)');
   const orgs = {
-    demo: Number(insertOrg.run('Demo Logistics', DEMO_TZ, stamp).lastInsertRowid),
-    acme: Number(insertOrg.run('Acme', ACME_TZ, stamp).lastInsertRowid),
+    demo: await insertOrg('Demo Logistics', DEMO_TZ, stamp),
+    acme: await insertOrg('Acme', ACME_TZ, stamp),
   };
 
-  const insertUser = db.prepare(
+  const insertUser = prepare(
     `INSERT INTO users (org_id, email, name, user_type, role, department, password_hash, has_admin_access,
                         admin_permissions, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const user: Record<string, number> = {};
-  PEOPLE.forEach((person, i) => {
+  for (const [i, person] of PEOPLE.entries()) {
     const permissions = person.permissions
       ? JSON.stringify(
           Object.fromEntries(
@@ -175,50 +188,45 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
           ),
         )
       : null;
-    user[person.key] = Number(
-      insertUser.run(
-        person.org ? orgs[person.org] : null,
-        person.email,
-        person.name,
-        person.type,
-        person.role ?? null,
-        person.department ?? null,
-        hashes[i],
-        person.permissions ? 1 : 0,
-        permissions,
-        stamp,
-      ).lastInsertRowid,
+    user[person.key] = await insertUser(
+      person.org ? orgs[person.org] : null,
+      person.email,
+      person.name,
+      person.type,
+      person.role ?? null,
+      person.department ?? null,
+      hashes[i],
+      person.permissions ? 1 : 0,
+      permissions,
+      stamp,
     );
-  });
+  }
 
-  const insertZone = db.prepare(
+  const insertZone = prepare(
     `INSERT INTO zones (org_id, name, center_lat, center_lng, radius_meters, is_active, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const zone = (
+  const zone = async (
     org: number,
     name: string,
     lat: number,
     lng: number,
     radius: number,
     active: boolean,
-  ) =>
-    Number(
-      insertZone.run(org, name, lat, lng, radius, active ? 1 : 0, stamp, stamp).lastInsertRowid,
-    );
-  zone(orgs.demo, 'Old Yard', 12.9, 77.65, 200, false);
-  const northDepot = zone(orgs.demo, 'North Depot', 13.0358, 77.597, 500, true);
-  const mainWarehouse = zone(orgs.demo, 'Main Warehouse', 12.9716, 77.5946, 300, true);
-  const acmeHq = zone(orgs.acme, 'Acme HQ', 52.52, 13.405, 250, true);
+  ) => await insertZone(org, name, lat, lng, radius, active ? 1 : 0, stamp, stamp);
+  await zone(orgs.demo, 'Old Yard', 12.9, 77.65, 200, false);
+  const northDepot = await zone(orgs.demo, 'North Depot', 13.0358, 77.597, 500, true);
+  const mainWarehouse = await zone(orgs.demo, 'Main Warehouse', 12.9716, 77.5946, 300, true);
+  const acmeHq = await zone(orgs.acme, 'Acme HQ', 52.52, 13.405, 250, true);
 
   const demoToday = localDate(now, DEMO_TZ);
   const acmeToday = localDate(now, ACME_TZ);
-  const insertTemplate = db.prepare(
+  const insertTemplate = prepare(
     `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
                                   zone_id, is_active, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const template = (
+  const template = async (
     org: number,
     timeZone: string,
     today: string,
@@ -232,24 +240,33 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
   ) => {
     const startUtc = localTimeToUtc(today, start, timeZone);
     const endUtc = localTimeToUtc(today, end, timeZone);
-    const id = Number(
-      insertTemplate.run(
-        org,
-        name,
-        startUtc,
-        endUtc,
-        grace,
-        breakMinutes,
-        zoneId,
-        active ? 1 : 0,
-        stamp,
-        stamp,
-      ).lastInsertRowid,
+    const id = await insertTemplate(
+      org,
+      name,
+      startUtc,
+      endUtc,
+      grace,
+      breakMinutes,
+      zoneId,
+      active ? 1 : 0,
+      stamp,
+      stamp,
     );
     return { id, startUtc, endUtc, grace };
   };
-  template(orgs.demo, DEMO_TZ, demoToday, 'Night (legacy)', '22:00', '06:00', 15, 30, null, false);
-  const evening = template(
+  await template(
+    orgs.demo,
+    DEMO_TZ,
+    demoToday,
+    'Night (legacy)',
+    '22:00',
+    '06:00',
+    15,
+    30,
+    null,
+    false,
+  );
+  const evening = await template(
     orgs.demo,
     DEMO_TZ,
     demoToday,
@@ -260,7 +277,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     45,
     northDepot,
   );
-  const flexible = template(
+  const flexible = await template(
     orgs.demo,
     DEMO_TZ,
     demoToday,
@@ -271,7 +288,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     60,
     null,
   );
-  const morning = template(
+  const morning = await template(
     orgs.demo,
     DEMO_TZ,
     demoToday,
@@ -282,39 +299,49 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     30,
     mainWarehouse,
   );
-  const acmeDay = template(orgs.acme, ACME_TZ, acmeToday, 'Day', '08:00', '16:00', 10, 30, acmeHq);
+  const acmeDay = await template(
+    orgs.acme,
+    ACME_TZ,
+    acmeToday,
+    'Day',
+    '08:00',
+    '16:00',
+    10,
+    30,
+    acmeHq,
+  );
 
-  const insertAssignment = db.prepare(
+  const insertAssignment = prepare(
     `INSERT INTO shift_assignments (org_id, shift_id, employee_id, assigned_date, zone_id, created_at)
      VALUES (?, ?, ?, ?, NULL, ?)`,
   );
-  const assign = (org: number, shiftId: number, who: string, date: string): number =>
-    Number(insertAssignment.run(org, shiftId, user[who], date, stamp).lastInsertRowid);
+  const assign = async (org: number, shiftId: number, who: string, date: string): Promise<number> =>
+    await insertAssignment(org, shiftId, user[who], date, stamp);
 
   const week = (from: number, to: number): string[] =>
     Array.from({ length: to - from + 1 }, (_, i) => addDays(demoToday, from + i));
   for (const date of week(0, 6)) {
-    assign(orgs.demo, morning.id, 'alex', date);
-    assign(orgs.demo, flexible.id, 'sam', date);
+    await assign(orgs.demo, morning.id, 'alex', date);
+    await assign(orgs.demo, flexible.id, 'sam', date);
   }
   const todayOf: Record<string, number> = {
-    jordan: assign(orgs.demo, morning.id, 'jordan', demoToday),
-    riya: assign(orgs.demo, flexible.id, 'riya', demoToday),
-    nina: assign(orgs.demo, evening.id, 'nina', demoToday),
-    lead: assign(orgs.demo, flexible.id, 'lead', demoToday),
+    jordan: await assign(orgs.demo, morning.id, 'jordan', demoToday),
+    riya: await assign(orgs.demo, flexible.id, 'riya', demoToday),
+    nina: await assign(orgs.demo, evening.id, 'nina', demoToday),
+    lead: await assign(orgs.demo, flexible.id, 'lead', demoToday),
   };
-  assign(orgs.demo, flexible.id, 'lead', addDays(demoToday, 1));
-  for (const date of week(1, 3)) assign(orgs.demo, morning.id, 'tom', date);
-  assign(orgs.acme, acmeDay.id, 'ada', acmeToday);
-  assign(orgs.acme, acmeDay.id, 'ben', addDays(acmeToday, 1));
+  await assign(orgs.demo, flexible.id, 'lead', addDays(demoToday, 1));
+  for (const date of week(1, 3)) await assign(orgs.demo, morning.id, 'tom', date);
+  await assign(orgs.acme, acmeDay.id, 'ada', acmeToday);
+  await assign(orgs.acme, acmeDay.id, 'ben', addDays(acmeToday, 1));
 
   // Two weeks of finished shifts for alex and sam: one missed day each, one early leave for alex.
-  const insertAttendance = db.prepare(
+  const insertAttendance = prepare(
     `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
                              clock_in_lat, clock_in_lng, clock_out_at, clock_out_received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertBreak = db.prepare(
+  const insertBreak = prepare(
     'INSERT INTO breaks (attendance_id, user_id, started_at, ended_at) VALUES (?, ?, ?, ?)',
   );
   const history = [
@@ -331,29 +358,27 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
   for (const h of history) {
     for (let day = 12; day >= 1; day -= 1) {
       const date = addDays(demoToday, -day);
-      const assignmentId = assign(orgs.demo, h.shift.id, h.who, date);
+      const assignmentId = await assign(orgs.demo, h.shift.id, h.who, date);
       if (day === h.missed) continue;
       const window = shiftWindow(date, h.shift.startUtc, h.shift.endUtc);
       const inAt = window.start + (((day * 7) % 20) - 8) * MINUTE_MS;
       const outAt =
         day === h.early ? window.end - 150 * MINUTE_MS : window.end + ((day * 3) % 15) * MINUTE_MS;
-      const attendanceId = Number(
-        insertAttendance.run(
-          orgs.demo,
-          user[h.who],
-          assignmentId,
-          h.zoneId,
-          isoUtc(inAt),
-          isoUtc(inAt + 2000),
-          h.at[0],
-          h.at[1],
-          isoUtc(outAt),
-          isoUtc(outAt + 2000),
-        ).lastInsertRowid,
+      const attendanceId = await insertAttendance(
+        orgs.demo,
+        user[h.who],
+        assignmentId,
+        h.zoneId,
+        isoUtc(inAt),
+        isoUtc(inAt + 2000),
+        h.at[0],
+        h.at[1],
+        isoUtc(outAt),
+        isoUtc(outAt + 2000),
       );
       const breakStart = inAt + 4 * 60 * MINUTE_MS;
       const breakMinutes = 25 + ((day * 5) % 20);
-      insertBreak.run(
+      await insertBreak(
         attendanceId,
         user[h.who],
         isoUtc(breakStart),
@@ -386,30 +411,28 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
       breakSince: null,
     },
   ];
-  const insertPing = db.prepare(
+  const insertPing = prepare(
     `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const insertLast = db.prepare(
+  const insertLast = prepareKeyed(
     `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   for (const s of onShift) {
-    const attendanceId = Number(
-      insertAttendance.run(
-        orgs.demo,
-        user[s.who],
-        todayOf[s.who],
-        s.zoneId,
-        ago(s.since),
-        ago(s.since),
-        s.ping.at[0],
-        s.ping.at[1],
-        null,
-        null,
-      ).lastInsertRowid,
+    const attendanceId = await insertAttendance(
+      orgs.demo,
+      user[s.who],
+      todayOf[s.who],
+      s.zoneId,
+      ago(s.since),
+      ago(s.since),
+      s.ping.at[0],
+      s.ping.at[1],
+      null,
+      null,
     );
-    insertPing.run(
+    await insertPing(
       user[s.who],
       attendanceId,
       s.ping.at[0],
@@ -417,7 +440,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
       ago(s.ping.ago),
       ago(s.ping.ago),
     );
-    insertLast.run(
+    await insertLast(
       user[s.who],
       attendanceId,
       s.ping.at[0],
@@ -425,18 +448,19 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
       ago(s.ping.ago),
       ago(s.ping.ago),
     );
-    if (s.breakSince !== null) insertBreak.run(attendanceId, user[s.who], ago(s.breakSince), null);
+    if (s.breakSince !== null)
+      await insertBreak(attendanceId, user[s.who], ago(s.breakSince), null);
   }
 
-  const insertTask = db.prepare(
+  const insertTask = prepare(
     `INSERT INTO tasks (org_id, title, description, status, due_date, created_by_type, created_by_id,
                         created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 'organization_user', ?, ?, ?)`,
   );
-  const insertAssignee = db.prepare(
+  const insertAssignee = prepareKeyed(
     'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, 0)',
   );
-  const task = (
+  const task = async (
     org: 'demo' | 'acme',
     who: string | null,
     title: string,
@@ -446,21 +470,19 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
   ) => {
     const today = org === 'demo' ? demoToday : acmeToday;
     const creator = org === 'demo' ? user.manager : user.other;
-    const id = Number(
-      insertTask.run(
-        orgs[org],
-        title,
-        description,
-        status,
-        dueInDays === null ? null : addDays(today, dueInDays),
-        creator,
-        stamp,
-        stamp,
-      ).lastInsertRowid,
+    const id = await insertTask(
+      orgs[org],
+      title,
+      description,
+      status,
+      dueInDays === null ? null : addDays(today, dueInDays),
+      creator,
+      stamp,
+      stamp,
     );
-    if (who) insertAssignee.run(id, user[who]);
+    if (who) await insertAssignee(id, user[who]);
   };
-  task(
+  await task(
     'demo',
     null,
     'Plan the quarterly stock take',
@@ -468,8 +490,8 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'backlog',
     14,
   );
-  task('demo', 'lead', 'Review the weekly rota', null, 'todo', 1);
-  task(
+  await task('demo', 'lead', 'Review the weekly rota', null, 'todo', 1);
+  await task(
     'demo',
     'jordan',
     'Forklift battery check',
@@ -477,8 +499,8 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'backlog',
     2,
   );
-  task('demo', 'sam', 'Fuel log for last week', null, 'done', -2);
-  task(
+  await task('demo', 'sam', 'Fuel log for last week', null, 'done', -2);
+  await task(
     'demo',
     'sam',
     'Vehicle inspection',
@@ -486,7 +508,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'todo',
     1,
   );
-  task(
+  await task(
     'demo',
     'sam',
     'Deliver order #4821 to Koramangala',
@@ -494,7 +516,7 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'in_progress',
     0,
   );
-  task(
+  await task(
     'demo',
     'alex',
     'Check fire extinguishers',
@@ -502,10 +524,17 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'todo',
     -2,
   );
-  task('demo', 'alex', 'Sweep loading dock', null, 'done', -1);
-  task('demo', 'alex', 'Label returned parcels', 'Use the orange returns labels.', 'backlog', 3);
-  task('demo', 'alex', 'Restock bay 4', 'Fast movers first.', 'todo', 0);
-  task(
+  await task('demo', 'alex', 'Sweep loading dock', null, 'done', -1);
+  await task(
+    'demo',
+    'alex',
+    'Label returned parcels',
+    'Use the orange returns labels.',
+    'backlog',
+    3,
+  );
+  await task('demo', 'alex', 'Restock bay 4', 'Fast movers first.', 'todo', 0);
+  await task(
     'demo',
     'alex',
     'Count pallets in aisle 7',
@@ -513,6 +542,6 @@ function insertDemoData(db: Db, now: number, hashes: string[]): void {
     'in_progress',
     0,
   );
-  task('acme', 'ada', 'Pick order 1177', null, 'todo', 0);
-  task('acme', 'ben', 'Van service booking', null, 'backlog', 5);
+  await task('acme', 'ada', 'Pick order 1177', null, 'todo', 0);
+  await task('acme', 'ben', 'Van service booking', null, 'backlog', 5);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
-import type { Db } from '../db/database';
+import { isUniqueViolation, type Queryable } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
 import {
   optionalNumber,
@@ -34,16 +34,18 @@ export interface BreakRow {
   ended_at: string | null;
 }
 
-export function openAttendance(db: Db, userId: number): AttendanceRow | undefined {
-  return db
-    .prepare('SELECT * FROM attendance WHERE user_id = ? AND clock_out_at IS NULL')
-    .get(userId) as AttendanceRow | undefined;
+export function openAttendance(db: Queryable, userId: number): Promise<AttendanceRow | undefined> {
+  return db.get<AttendanceRow>(
+    'SELECT * FROM attendance WHERE user_id = ? AND clock_out_at IS NULL',
+    userId,
+  );
 }
 
-export function openBreak(db: Db, attendanceId: number): BreakRow | undefined {
-  return db
-    .prepare('SELECT * FROM breaks WHERE attendance_id = ? AND ended_at IS NULL')
-    .get(attendanceId) as BreakRow | undefined;
+export function openBreak(db: Queryable, attendanceId: number): Promise<BreakRow | undefined> {
+  return db.get<BreakRow>(
+    'SELECT * FROM breaks WHERE attendance_id = ? AND ended_at IS NULL',
+    attendanceId,
+  );
 }
 
 /** The outcome of a clock action: the reply to send and the live event to announce, if any. */
@@ -70,17 +72,17 @@ function clientActionId(fields: Fields): string {
 }
 
 /** A repeat of an applied action answers with the original reply and changes nothing. */
-function replayOf(
-  db: Db,
+async function replayOf(
+  db: Queryable,
   userId: number,
   actionId: string,
   type: StoredAction['type'],
-): ClockOutcome | null {
-  const stored = db
-    .prepare(
-      'SELECT type, status_code, reply FROM clock_actions WHERE user_id = ? AND client_action_id = ?',
-    )
-    .get(userId, actionId) as StoredAction | undefined;
+): Promise<ClockOutcome | null> {
+  const stored = await db.get<StoredAction>(
+    'SELECT type, status_code, reply FROM clock_actions WHERE user_id = ? AND client_action_id = ?',
+    userId,
+    actionId,
+  );
   if (!stored) return null;
   if (stored.type !== type) {
     const other = stored.type === 'clock_in' ? 'clock-in' : 'clock-out';
@@ -94,19 +96,40 @@ function replayOf(
   };
 }
 
-function recordAction(
-  db: Db,
+async function recordAction(
+  db: Queryable,
   userId: number,
   actionId: string,
   type: StoredAction['type'],
   attendanceId: number,
   body: Record<string, unknown>,
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO clock_actions (user_id, client_action_id, type, attendance_id, status_code, reply, received_at)
      VALUES (?, ?, ?, ?, 200, ?, ?)`,
-  ).run(userId, actionId, type, attendanceId, JSON.stringify(body), isoUtc(now));
+    userId,
+    actionId,
+    type,
+    attendanceId,
+    JSON.stringify(body),
+    isoUtc(now),
+  );
+}
+
+/**
+ * Runs a clock action's transaction. Parallel repeats of one action (on this instance or another
+ * over the same database) race to insert the same key: the unique constraints on the recorded
+ * action and on the open shift decide, the loser's transaction is undone, and its second run
+ * finds the winner's record and replays it (or refuses the action afresh).
+ */
+async function oneAction(work: () => Promise<ClockOutcome>): Promise<ClockOutcome> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return work();
+  }
 }
 
 /** Latitude and longitude travel together or not at all. */
@@ -137,11 +160,10 @@ export function clockIn(
   caller: OrgCaller,
   fields: Fields,
   selfie: Buffer | null,
-): ClockOutcome {
-  const { db } = ctx;
-  const run = db.transaction((): ClockOutcome => {
+): Promise<ClockOutcome> {
+  const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
-    const replay = replayOf(db, caller.userId, actionId, 'clock_in');
+    const replay = await replayOf(db, caller.userId, actionId, 'clock_in');
     if (replay) return replay;
 
     const at = actionTime(ctx, fields, 'clock-in');
@@ -151,16 +173,17 @@ export function clockIn(
     const extension = selfieExtension(selfie);
     if (!extension) throw badRequest('The selfie must be a JPEG or PNG photo.');
 
-    if (openAttendance(db, caller.userId)) throw conflict('You are already clocked in.');
-    const last = db
-      .prepare('SELECT MAX(clock_out_at) AS last_out FROM attendance WHERE user_id = ?')
-      .get(caller.userId) as { last_out: string | null };
+    if (await openAttendance(db, caller.userId)) throw conflict('You are already clocked in.');
+    const last = (await db.get<{ last_out: string | null }>(
+      'SELECT MAX(clock_out_at) AS last_out FROM attendance WHERE user_id = ?',
+      caller.userId,
+    ))!;
     if (last.last_out && Date.parse(last.last_out) > at) {
       throw conflict('This clock-in is earlier than your last clock-out.');
     }
 
-    const assignment = assignmentAt(db, caller.userId, at, caller.timeZone);
-    const zone = activeZoneFor(db, assignment);
+    const assignment = await assignmentAt(db, caller.userId, at, caller.timeZone);
+    const zone = await activeZoneFor(db, assignment);
     if (zone) {
       if (!where) {
         throw badRequest(
@@ -177,24 +200,20 @@ export function clockIn(
 
     const now = ctx.now();
     const fileName = selfieFileName(extension);
-    const inserted = db
-      .prepare(
-        `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
-                                 clock_in_lat, clock_in_lng, selfie_file)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caller.orgId,
-        caller.userId,
-        assignment?.id ?? null,
-        zone?.id ?? null,
-        isoUtc(at),
-        isoUtc(now),
-        where?.lat ?? null,
-        where?.lng ?? null,
-        fileName,
-      );
-    const attendanceId = Number(inserted.lastInsertRowid);
+    const attendanceId = await db.insert(
+      `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
+                               clock_in_lat, clock_in_lng, selfie_file)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      caller.orgId,
+      caller.userId,
+      assignment?.id ?? null,
+      zone?.id ?? null,
+      isoUtc(at),
+      isoUtc(now),
+      where?.lat ?? null,
+      where?.lng ?? null,
+      fileName,
+    );
     const body = {
       success: true,
       message: 'Clocked in',
@@ -209,7 +228,7 @@ export function clockIn(
         zone: zone ? { id: zone.id, name: zone.name } : null,
       },
     };
-    recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
+    await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
     // Written inside the transaction: a failed write undoes the clock-in, so no row points at a
     // missing photo.
     fs.writeFileSync(path.join(ctx.selfieDir, fileName), selfie);
@@ -225,35 +244,43 @@ export function clockIn(
         clockInAt: isoUtc(at),
       },
     };
-  });
-  return run();
+  };
+  return oneAction(() => ctx.store.transaction(run));
 }
 
-export function clockOut(ctx: AppContext, caller: OrgCaller, fields: Fields): ClockOutcome {
-  const { db } = ctx;
-  const run = db.transaction((): ClockOutcome => {
+export function clockOut(
+  ctx: AppContext,
+  caller: OrgCaller,
+  fields: Fields,
+): Promise<ClockOutcome> {
+  const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
-    const replay = replayOf(db, caller.userId, actionId, 'clock_out');
+    const replay = await replayOf(db, caller.userId, actionId, 'clock_out');
     if (replay) return replay;
 
     const at = actionTime(ctx, fields, 'clock-out');
     const where = position(fields, false);
-    const open = openAttendance(db, caller.userId);
+    const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
     const clockInAt = Date.parse(open.clock_in_at);
     if (at < clockInAt) throw badRequest('The clock-out time is before the clock-in time.');
 
     const now = ctx.now();
     // A running break ends with the shift (the app ends it on the phone without a request).
-    const running = openBreak(db, open.id);
+    const running = await openBreak(db, open.id);
     if (running) {
       const end = Math.max(at, Date.parse(running.started_at));
-      db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(isoUtc(end), running.id);
+      await db.run('UPDATE breaks SET ended_at = ? WHERE id = ?', isoUtc(end), running.id);
     }
-    db.prepare(
+    await db.run(
       `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?
        WHERE id = ?`,
-    ).run(isoUtc(at), isoUtc(now), where?.lat ?? null, where?.lng ?? null, open.id);
+      isoUtc(at),
+      isoUtc(now),
+      where?.lat ?? null,
+      where?.lng ?? null,
+      open.id,
+    );
     const body = {
       success: true,
       message: 'Clocked out',
@@ -268,7 +295,7 @@ export function clockOut(ctx: AppContext, caller: OrgCaller, fields: Fields): Cl
         duration_formatted: formatDuration(at - clockInAt),
       },
     };
-    recordAction(db, caller.userId, actionId, 'clock_out', open.id, body, now);
+    await recordAction(db, caller.userId, actionId, 'clock_out', open.id, body, now);
     return {
       status: 200,
       body,
@@ -281,30 +308,35 @@ export function clockOut(ctx: AppContext, caller: OrgCaller, fields: Fields): Cl
         clockInAt: null,
       },
     };
-  });
-  return run();
+  };
+  return oneAction(() => ctx.store.transaction(run));
 }
 
 export function locationPing(
   ctx: AppContext,
   caller: OrgCaller,
   fields: Fields,
-): Record<string, unknown> {
-  const { db } = ctx;
+): Promise<Record<string, unknown>> {
   const lat = requiredNumber(fields, 'latitude', { label: 'latitude', min: -90, max: 90 });
   const lng = requiredNumber(fields, 'longitude', { label: 'longitude', min: -180, max: 180 });
   const at = actionTime(ctx, fields, 'ping');
   const now = ctx.now();
-  return db.transaction(() => {
+  return ctx.store.transaction(async (db) => {
     // Positions are kept only while the employee is on the clock.
-    const open = openAttendance(db, caller.userId);
+    const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
-    db.prepare(
+    await db.run(
       `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(caller.userId, open.id, lat, lng, isoUtc(at), isoUtc(now));
+      caller.userId,
+      open.id,
+      lat,
+      lng,
+      isoUtc(at),
+      isoUtc(now),
+    );
     // Out-of-order pings never replace a newer position of the same shift.
-    db.prepare(
+    await db.run(
       `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET
@@ -312,9 +344,15 @@ export function locationPing(
          longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at
        WHERE last_locations.attendance_id <> excluded.attendance_id
           OR last_locations.pinged_at <= excluded.pinged_at`,
-    ).run(caller.userId, open.id, lat, lng, isoUtc(at), isoUtc(now));
+      caller.userId,
+      open.id,
+      lat,
+      lng,
+      isoUtc(at),
+      isoUtc(now),
+    );
     return { success: true, message: 'Location recorded', data: { pinged_at: isoUtc(at) } };
-  })();
+  });
 }
 
 export interface BreakOutcome {
@@ -322,21 +360,23 @@ export interface BreakOutcome {
   event: AttendanceEvent;
 }
 
-export function startBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
-  const { db } = ctx;
-  return db.transaction((): BreakOutcome => {
-    const open = openAttendance(db, caller.userId);
+export function startBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
+  return ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+    const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
-    if (openBreak(db, open.id)) throw conflict('You are already on a break.');
+    if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
     const now = ctx.now();
-    const inserted = db
-      .prepare('INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)')
-      .run(open.id, caller.userId, isoUtc(now));
+    const breakId = await db.insert(
+      'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
+      open.id,
+      caller.userId,
+      isoUtc(now),
+    );
     return {
       body: {
         success: true,
         message: 'Break started',
-        data: { break_id: Number(inserted.lastInsertRowid), started_at: isoUtc(now) },
+        data: { break_id: breakId, started_at: isoUtc(now) },
       },
       event: {
         orgId: caller.orgId,
@@ -346,18 +386,17 @@ export function startBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
         clockInAt: open.clock_in_at,
       },
     };
-  })();
+  });
 }
 
-export function endBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
-  const { db } = ctx;
-  return db.transaction((): BreakOutcome => {
-    const open = openAttendance(db, caller.userId);
+export function endBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
+  return ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+    const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
-    const running = openBreak(db, open.id);
+    const running = await openBreak(db, open.id);
     if (!running) throw conflict('You are not on a break.');
     const now = Math.max(ctx.now(), Date.parse(running.started_at));
-    db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(isoUtc(now), running.id);
+    await db.run('UPDATE breaks SET ended_at = ? WHERE id = ?', isoUtc(now), running.id);
     const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
     return {
       body: {
@@ -378,18 +417,21 @@ export function endBreak(ctx: AppContext, caller: OrgCaller): BreakOutcome {
         clockInAt: open.clock_in_at,
       },
     };
-  })();
+  });
 }
 
-export function attendanceStatus(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
-  const { db } = ctx;
+export async function attendanceStatus(
+  ctx: AppContext,
+  caller: OrgCaller,
+): Promise<Record<string, unknown>> {
+  const db = ctx.store;
   const now = ctx.now();
-  const open = openAttendance(db, caller.userId);
-  const running = open ? openBreak(db, open.id) : undefined;
+  const open = await openAttendance(db, caller.userId);
+  const running = open ? await openBreak(db, open.id) : undefined;
   const assignment = open
-    ? assignmentById(db, open.assignment_id)
-    : assignmentAt(db, caller.userId, now, caller.timeZone);
-  const zone = activeZoneFor(db, assignment);
+    ? await assignmentById(db, open.assignment_id)
+    : await assignmentAt(db, caller.userId, now, caller.timeZone);
+  const zone = await activeZoneFor(db, assignment);
   return {
     is_clocked_in: open !== undefined,
     clock_in_at: open?.clock_in_at ?? null,

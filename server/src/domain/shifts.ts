@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/store';
 import { DAY_MS, HOUR_MS, MINUTE_MS, addDays, localDate } from '../time';
 
 // A shift assigned for date D with the UTC times S and E runs from D at S (UTC) to D at E, or to
@@ -83,11 +83,12 @@ export function assignmentJson(row: AssignmentRow, now: number): Record<string, 
   };
 }
 
-export function assignmentById(db: Db, id: number | null): AssignmentRow | null {
+export async function assignmentById(
+  db: Queryable,
+  id: number | null,
+): Promise<AssignmentRow | null> {
   if (id === null) return null;
-  return (
-    (db.prepare(`${ASSIGNMENT_SQL} WHERE sa.id = ?`).get(id) as AssignmentRow | undefined) ?? null
-  );
+  return (await db.get<AssignmentRow>(`${ASSIGNMENT_SQL} WHERE sa.id = ?`, id)) ?? null;
 }
 
 // Clocking in up to this long before a shift's start counts as clocking in for that shift.
@@ -97,16 +98,19 @@ const EARLY_ALLOWANCE_MS = 2 * HOUR_MS;
  * The assignment that applies to an employee at an instant: the one whose window (opened a little
  * early) holds the instant, nearest start first; otherwise the one dated that local day.
  */
-export function assignmentAt(
-  db: Db,
+export async function assignmentAt(
+  db: Queryable,
   employeeId: number,
   at: number,
   timeZone: string,
-): AssignmentRow | null {
+): Promise<AssignmentRow | null> {
   const day = localDate(at, timeZone);
-  const rows = db
-    .prepare(`${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`)
-    .all(employeeId, addDays(day, -1), addDays(day, 1)) as AssignmentRow[];
+  const rows = await db.all<AssignmentRow>(
+    `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`,
+    employeeId,
+    addDays(day, -1),
+    addDays(day, 1),
+  );
   let best: AssignmentRow | null = null;
   let bestDistance = Infinity;
   for (const row of rows) {
@@ -148,13 +152,18 @@ export function zoneJson(row: ZoneRow): Record<string, unknown> {
 }
 
 /** The active zone that restricts a clock-in for an assignment, if any. */
-export function activeZoneFor(db: Db, row: AssignmentRow | null): ZoneRow | null {
+export async function activeZoneFor(
+  db: Queryable,
+  row: AssignmentRow | null,
+): Promise<ZoneRow | null> {
   if (!row) return null;
   const zoneId = effectiveZoneId(row);
   if (zoneId === null) return null;
-  const zone = db
-    .prepare('SELECT * FROM zones WHERE id = ? AND org_id = ?')
-    .get(zoneId, row.org_id) as ZoneRow | undefined;
+  const zone = await db.get<ZoneRow>(
+    'SELECT * FROM zones WHERE id = ? AND org_id = ?',
+    zoneId,
+    row.org_id,
+  );
   return zone && zone.is_active === 1 ? zone : null;
 }
 

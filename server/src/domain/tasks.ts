@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Engine, Queryable } from '../db/store';
 
 export const TASK_STATUSES = ['backlog', 'todo', 'in_progress', 'done'] as const;
 export type TaskStatus = (typeof TASK_STATUSES)[number];
@@ -22,22 +22,30 @@ export interface TaskRow {
   assignees_json?: string;
 }
 
-const TASK_COLUMNS = `
-  SELECT t.*,
-         (SELECT json_group_array(employee_id)
-            FROM (SELECT employee_id FROM task_assignees WHERE task_id = t.id ORDER BY position))
-           AS assignees_json`;
+const ASSIGNEES_JSON: Record<Engine, string> = {
+  sqlite: `(SELECT json_group_array(employee_id)
+              FROM (SELECT employee_id FROM task_assignees WHERE task_id = t.id ORDER BY position))`,
+  postgres: `(SELECT json_agg(employee_id ORDER BY position)::text
+                FROM task_assignees WHERE task_id = t.id)`,
+};
 
-export const TASK_SQL = `${TASK_COLUMNS} FROM tasks t`;
+const taskColumns = (engine: Engine): string =>
+  `SELECT t.*, ${ASSIGNEES_JSON[engine]} AS assignees_json`;
+
+export const taskSql = (engine: Engine): string => `${taskColumns(engine)} FROM tasks t`;
 
 /**
- * An employee's own tasks (`ta.employee_id = ?` goes in the WHERE), read from their assignments:
- * CROSS JOIN keeps that join order, where the planner would otherwise walk every task of the
- * organisation and look each one up.
+ * An employee's own tasks (`ta.employee_id = ?` goes in the WHERE), read from their assignments.
+ * SQLite's CROSS JOIN keeps that join order, where its planner would otherwise walk every task of
+ * the organisation and look each one up; PostgreSQL's planner finds the order by itself.
  */
-export const OWN_TASKS_FROM = 'FROM task_assignees ta CROSS JOIN tasks t ON t.id = ta.task_id';
+export const ownTasksFrom = (engine: Engine): string =>
+  engine === 'sqlite'
+    ? 'FROM task_assignees ta CROSS JOIN tasks t ON t.id = ta.task_id'
+    : 'FROM task_assignees ta JOIN tasks t ON t.id = ta.task_id';
 
-export const OWN_TASK_SQL = `${TASK_COLUMNS} ${OWN_TASKS_FROM}`;
+export const ownTaskSql = (engine: Engine): string =>
+  `${taskColumns(engine)} ${ownTasksFrom(engine)}`;
 
 export function taskJson(row: TaskRow): Record<string, unknown> {
   return {
@@ -57,24 +65,36 @@ export function taskSummaryItem(row: TaskRow): Record<string, unknown> {
   return { id: row.id, title: row.title, status: row.status, due_date: row.due_date };
 }
 
-export function taskById(db: Db, orgId: number, id: number): TaskRow | undefined {
-  return db.prepare(`${TASK_SQL} WHERE t.id = ? AND t.org_id = ?`).get(id, orgId) as
-    TaskRow | undefined;
+export function taskById(db: Queryable, orgId: number, id: number): Promise<TaskRow | undefined> {
+  return db.get<TaskRow>(`${taskSql(db.engine)} WHERE t.id = ? AND t.org_id = ?`, id, orgId);
 }
 
-export function setAssignees(db: Db, taskId: number, employeeIds: number[]): void {
-  db.prepare('DELETE FROM task_assignees WHERE task_id = ?').run(taskId);
-  const insert = db.prepare(
-    'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, ?)',
-  );
-  employeeIds.forEach((employeeId, position) => insert.run(taskId, employeeId, position));
+export async function setAssignees(
+  db: Queryable,
+  taskId: number,
+  employeeIds: number[],
+): Promise<void> {
+  await db.run('DELETE FROM task_assignees WHERE task_id = ?', taskId);
+  for (const [position, employeeId] of employeeIds.entries()) {
+    await db.run(
+      'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, ?)',
+      taskId,
+      employeeId,
+      position,
+    );
+  }
 }
 
 /** Whether an id names an employee of the organisation. */
-export function isOrgEmployee(db: Db, orgId: number, employeeId: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM users WHERE id = ? AND org_id = ? AND user_type = 'employee_user'")
-      .get(employeeId, orgId) !== undefined
+export async function isOrgEmployee(
+  db: Queryable,
+  orgId: number,
+  employeeId: number,
+): Promise<boolean> {
+  const row = await db.get(
+    "SELECT 1 AS found FROM users WHERE id = ? AND org_id = ? AND user_type = 'employee_user'",
+    employeeId,
+    orgId,
   );
+  return row !== undefined;
 }

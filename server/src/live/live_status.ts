@@ -22,9 +22,9 @@ export interface LiveStatusOptions {
   host: string;
   port: number;
   /** A subscription for the token and organisation, or the reason for refusing it. */
-  authorize: (token: string, orgId: number) => Subscription | string;
+  authorize: (token: string, orgId: number) => Promise<Subscription | string>;
   /** Asked at every heartbeat: a revoked or expired session, or a withdrawn right, ends the stay. */
-  stillAuthorized: (subscription: Subscription) => boolean;
+  stillAuthorized: (subscription: Subscription) => Promise<boolean>;
   pingIntervalMs: number;
   subscribeTimeoutMs: number;
   maxFrameBytes: number;
@@ -144,10 +144,10 @@ export class LiveStatusHub {
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const frame = message as Record<string, unknown>;
     if (frame.type !== 'dashboard-subscribe') return;
-    this.subscribe(client, frame);
+    void this.subscribe(client, frame);
   }
 
-  private subscribe(client: Client, frame: Record<string, unknown>): void {
+  private async subscribe(client: Client, frame: Record<string, unknown>): Promise<void> {
     const orgId = frame.user_id;
     const token = frame.token;
     if (typeof orgId !== 'number' || !Number.isSafeInteger(orgId)) {
@@ -158,7 +158,14 @@ export class LiveStatusHub {
       client.socket.close(POLICY_VIOLATION, 'A token is required to subscribe.');
       return;
     }
-    const result = this.options.authorize(token, orgId);
+    let result: Subscription | string;
+    try {
+      result = await this.options.authorize(token, orgId);
+    } catch {
+      result = 'The subscription could not be checked just now.';
+    }
+    // The client may have gone while its token was checked.
+    if (!this.clients.has(client) || client.socket.readyState !== WebSocket.OPEN) return;
     if (typeof result === 'string') {
       client.socket.close(POLICY_VIOLATION, result);
       return;
@@ -193,9 +200,18 @@ export class LiveStatusHub {
   private beat(): void {
     const now = Date.now();
     for (const client of this.clients) {
-      if (client.subscription && !this.options.stillAuthorized(client.subscription)) {
-        client.socket.close(POLICY_VIOLATION, 'Your session has ended.');
-        continue;
+      const subscription = client.subscription;
+      if (subscription) {
+        // A check that fails (the database is unreachable for a moment) keeps the subscription
+        // until the next beat.
+        this.options.stillAuthorized(subscription).then(
+          (ok) => {
+            if (!ok && client.subscription === subscription) {
+              client.socket.close(POLICY_VIOLATION, 'Your session has ended.');
+            }
+          },
+          () => undefined,
+        );
       }
       if (client.awaitingPong) {
         // No answer to the last ping: the peer is gone.

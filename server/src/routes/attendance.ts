@@ -92,8 +92,12 @@ function historyStatus(row: HistoryRow): string {
 
 export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/attendance/status', async (request) => {
-    const caller = requireEmployee(ctx, request);
-    return { success: true, message: 'Attendance status', data: attendanceStatus(ctx, caller) };
+    const caller = await requireEmployee(ctx, request);
+    return {
+      success: true,
+      message: 'Attendance status',
+      data: await attendanceStatus(ctx, caller),
+    };
   });
 
   // The clock-in is the one multipart form: its parser lives in this scope only, so a form sent
@@ -117,39 +121,39 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
         config: { bodyTypes: 'a multipart/form-data form' },
       },
       async (request, reply) => {
-        const caller = requireEmployee(ctx, request);
+        const caller = await requireEmployee(ctx, request);
         const upload = await readClockInForm(request);
-        return send(reply, clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
+        return send(reply, await clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
       },
     );
   });
 
   app.post('/attendance/clock_out', async (request, reply) => {
-    const caller = requireEmployee(ctx, request);
-    return send(reply, clockOut(ctx, caller, bodyObject(request.body)), ctx);
+    const caller = await requireEmployee(ctx, request);
+    return send(reply, await clockOut(ctx, caller, bodyObject(request.body)), ctx);
   });
 
   app.post('/attendance/location_ping', async (request) => {
-    const caller = requireEmployee(ctx, request);
+    const caller = await requireEmployee(ctx, request);
     return locationPing(ctx, caller, bodyObject(request.body));
   });
 
   app.post('/attendance/break/start', async (request) => {
-    const caller = requireEmployee(ctx, request);
-    const outcome = startBreak(ctx, caller);
+    const caller = await requireEmployee(ctx, request);
+    const outcome = await startBreak(ctx, caller);
     ctx.publish(outcome.event);
     return outcome.body;
   });
 
   app.post('/attendance/break/end', async (request) => {
-    const caller = requireEmployee(ctx, request);
-    const outcome = endBreak(ctx, caller);
+    const caller = await requireEmployee(ctx, request);
+    const outcome = await endBreak(ctx, caller);
     ctx.publish(outcome.event);
     return outcome.body;
   });
 
   app.get('/attendance/history', async (request) => {
-    const caller = requireEmployee(ctx, request);
+    const caller = await requireEmployee(ctx, request);
     const page = queryInt(request.query, 'page', {
       label: 'page',
       min: 1,
@@ -162,12 +166,12 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       max: 100,
       fallback: 5,
     });
-    const { total } = ctx.db
-      .prepare('SELECT COUNT(*) AS total FROM attendance WHERE user_id = ?')
-      .get(caller.userId) as { total: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.id, a.clock_in_at, a.clock_out_at, a.assignment_id, z.name AS zone_name,
+    const { total } = (await ctx.store.get<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM attendance WHERE user_id = ?',
+      caller.userId,
+    ))!;
+    const rows = await ctx.store.all<HistoryRow>(
+      `SELECT a.id, a.clock_in_at, a.clock_out_at, a.assignment_id, z.name AS zone_name,
                 st.name AS shift_name, sa.assigned_date, st.start_time, st.end_time, st.grace_minutes
          FROM attendance a
          LEFT JOIN zones z ON z.id = a.zone_id
@@ -176,8 +180,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
          WHERE a.user_id = ?
          ORDER BY a.clock_in_at DESC, a.id DESC
          LIMIT ? OFFSET ?`,
-      )
-      .all(caller.userId, perPage, (page - 1) * perPage) as HistoryRow[];
+      caller.userId,
+      perPage,
+      (page - 1) * perPage,
+    );
     const now = ctx.now();
     const data = rows.map((row) => {
       const end = row.clock_out_at ? Date.parse(row.clock_out_at) : now;

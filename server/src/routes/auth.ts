@@ -5,7 +5,7 @@ import { generatePassword, hashPassword, verifyPassword } from '../auth/password
 import { FEATURES, parsePermissions, type UserType } from '../auth/rights';
 import { issueToken, purgeExpiredTokens, revokeToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/store';
 import { ApiError } from '../http/errors';
 import { bodyObject, isObject, requiredText } from '../http/input';
 import { isoUtc } from '../time';
@@ -30,12 +30,12 @@ interface UserRow {
 const USER_SQL = `
   SELECT u.*, o.name AS org_name FROM users u LEFT JOIN orgs o ON o.id = u.org_id`;
 
-function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare(`${USER_SQL} WHERE u.email = ?`).get(email) as UserRow | undefined;
+function userByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${USER_SQL} WHERE u.email = ?`, email);
 }
 
-function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`${USER_SQL} WHERE u.id = ?`).get(id) as UserRow | undefined;
+function userById(db: Queryable, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${USER_SQL} WHERE u.id = ?`, id);
 }
 
 /** The `data` of the login and profile replies: profile, admin flag and permission map. */
@@ -93,7 +93,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // a successful sign-in takes its attempts back below.
     ctx.loginLimiter.record(key);
 
-    const user = userByEmail(ctx.db, email);
+    const user = await userByEmail(ctx.store, email);
     const now = ctx.now();
     let matched = await verifyPassword(password, user?.password_hash ?? ctx.decoyHash);
     if (user && !matched && user.pending_password_hash && user.pending_password_expires_at) {
@@ -103,19 +103,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (matched) {
           // The hash that was checked, not the column: a reset asked for meanwhile may have
           // written a newer pending password.
-          ctx.db
-            .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-            .run(user.pending_password_hash, user.id);
+          await ctx.store.run(
+            'UPDATE users SET password_hash = ? WHERE id = ?',
+            user.pending_password_hash,
+            user.id,
+          );
         }
       }
     }
     if (!user || !matched) throw new ApiError(401, 'Invalid email or password.');
     ctx.loginLimiter.reset(key);
-    ctx.db
-      .prepare(
-        'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
-      )
-      .run(user.id);
+    await ctx.store.run(
+      'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
+      user.id,
+    );
     // Super admins work in the web dashboard, not in the app: the app refuses them on the
     // profile this reply carries, so a token would be one that nobody holds. None is issued.
     if (user.user_type === 'admin_user') {
@@ -125,8 +126,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         data: sessionData(user),
       };
     }
-    purgeExpiredTokens(ctx.db, now);
-    const issued = issueToken(ctx.db, user.id, now, ctx.limits.tokenTtlMs);
+    await purgeExpiredTokens(ctx.store, now);
+    const issued = await issueToken(ctx.store, user.id, now, ctx.limits.tokenTtlMs);
     return {
       success: true,
       message: 'Login successful',
@@ -140,15 +141,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/auth/me', async (request) => {
-    const caller = requireCaller(ctx, request);
-    const user = userById(ctx.db, caller.userId);
+    const caller = await requireCaller(ctx, request);
+    const user = await userById(ctx.store, caller.userId);
     if (!user) throw new ApiError(401, 'Your session has ended. Please sign in again.');
     return { success: true, message: 'Profile fetched', data: sessionData(user) };
   });
 
   app.post('/auth/logout', async (request) => {
-    const caller = requireCaller(ctx, request);
-    revokeToken(ctx.db, caller.tokenId);
+    const caller = await requireCaller(ctx, request);
+    await revokeToken(ctx.store, caller.tokenId);
     return { success: true, message: 'Signed out', data: null };
   });
 
@@ -181,17 +182,18 @@ function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
     if (wait > 0) throw retryAfterError(wait, 'Too many password requests.', { st: 4 });
     ctx.resetLimiter.record(key);
 
-    const user = userByEmail(ctx.db, email);
+    const user = await userByEmail(ctx.store, email);
     if (!user) {
       throw new ApiError(404, 'No account found with this email address.', { extra: { st: 3 } });
     }
     const password = generatePassword();
     const hash = await hashPassword(password);
-    ctx.db
-      .prepare(
-        'UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?',
-      )
-      .run(hash, isoUtc(ctx.now() + ctx.limits.resetPasswordTtlMs), user.id);
+    await ctx.store.run(
+      'UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?',
+      hash,
+      isoUtc(ctx.now() + ctx.limits.resetPasswordTtlMs),
+      user.id,
+    );
     try {
       await ctx.mailer({
         to: user.email,
@@ -203,12 +205,12 @@ function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
       });
     } catch {
       // Nobody holds a password that was never delivered (a newer request may have replaced it).
-      ctx.db
-        .prepare(
-          `UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL
-           WHERE id = ? AND pending_password_hash = ?`,
-        )
-        .run(user.id, hash);
+      await ctx.store.run(
+        `UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL
+         WHERE id = ? AND pending_password_hash = ?`,
+        user.id,
+        hash,
+      );
       throw new ApiError(
         503,
         'The new password could not be mailed just now. Please try again later.',

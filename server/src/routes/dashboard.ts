@@ -10,7 +10,7 @@ import {
   shiftWindow,
   type AssignmentRow,
 } from '../domain/shifts';
-import { OWN_TASKS_FROM, taskSummaryItem, type TaskRow } from '../domain/tasks';
+import { ownTasksFrom, taskSummaryItem, type TaskRow } from '../domain/tasks';
 import { queryInt } from '../http/input';
 import { HOUR_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant } from '../time';
 
@@ -36,29 +36,27 @@ function spanMs(spans: Span[], now: number): number {
 }
 
 /** Break allowance: the current (or today's) assignment's template against the breaks taken. */
-function breakInfo(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
-  const { db } = ctx;
+async function breakInfo(ctx: AppContext, caller: OrgCaller): Promise<Record<string, unknown>> {
+  const db = ctx.store;
   const now = ctx.now();
-  const open = openAttendance(db, caller.userId);
+  const open = await openAttendance(db, caller.userId);
   const assignment = open
-    ? assignmentById(db, open.assignment_id)
-    : assignmentAt(db, caller.userId, now, caller.timeZone);
+    ? await assignmentById(db, open.assignment_id)
+    : await assignmentAt(db, caller.userId, now, caller.timeZone);
   let spans: Span[];
   if (open) {
-    spans = db
-      .prepare('SELECT started_at, ended_at FROM breaks WHERE attendance_id = ?')
-      .all(open.id) as Span[];
+    spans = await db.all<Span>(
+      'SELECT started_at, ended_at FROM breaks WHERE attendance_id = ?',
+      open.id,
+    );
   } else {
     const today = dayBounds(localDate(now, caller.timeZone), caller.timeZone);
-    spans = db
-      .prepare(
-        'SELECT started_at, ended_at FROM breaks WHERE user_id = ? AND started_at >= ? AND started_at < ?',
-      )
-      .all(
-        caller.userId,
-        new Date(today.start).toISOString(),
-        new Date(today.end).toISOString(),
-      ) as Span[];
+    spans = await db.all<Span>(
+      'SELECT started_at, ended_at FROM breaks WHERE user_id = ? AND started_at >= ? AND started_at < ?',
+      caller.userId,
+      new Date(today.start).toISOString(),
+      new Date(today.end).toISOString(),
+    );
   }
   const planned = assignment?.break_duration_minutes ?? 0;
   const actual = Math.floor(spanMs(spans, now) / MINUTE_MS);
@@ -77,24 +75,30 @@ function breakInfo(ctx: AppContext, caller: OrgCaller): Record<string, unknown> 
 
 const STATUS_ORDER = `CASE t.status WHEN 'in_progress' THEN 0 WHEN 'todo' THEN 1 WHEN 'backlog' THEN 2 ELSE 3 END`;
 
-function taskSummary(ctx: AppContext, caller: OrgCaller): Record<string, unknown> {
-  const { db } = ctx;
+async function taskSummary(ctx: AppContext, caller: OrgCaller): Promise<Record<string, unknown>> {
+  const db = ctx.store;
+  const from = ownTasksFrom(db.engine);
   const counts: Record<string, number> = { backlog: 0, todo: 0, in_progress: 0, done: 0 };
-  const grouped = db
-    .prepare(
-      `SELECT t.status, COUNT(*) AS n ${OWN_TASKS_FROM}
-       WHERE ta.employee_id = ? AND t.org_id = ? GROUP BY t.status`,
-    )
-    .all(caller.userId, caller.orgId) as { status: string; n: number }[];
+  const grouped = await db.all<{ status: string; n: number }>(
+    `SELECT t.status, COUNT(*) AS n ${from}
+     WHERE ta.employee_id = ? AND t.org_id = ? GROUP BY t.status`,
+    caller.userId,
+    caller.orgId,
+  );
   for (const row of grouped) counts[row.status] = row.n;
-  const mine = `SELECT t.* ${OWN_TASKS_FROM} WHERE ta.employee_id = ? AND t.org_id = ?`;
-  const active = db
-    .prepare(`${mine} AND t.status = 'in_progress' ORDER BY t.updated_at DESC, t.id DESC LIMIT 1`)
-    .get(caller.userId, caller.orgId) as TaskRow | undefined;
+  const mine = `SELECT t.* ${from} WHERE ta.employee_id = ? AND t.org_id = ?`;
+  const active = await db.get<TaskRow>(
+    `${mine} AND t.status = 'in_progress' ORDER BY t.updated_at DESC, t.id DESC LIMIT 1`,
+    caller.userId,
+    caller.orgId,
+  );
   const today = localDate(ctx.now(), caller.timeZone);
-  const dueToday = db
-    .prepare(`${mine} AND t.due_date = ? ORDER BY ${STATUS_ORDER}, t.id`)
-    .all(caller.userId, caller.orgId, today) as TaskRow[];
+  const dueToday = await db.all<TaskRow>(
+    `${mine} AND t.due_date = ? ORDER BY ${STATUS_ORDER}, t.id`,
+    caller.userId,
+    caller.orgId,
+    today,
+  );
   return {
     counts,
     active_task: active ? taskSummaryItem(active) : null,
@@ -106,16 +110,23 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 const percent = (part: number, whole: number): number | null =>
   whole > 0 ? round1(Math.min(100, (part / whole) * 100)) : null;
 
-function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<string, unknown> {
-  const { db } = ctx;
+async function productivity(
+  ctx: AppContext,
+  caller: OrgCaller,
+  days: number,
+): Promise<Record<string, unknown>> {
+  const db = ctx.store;
   const now = ctx.now();
   const endDate = localDate(now, caller.timeZone);
   const startDate = addDays(endDate, -(days - 1));
   const periodStart = wallTimeToInstant(startDate, 0, 0, caller.timeZone);
 
-  const assignments = db
-    .prepare(`${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`)
-    .all(caller.userId, startDate, endDate) as AssignmentRow[];
+  const assignments = await db.all<AssignmentRow>(
+    `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`,
+    caller.userId,
+    startDate,
+    endDate,
+  );
   let scheduledMs = 0;
   let scheduledShifts = 0;
   let attendedShifts = 0;
@@ -128,21 +139,23 @@ function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<
     if (row.worked_count > 0) attendedShifts += 1;
   }
 
-  const worked = db
-    .prepare(
-      `SELECT clock_in_at AS started_at, clock_out_at AS ended_at FROM attendance
-       WHERE user_id = ? AND clock_in_at >= ?`,
-    )
-    .all(caller.userId, new Date(periodStart).toISOString()) as Span[];
+  const worked = await db.all<Span>(
+    `SELECT clock_in_at AS started_at, clock_out_at AS ended_at FROM attendance
+     WHERE user_id = ? AND clock_in_at >= ?`,
+    caller.userId,
+    new Date(periodStart).toISOString(),
+  );
   const loggedMs = spanMs(worked, now);
 
-  const tasks = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(t.status = 'done'), 0) AS completed
-       ${OWN_TASKS_FROM}
-       WHERE ta.employee_id = ? AND t.org_id = ? AND t.due_date BETWEEN ? AND ?`,
-    )
-    .get(caller.userId, caller.orgId, startDate, endDate) as { total: number; completed: number };
+  const tasks = (await db.get<{ total: number; completed: number }>(
+    `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN t.status = 'done' THEN 1 ELSE 0 END), 0) AS completed
+     ${ownTasksFrom(db.engine)}
+     WHERE ta.employee_id = ? AND t.org_id = ? AND t.due_date BETWEEN ? AND ?`,
+    caller.userId,
+    caller.orgId,
+    startDate,
+    endDate,
+  ))!;
 
   const scheduledHours = round1(scheduledMs / HOUR_MS);
   const loggedHours = round1(loggedMs / HOUR_MS);
@@ -167,23 +180,27 @@ function productivity(ctx: AppContext, caller: OrgCaller, days: number): Record<
 
 export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dashboard/break-info', async (request) => {
-    const caller = requireEmployee(ctx, request);
-    return { success: true, message: 'Break info', data: breakInfo(ctx, caller) };
+    const caller = await requireEmployee(ctx, request);
+    return { success: true, message: 'Break info', data: await breakInfo(ctx, caller) };
   });
 
   app.get('/dashboard/task-summary', async (request) => {
-    const caller = requireEmployee(ctx, request);
-    return { success: true, message: 'Task summary', data: taskSummary(ctx, caller) };
+    const caller = await requireEmployee(ctx, request);
+    return { success: true, message: 'Task summary', data: await taskSummary(ctx, caller) };
   });
 
   app.get('/dashboard/productivity-score', async (request) => {
-    const caller = requireEmployee(ctx, request);
+    const caller = await requireEmployee(ctx, request);
     const days = queryInt(request.query, 'days', { label: 'days', min: 1, max: 90, fallback: 30 });
-    return { success: true, message: 'Productivity score', data: productivity(ctx, caller, days) };
+    return {
+      success: true,
+      message: 'Productivity score',
+      data: await productivity(ctx, caller, days),
+    };
   });
 
   app.get('/dashboard/team_status', async (request, reply) => {
-    const caller = requireRead(ctx, request, 'dashboard');
+    const caller = await requireRead(ctx, request, 'dashboard');
     const body = await ctx.teamStatus.reply(caller.orgId);
     return reply.type('application/json; charset=utf-8').send(body);
   });

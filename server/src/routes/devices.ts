@@ -12,7 +12,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A messaging token belongs to the user who registered it last: a shared phone follows its
   // current user.
   app.post('/device/register', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const body = bodyObject(request.body);
     const token = requiredText(body, 'fcm_token', { label: 'fcm_token', max: 4096 });
     const platform = optionalText(body, 'platform', { label: 'platform', max: 20 }) ?? 'android';
@@ -20,13 +20,16 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw badRequest(`platform must be one of ${PLATFORMS.join(', ')}.`);
     }
     const now = isoUtc(ctx.now());
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (user_id, fcm_token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-                                               updated_at = excluded.updated_at`,
-      )
-      .run(caller.userId, token, platform, now, now);
+    await ctx.store.run(
+      `INSERT INTO devices (user_id, fcm_token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+                                             updated_at = excluded.updated_at`,
+      caller.userId,
+      token,
+      platform,
+      now,
+      now,
+    );
     return { success: true, message: 'Device registered', data: null };
   });
 }

@@ -29,9 +29,8 @@ interface ZoneValues {
   is_active: boolean;
 }
 
-function zoneById(ctx: AppContext, orgId: number, id: number): ZoneRow | undefined {
-  return ctx.db.prepare('SELECT * FROM zones WHERE id = ? AND org_id = ?').get(id, orgId) as
-    ZoneRow | undefined;
+function zoneById(ctx: AppContext, orgId: number, id: number): Promise<ZoneRow | undefined> {
+  return ctx.store.get<ZoneRow>('SELECT * FROM zones WHERE id = ? AND org_id = ?', id, orgId);
 }
 
 /** A full zone for create; for update, absent keys keep the stored values. */
@@ -62,74 +61,71 @@ function zoneValues(body: Fields, current?: ZoneRow): ZoneValues {
 
 export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/geofence', async (request) => {
-    const caller = requireRead(ctx, request, 'geofence');
-    const rows = ctx.db
-      .prepare('SELECT * FROM zones WHERE org_id = ? ORDER BY id DESC')
-      .all(caller.orgId) as ZoneRow[];
+    const caller = await requireRead(ctx, request, 'geofence');
+    const rows = await ctx.store.all<ZoneRow>(
+      'SELECT * FROM zones WHERE org_id = ? ORDER BY id DESC',
+      caller.orgId,
+    );
     return { success: true, message: 'Geofence zones', data: rows.map(zoneJson) };
   });
 
   app.post('/geofence/create', async (request, reply) => {
-    const caller = requireAct(ctx, request, 'geofence');
+    const caller = await requireAct(ctx, request, 'geofence');
     const values = zoneValues(bodyObject(request.body));
     const now = isoUtc(ctx.now());
-    const inserted = ctx.db
-      .prepare(
-        `INSERT INTO zones (org_id, name, center_lat, center_lng, radius_meters, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caller.orgId,
-        values.name,
-        values.center_lat,
-        values.center_lng,
-        values.radius_meters,
-        values.is_active ? 1 : 0,
-        now,
-        now,
-      );
+    const zoneId = await ctx.store.insert(
+      `INSERT INTO zones (org_id, name, center_lat, center_lng, radius_meters, is_active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      caller.orgId,
+      values.name,
+      values.center_lat,
+      values.center_lng,
+      values.radius_meters,
+      values.is_active ? 1 : 0,
+      now,
+      now,
+    );
     reply.code(201);
     return {
       success: true,
       message: 'Geofence zone created',
-      data: zoneJson(zoneById(ctx, caller.orgId, Number(inserted.lastInsertRowid))!),
+      data: zoneJson((await zoneById(ctx, caller.orgId, zoneId))!),
     };
   });
 
   app.put('/geofence/update/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'geofence');
+    const caller = await requireAct(ctx, request, 'geofence');
     const id = pathId(request.params);
-    const current = zoneById(ctx, caller.orgId, id);
+    const current = await zoneById(ctx, caller.orgId, id);
     if (!current) throw notFound('Geofence zone not found.');
     const values = zoneValues(bodyObject(request.body), current);
-    ctx.db
-      .prepare(
-        `UPDATE zones SET name = ?, center_lat = ?, center_lng = ?, radius_meters = ?, is_active = ?,
-                          updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        values.name,
-        values.center_lat,
-        values.center_lng,
-        values.radius_meters,
-        values.is_active ? 1 : 0,
-        isoUtc(ctx.now()),
-        id,
-      );
+    await ctx.store.run(
+      `UPDATE zones SET name = ?, center_lat = ?, center_lng = ?, radius_meters = ?, is_active = ?,
+                        updated_at = ? WHERE id = ?`,
+      values.name,
+      values.center_lat,
+      values.center_lng,
+      values.radius_meters,
+      values.is_active ? 1 : 0,
+      isoUtc(ctx.now()),
+      id,
+    );
     return {
       success: true,
       message: 'Geofence zone updated',
-      data: zoneJson(zoneById(ctx, caller.orgId, id)!),
+      data: zoneJson((await zoneById(ctx, caller.orgId, id))!),
     };
   });
 
   // Templates and assignments that pointed at the zone lose the restriction (ON DELETE SET NULL).
   app.delete('/geofence/delete/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'geofence');
+    const caller = await requireAct(ctx, request, 'geofence');
     const id = pathId(request.params);
-    const deleted = ctx.db
-      .prepare('DELETE FROM zones WHERE id = ? AND org_id = ?')
-      .run(id, caller.orgId);
+    const deleted = await ctx.store.run(
+      'DELETE FROM zones WHERE id = ? AND org_id = ?',
+      id,
+      caller.orgId,
+    );
     if (deleted.changes === 0) throw notFound('Geofence zone not found.');
     return { success: true, message: 'Geofence zone deleted', data: null };
   });

@@ -30,13 +30,13 @@ const UPCOMING_LIMIT = 60;
 
 export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/shift-assignment', async (request) => {
-    const caller = requireRead(ctx, request, 'shift_assignment');
+    const caller = await requireRead(ctx, request, 'shift_assignment');
     const date = requiredDate({ date: queryText(request.query, 'date', 'date') }, 'date', 'date');
-    const rows = ctx.db
-      .prepare(
-        `${ASSIGNMENT_SQL} WHERE sa.org_id = ? AND sa.assigned_date = ? ORDER BY st.start_time, u.name, sa.id`,
-      )
-      .all(caller.orgId, date) as AssignmentRow[];
+    const rows = await ctx.store.all<AssignmentRow>(
+      `${ASSIGNMENT_SQL} WHERE sa.org_id = ? AND sa.assigned_date = ? ORDER BY st.start_time, u.name, sa.id`,
+      caller.orgId,
+      date,
+    );
     const now = ctx.now();
     return {
       success: true,
@@ -46,14 +46,14 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/shift-assignment/my-shifts', async (request) => {
-    const caller = requireEmployee(ctx, request);
+    const caller = await requireEmployee(ctx, request);
     const today = localDate(ctx.now(), caller.timeZone);
-    const rows = ctx.db
-      .prepare(
-        `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date >= ?
-         ORDER BY sa.assigned_date, st.start_time LIMIT ${UPCOMING_LIMIT}`,
-      )
-      .all(caller.userId, today) as AssignmentRow[];
+    const rows = await ctx.store.all<AssignmentRow>(
+      `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date >= ?
+       ORDER BY sa.assigned_date, st.start_time LIMIT ${UPCOMING_LIMIT}`,
+      caller.userId,
+      today,
+    );
     const now = ctx.now();
     return {
       success: true,
@@ -63,7 +63,7 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/shift-assignment/create', async (request, reply) => {
-    const caller = requireAct(ctx, request, 'shift_assignment');
+    const caller = await requireAct(ctx, request, 'shift_assignment');
     const body = bodyObject(request.body);
     const shiftId = requiredInt(body, 'shift_id', { label: 'shift_id', min: 1, max: 2 ** 53 - 1 });
     const employeeIds = [
@@ -77,16 +77,20 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (employeeIds.length * dates.length > MAX_COMBINATIONS) {
       throw badRequest(`One request may create at most ${MAX_COMBINATIONS} assignments.`);
     }
-    const template = ctx.db
-      .prepare(
-        'SELECT is_active FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
-      )
-      .get(shiftId, caller.orgId) as { is_active: number } | undefined;
+    const template = await ctx.store.get<{ is_active: number }>(
+      'SELECT is_active FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
+      shiftId,
+      caller.orgId,
+    );
     if (!template) throw badRequest('That shift template is not in your organisation.');
     if (template.is_active !== 1) throw badRequest('That shift template is inactive.');
     if (
       zoneId !== null &&
-      !ctx.db.prepare('SELECT 1 FROM zones WHERE id = ? AND org_id = ?').get(zoneId, caller.orgId)
+      !(await ctx.store.get(
+        'SELECT 1 AS found FROM zones WHERE id = ? AND org_id = ?',
+        zoneId,
+        caller.orgId,
+      ))
     ) {
       throw badRequest('That geofence zone is not in your organisation.');
     }
@@ -94,33 +98,37 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const now = ctx.now();
     const createdIds: number[] = [];
     const skipped: Skip[] = [];
-    ctx.db.transaction(() => {
-      const taken = ctx.db.prepare(
-        'SELECT 1 FROM shift_assignments WHERE employee_id = ? AND assigned_date = ?',
-      );
-      const insert = ctx.db.prepare(
-        `INSERT INTO shift_assignments (org_id, shift_id, employee_id, assigned_date, zone_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
+    await ctx.store.transaction(async (tx) => {
       for (const employeeId of employeeIds) {
-        const known = isOrgEmployee(ctx.db, caller.orgId, employeeId);
+        const known = await isOrgEmployee(tx, caller.orgId, employeeId);
         for (const date of dates) {
-          if (!known) skipped.push({ employee_id: employeeId, date, reason: 'employee_not_found' });
-          else if (taken.get(employeeId, date)) {
-            skipped.push({ employee_id: employeeId, date, reason: 'already_assigned' });
-          } else {
-            createdIds.push(
-              Number(
-                insert.run(caller.orgId, shiftId, employeeId, date, zoneId, isoUtc(now))
-                  .lastInsertRowid,
-              ),
-            );
+          if (!known) {
+            skipped.push({ employee_id: employeeId, date, reason: 'employee_not_found' });
+            continue;
           }
+          // The unique (employee, date) key decides, also against a request running in parallel
+          // on another instance.
+          const id = await tx.get<{ id: number }>(
+            `INSERT INTO shift_assignments (org_id, shift_id, employee_id, assigned_date, zone_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (employee_id, assigned_date) DO NOTHING RETURNING id`,
+            caller.orgId,
+            shiftId,
+            employeeId,
+            date,
+            zoneId,
+            isoUtc(now),
+          );
+          if (id) createdIds.push(id.id);
+          else skipped.push({ employee_id: employeeId, date, reason: 'already_assigned' });
         }
       }
-    })();
-    const select = ctx.db.prepare(`${ASSIGNMENT_SQL} WHERE sa.id = ?`);
-    const created = createdIds.map((id) => assignmentJson(select.get(id) as AssignmentRow, now));
+    });
+    const created: Record<string, unknown>[] = [];
+    for (const id of createdIds) {
+      const row = await ctx.store.get<AssignmentRow>(`${ASSIGNMENT_SQL} WHERE sa.id = ?`, id);
+      created.push(assignmentJson(row!, now));
+    }
     reply.code(created.length > 0 ? 201 : 200);
     const message =
       skipped.length === 0
@@ -130,16 +138,18 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.delete('/shift-assignment/delete/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'shift_assignment');
+    const caller = await requireAct(ctx, request, 'shift_assignment');
     const id = pathId(request.params);
-    const row = ctx.db
-      .prepare(`${ASSIGNMENT_SQL} WHERE sa.id = ? AND sa.org_id = ?`)
-      .get(id, caller.orgId) as AssignmentRow | undefined;
+    const row = await ctx.store.get<AssignmentRow>(
+      `${ASSIGNMENT_SQL} WHERE sa.id = ? AND sa.org_id = ?`,
+      id,
+      caller.orgId,
+    );
     if (!row) throw notFound('Shift assignment not found.');
     if (row.worked_count > 0) {
       throw conflict('This shift has already been worked, so it stays on the record.');
     }
-    ctx.db.prepare('DELETE FROM shift_assignments WHERE id = ?').run(id);
+    await ctx.store.run('DELETE FROM shift_assignments WHERE id = ?', id);
     return { success: true, message: 'Shift assignment removed', data: null };
   });
 }

@@ -45,10 +45,16 @@ function templateJson(row: TemplateRow): Record<string, unknown> {
   };
 }
 
-function templateById(ctx: AppContext, orgId: number, id: number): TemplateRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
-    .get(id, orgId) as TemplateRow | undefined;
+function templateById(
+  ctx: AppContext,
+  orgId: number,
+  id: number,
+): Promise<TemplateRow | undefined> {
+  return ctx.store.get<TemplateRow>(
+    'SELECT * FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
+    id,
+    orgId,
+  );
 }
 
 const NAME = { label: 'Template name', max: 100 };
@@ -66,12 +72,12 @@ interface TemplateValues {
   is_active: boolean;
 }
 
-function templateValues(
+async function templateValues(
   ctx: AppContext,
   orgId: number,
   body: Fields,
   current?: TemplateRow,
-): TemplateValues {
+): Promise<TemplateValues> {
   const keep = <T>(key: string, read: () => T, fallback: T): T =>
     !current || present(body, key) ? read() : fallback;
   const values: TemplateValues = {
@@ -109,7 +115,11 @@ function templateValues(
   if (
     values.zone_id !== null &&
     values.zone_id !== current?.zone_id &&
-    !ctx.db.prepare('SELECT 1 FROM zones WHERE id = ? AND org_id = ?').get(values.zone_id, orgId)
+    !(await ctx.store.get(
+      'SELECT 1 AS found FROM zones WHERE id = ? AND org_id = ?',
+      values.zone_id,
+      orgId,
+    ))
   ) {
     throw badRequest('That geofence zone is not in your organisation.');
   }
@@ -118,94 +128,89 @@ function templateValues(
 
 export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/shift-template', async (request) => {
-    const caller = requireRead(ctx, request, 'shift_template');
-    const rows = ctx.db
-      .prepare(
-        'SELECT * FROM shift_templates WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC',
-      )
-      .all(caller.orgId) as TemplateRow[];
+    const caller = await requireRead(ctx, request, 'shift_template');
+    const rows = await ctx.store.all<TemplateRow>(
+      'SELECT * FROM shift_templates WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC',
+      caller.orgId,
+    );
     return { success: true, message: 'Shift templates', data: rows.map(templateJson) };
   });
 
   app.post('/shift-template/create', async (request, reply) => {
-    const caller = requireAct(ctx, request, 'shift_template');
-    const v = templateValues(ctx, caller.orgId, bodyObject(request.body));
+    const caller = await requireAct(ctx, request, 'shift_template');
+    const v = await templateValues(ctx, caller.orgId, bodyObject(request.body));
     const now = isoUtc(ctx.now());
-    const inserted = ctx.db
-      .prepare(
-        `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
-                                      zone_id, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caller.orgId,
-        v.name,
-        v.start_time,
-        v.end_time,
-        v.grace_minutes,
-        v.break_duration_minutes,
-        v.zone_id,
-        v.is_active ? 1 : 0,
-        now,
-        now,
-      );
+    const templateId = await ctx.store.insert(
+      `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
+                                    zone_id, is_active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      caller.orgId,
+      v.name,
+      v.start_time,
+      v.end_time,
+      v.grace_minutes,
+      v.break_duration_minutes,
+      v.zone_id,
+      v.is_active ? 1 : 0,
+      now,
+      now,
+    );
     reply.code(201);
     return {
       success: true,
       message: 'Shift template created',
-      data: templateJson(templateById(ctx, caller.orgId, Number(inserted.lastInsertRowid))!),
+      data: templateJson((await templateById(ctx, caller.orgId, templateId))!),
     };
   });
 
   app.put('/shift-template/update/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'shift_template');
+    const caller = await requireAct(ctx, request, 'shift_template');
     const id = pathId(request.params);
-    const current = templateById(ctx, caller.orgId, id);
+    const current = await templateById(ctx, caller.orgId, id);
     if (!current) throw notFound('Shift template not found.');
-    const v = templateValues(ctx, caller.orgId, bodyObject(request.body), current);
-    ctx.db
-      .prepare(
-        `UPDATE shift_templates SET name = ?, start_time = ?, end_time = ?, grace_minutes = ?,
-                break_duration_minutes = ?, zone_id = ?, is_active = ?, updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        v.name,
-        v.start_time,
-        v.end_time,
-        v.grace_minutes,
-        v.break_duration_minutes,
-        v.zone_id,
-        v.is_active ? 1 : 0,
-        isoUtc(ctx.now()),
-        id,
-      );
+    const v = await templateValues(ctx, caller.orgId, bodyObject(request.body), current);
+    await ctx.store.run(
+      `UPDATE shift_templates SET name = ?, start_time = ?, end_time = ?, grace_minutes = ?,
+              break_duration_minutes = ?, zone_id = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+      v.name,
+      v.start_time,
+      v.end_time,
+      v.grace_minutes,
+      v.break_duration_minutes,
+      v.zone_id,
+      v.is_active ? 1 : 0,
+      isoUtc(ctx.now()),
+      id,
+    );
     return {
       success: true,
       message: 'Shift template updated',
-      data: templateJson(templateById(ctx, caller.orgId, id)!),
+      data: templateJson((await templateById(ctx, caller.orgId, id))!),
     };
   });
 
   // A template with shifts still ahead is kept (deactivate it instead); one with only past
   // shifts is retired, and those shifts keep their name and times.
   app.delete('/shift-template/delete/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'shift_template');
+    const caller = await requireAct(ctx, request, 'shift_template');
     const id = pathId(request.params);
-    if (!templateById(ctx, caller.orgId, id)) throw notFound('Shift template not found.');
+    if (!(await templateById(ctx, caller.orgId, id))) throw notFound('Shift template not found.');
     const today = localDate(ctx.now(), caller.timeZone);
-    const upcoming = ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM shift_assignments WHERE shift_id = ? AND assigned_date >= ?',
-      )
-      .get(id, today) as { n: number };
+    const upcoming = (await ctx.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM shift_assignments WHERE shift_id = ? AND assigned_date >= ?',
+      id,
+      today,
+    ))!;
     if (upcoming.n > 0) {
       throw conflict(
         `This template has ${upcoming.n} upcoming shift assignment(s). Remove them or deactivate the template instead.`,
       );
     }
-    ctx.db
-      .prepare('UPDATE shift_templates SET deleted_at = ? WHERE id = ?')
-      .run(isoUtc(ctx.now()), id);
+    await ctx.store.run(
+      'UPDATE shift_templates SET deleted_at = ? WHERE id = ?',
+      isoUtc(ctx.now()),
+      id,
+    );
     return { success: true, message: 'Shift template deleted', data: null };
   });
 }

@@ -4,14 +4,14 @@ import { requireAct, requireEmployee, requireOrgCaller, requireRead } from '../a
 import { canAct } from '../auth/rights';
 import type { AppContext } from '../context';
 import {
-  OWN_TASK_SQL,
-  TASK_SQL,
   TASK_STATUSES,
   isOrgEmployee,
   isTaskStatus,
+  ownTaskSql,
   setAssignees,
   taskById,
   taskJson,
+  taskSql,
   type TaskRow,
   type TaskStatus,
 } from '../domain/tasks';
@@ -48,9 +48,9 @@ function statusFilter(query: unknown): TaskStatus | undefined {
   return value;
 }
 
-function assigneeField(ctx: AppContext, orgId: number, fields: Fields): number {
+async function assigneeField(ctx: AppContext, orgId: number, fields: Fields): Promise<number> {
   const id = requiredInt(fields, 'employee_id', { label: 'employee_id', min: 1, max: 2 ** 53 - 1 });
-  if (!isOrgEmployee(ctx.db, orgId, id)) {
+  if (!(await isOrgEmployee(ctx.store, orgId, id))) {
     throw badRequest('That employee is not in your organisation.');
   }
   return id;
@@ -61,39 +61,41 @@ const DESCRIPTION = { label: 'Description', max: 4000 };
 
 export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/task/my-tasks', async (request) => {
-    const caller = requireEmployee(ctx, request);
+    const caller = await requireEmployee(ctx, request);
     const status = statusFilter(request.query);
-    const rows = ctx.db
-      .prepare(
-        `${OWN_TASK_SQL} WHERE ta.employee_id = ? AND t.org_id = ? ${status ? 'AND t.status = ?' : ''}
-         ORDER BY t.status = 'done', t.due_date IS NULL, t.due_date, t.id DESC`,
-      )
-      .all(...[caller.userId, caller.orgId, ...(status ? [status] : [])]) as TaskRow[];
+    const rows = await ctx.store.all<TaskRow>(
+      `${ownTaskSql(ctx.store.engine)} WHERE ta.employee_id = ? AND t.org_id = ? ${status ? 'AND t.status = ?' : ''}
+       ORDER BY t.status = 'done', t.due_date IS NULL, t.due_date, t.id DESC`,
+      ...[caller.userId, caller.orgId, ...(status ? [status] : [])],
+    );
     return { success: true, message: 'Your tasks', data: rows.map(taskJson) };
   });
 
   // The assignee moves their own task; someone who may change tasks may move any.
   app.put('/task/:id/status', async (request) => {
-    const caller = requireOrgCaller(ctx, request);
+    const caller = await requireOrgCaller(ctx, request);
     const id = pathId(request.params);
     const status = statusField(bodyObject(request.body), true) as TaskStatus;
-    const task = taskById(ctx.db, caller.orgId, id);
+    const task = await taskById(ctx.store, caller.orgId, id);
     const assignees = task ? (taskJson(task).assignees as number[]) : [];
     if (!task || (!assignees.includes(caller.userId) && !canAct(caller, 'task'))) {
       throw notFound('Task not found.');
     }
-    ctx.db
-      .prepare('UPDATE tasks SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, isoUtc(ctx.now()), id);
+    await ctx.store.run(
+      'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ?',
+      status,
+      isoUtc(ctx.now()),
+      id,
+    );
     return {
       success: true,
       message: 'Task status updated',
-      data: taskJson(taskById(ctx.db, caller.orgId, id)!),
+      data: taskJson((await taskById(ctx.store, caller.orgId, id))!),
     };
   });
 
   app.get('/task', async (request) => {
-    const caller = requireRead(ctx, request, 'task');
+    const caller = await requireRead(ctx, request, 'task');
     const status = statusFilter(request.query);
     const employeeText = queryText(request.query, 'employee_id', 'employee_id');
     const clauses = ['t.org_id = ?'];
@@ -107,62 +109,61 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('employee_id must be a positive whole number.');
       }
       const employeeId = Number(employeeText);
-      if (!isOrgEmployee(ctx.db, caller.orgId, employeeId)) throw notFound('Employee not found.');
+      if (!(await isOrgEmployee(ctx.store, caller.orgId, employeeId))) {
+        throw notFound('Employee not found.');
+      }
       clauses.push(
         'EXISTS (SELECT 1 FROM task_assignees ta WHERE ta.task_id = t.id AND ta.employee_id = ?)',
       );
       values.push(employeeId);
     }
-    const rows = ctx.db
-      .prepare(`${TASK_SQL} WHERE ${clauses.join(' AND ')} ORDER BY t.id DESC`)
-      .all(...values) as TaskRow[];
+    const rows = await ctx.store.all<TaskRow>(
+      `${taskSql(ctx.store.engine)} WHERE ${clauses.join(' AND ')} ORDER BY t.id DESC`,
+      ...values,
+    );
     return { success: true, message: 'Tasks', data: rows.map(taskJson) };
   });
 
   app.post('/task', async (request, reply) => {
-    const caller = requireAct(ctx, request, 'task');
+    const caller = await requireAct(ctx, request, 'task');
     const body = bodyObject(request.body);
     const title = requiredText(body, 'title', TITLE);
     const description = optionalText(body, 'description', DESCRIPTION) ?? null;
-    const employeeId = assigneeField(ctx, caller.orgId, body);
+    const employeeId = await assigneeField(ctx, caller.orgId, body);
     const status = statusField(body, false) ?? 'backlog';
     const dueDate = optionalDate(body, 'due_date', 'due_date') ?? null;
     const now = isoUtc(ctx.now());
-    const id = ctx.db.transaction(() => {
-      const inserted = ctx.db
-        .prepare(
-          `INSERT INTO tasks (org_id, title, description, status, due_date, created_by_type, created_by_id,
-                              created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          caller.orgId,
-          title,
-          description,
-          status,
-          dueDate,
-          caller.userType,
-          caller.userId,
-          now,
-          now,
-        );
-      const taskId = Number(inserted.lastInsertRowid);
-      setAssignees(ctx.db, taskId, [employeeId]);
+    const id = await ctx.store.transaction(async (tx) => {
+      const taskId = await tx.insert(
+        `INSERT INTO tasks (org_id, title, description, status, due_date, created_by_type, created_by_id,
+                            created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        caller.orgId,
+        title,
+        description,
+        status,
+        dueDate,
+        caller.userType,
+        caller.userId,
+        now,
+        now,
+      );
+      await setAssignees(tx, taskId, [employeeId]);
       return taskId;
-    })();
+    });
     reply.code(201);
     return {
       success: true,
       message: 'Task created',
-      data: taskJson(taskById(ctx.db, caller.orgId, id)!),
+      data: taskJson((await taskById(ctx.store, caller.orgId, id))!),
     };
   });
 
   app.put('/task/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'task');
+    const caller = await requireAct(ctx, request, 'task');
     const id = pathId(request.params);
     const body = bodyObject(request.body);
-    if (!taskById(ctx.db, caller.orgId, id)) throw notFound('Task not found.');
+    if (!(await taskById(ctx.store, caller.orgId, id))) throw notFound('Task not found.');
     const changes: Record<string, string | null> = {};
     if (present(body, 'title')) changes.title = requiredText(body, 'title', TITLE);
     const description = optionalText(body, 'description', DESCRIPTION);
@@ -171,29 +172,34 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (status) changes.status = status;
     const dueDate = optionalDate(body, 'due_date', 'due_date');
     if (dueDate !== undefined) changes.due_date = dueDate;
-    const employeeId = present(body, 'employee_id') ? assigneeField(ctx, caller.orgId, body) : null;
-    ctx.db.transaction(() => {
+    const employeeId = present(body, 'employee_id')
+      ? await assigneeField(ctx, caller.orgId, body)
+      : null;
+    await ctx.store.transaction(async (tx) => {
       const columns = Object.keys(changes);
-      ctx.db
-        .prepare(
-          `UPDATE tasks SET ${columns.map((column) => `${column} = ?, `).join('')}updated_at = ? WHERE id = ?`,
-        )
-        .run(...columns.map((column) => changes[column]), isoUtc(ctx.now()), id);
-      if (employeeId !== null) setAssignees(ctx.db, id, [employeeId]);
-    })();
+      await tx.run(
+        `UPDATE tasks SET ${columns.map((column) => `${column} = ?, `).join('')}updated_at = ? WHERE id = ?`,
+        ...columns.map((column) => changes[column]),
+        isoUtc(ctx.now()),
+        id,
+      );
+      if (employeeId !== null) await setAssignees(tx, id, [employeeId]);
+    });
     return {
       success: true,
       message: 'Task updated',
-      data: taskJson(taskById(ctx.db, caller.orgId, id)!),
+      data: taskJson((await taskById(ctx.store, caller.orgId, id))!),
     };
   });
 
   app.delete('/task/:id', async (request) => {
-    const caller = requireAct(ctx, request, 'task');
+    const caller = await requireAct(ctx, request, 'task');
     const id = pathId(request.params);
-    const deleted = ctx.db
-      .prepare('DELETE FROM tasks WHERE id = ? AND org_id = ?')
-      .run(id, caller.orgId);
+    const deleted = await ctx.store.run(
+      'DELETE FROM tasks WHERE id = ? AND org_id = ?',
+      id,
+      caller.orgId,
+    );
     if (deleted.changes === 0) throw notFound('Task not found.');
     return { success: true, message: 'Task deleted', data: null };
   });
