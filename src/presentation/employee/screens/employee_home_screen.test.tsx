@@ -391,8 +391,11 @@ describe('employee drawer', () => {
 
   test('My Tasks opens the task page on top', async () => {
     await openDrawer();
+    app.route('/task/my-tasks', ok([]));
     fireEvent.press(screen.getByText('My Tasks', hidden));
     expect(await screen.findByTestId('my-tasks', hidden)).toBeTruthy();
+    // The page loads its list on opening; let that finish inside the test.
+    expect(await screen.findByText('No tasks assigned to you right now.', hidden)).toBeTruthy();
   });
 
   test('Sign Out ends the session and leads to a fresh login screen', async () => {

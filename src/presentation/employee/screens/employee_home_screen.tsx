@@ -149,33 +149,13 @@ const Battery = memo(function Battery({ clock }: { clock: ClockNotifier }) {
   return show ? <BatteryBanner onFix={fix} /> : null;
 });
 
-/**
- * The refused-action fields the clock record is gaining; read structurally until they are part of
- * `ClockState` itself.
- */
-interface RefusalFields {
-  readonly lastRefusal?: {
-    readonly type: PendingActionType;
-    readonly at: Date;
-    readonly message: string;
-  } | null;
-  readonly refusedCount?: number;
-  readonly backgroundLocationError?: string | null;
-}
-
 const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
   const { refusal, count } = useWatch(
     clockProvider,
-    (state: ClockState & RefusalFields) => ({
-      refusal: state.lastRefusal ?? null,
-      count: state.refusedCount ?? 0,
-    }),
+    (state) => ({ refusal: state.lastRefusal, count: state.refusedCount }),
     shallowEqual,
   );
-  const dismiss = useCallback(
-    () => (clock as ClockNotifier & { dismissRefusal?: () => unknown }).dismissRefusal?.(),
-    [clock],
-  );
+  const dismiss = useCallback(() => void clock.dismissRefusal(), [clock]);
   if (!refusal) return null;
   return (
     <StandingError
@@ -195,8 +175,8 @@ const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
 
 /** A standing line while location sharing could not start in the background (it keeps trying). */
 const BackgroundLocation = memo(function BackgroundLocation() {
-  const message = useWatch(clockProvider, (state: ClockState & RefusalFields) =>
-    state.isClockedIn ? (state.backgroundLocationError ?? null) : null,
+  const message = useWatch(clockProvider, (state) =>
+    state.isClockedIn ? state.backgroundLocationError : null,
   );
   return message ? <StandingError message={message} testID="background-location-error" /> : null;
 });

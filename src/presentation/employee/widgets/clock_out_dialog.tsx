@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -46,34 +46,38 @@ export function useClockOutConfirmation(): {
   useEffect(() => () => open.current?.answer(false), []);
   useDismissKey(question !== null, () => settle(false));
 
-  const dialog = (
-    <Portal>
-      <Dialog
-        visible={question !== null}
-        onDismiss={() => settle(false)}
-        style={styles.dialog}
-        testID="clock-out-dialog"
-      >
-        <Dialog.Title style={styles.title}>Clock out?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>
-            {`You've been clocked in for ${formatDuration(question?.elapsed ?? 0)}. This will end your shift and stop location tracking.`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={AppTheme.colors.textSecondary} onPress={() => settle(false)}>
-            Cancel
-          </Button>
-          <Button
-            textColor={AppTheme.colors.danger}
-            labelStyle={styles.confirm}
-            onPress={() => settle(true)}
-          >
-            Clock Out
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+  // The same element while the question stands, so the page's own redraws pass the portal by.
+  const dialog = useMemo(
+    () => (
+      <Portal>
+        <Dialog
+          visible={question !== null}
+          onDismiss={() => settle(false)}
+          style={styles.dialog}
+          testID="clock-out-dialog"
+        >
+          <Dialog.Title style={styles.title}>Clock out?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>
+              {`You've been clocked in for ${formatDuration(question?.elapsed ?? 0)}. This will end your shift and stop location tracking.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={AppTheme.colors.textSecondary} onPress={() => settle(false)}>
+              Cancel
+            </Button>
+            <Button
+              textColor={AppTheme.colors.danger}
+              labelStyle={styles.confirm}
+              onPress={() => settle(true)}
+            >
+              Clock Out
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ),
+    [question, settle],
   );
   return { confirm, dialog };
 }
