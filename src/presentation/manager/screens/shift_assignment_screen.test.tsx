@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { reply } from '../../../core/http/testing';
+import { _isoDate } from '../../../core/time/dates';
+import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { ShiftAssignSkip } from '../services/shift_service';
+import { assignSummary, submitLabel } from '../widgets/shift_assign_form';
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  jest.requireActual('../widgets/admin_sheet_testing').bottomSheetMock(),
+);
+
+const ADMIN = { id: 3, name: 'Morgan', user_type: 'organization_user', org_id: 12 };
+const LEAD = { id: 9, name: 'Lee', user_type: 'employee_user', org_id: 12 };
+const TEAM = [
+  { id: 5, name: 'Alex Kumar', role: 'Warehouse Associate' },
+  { id: 6, name: 'Nina Rao', role: null },
+  { id: 7, name: 'Tom Baker', role: 'Driver' },
+];
+const template = (id: number, name: string, active = true) => ({
+  id,
+  name,
+  start_time: '08:30:00',
+  end_time: '16:30:00',
+  zone_id: 2,
+  is_active: active,
+});
+const today = _isoDate(new Date());
+const assignment = (id: number, employeeId: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  shift_id: 4,
+  shift_name: 'Evening',
+  start_time: '08:30:00',
+  end_time: '16:30:00',
+  employee_id: employeeId,
+  zone_id: null,
+  assigned_date: today,
+  status: 'scheduled',
+  ...extra,
+});
+
+let app: AppTest;
+
+beforeEach(async () => {
+  app = await setUpAppTest();
+  app.route(
+    '/shift-template',
+    reply(200, { success: true, data: [template(4, 'Evening'), template(1, 'Old', false)] }),
+  );
+  app.route('/geofence', reply(200, { success: true, data: [] }));
+  app.route('/dashboard/team_status', reply(200, { success: true, data: { employees: TEAM } }));
+  app.route(
+    '/shift-assignment',
+    reply(200, {
+      success: true,
+      data: [
+        assignment(1, 5, { status: 'completed', zone_id: 8 }),
+        assignment(2, 99, { shift_name: null, start_time: null }),
+      ],
+    }),
+  );
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await app.close();
+});
+
+async function openAssignments(
+  profile: Record<string, unknown> = ADMIN,
+  permissions: Record<string, unknown> | null = null,
+) {
+  app.storeSession({ ...sessionOf(profile, permissions !== null), admin_permissions: permissions });
+  app.renderApp('ShiftAssignments');
+  await screen.findByTestId('shift-assignments');
+  await screen.findAllByTestId('assignment-card');
+}
+
+const cards = () => screen.getAllByTestId('assignment-card').map((card) => within(card));
+
+describe('the day', () => {
+  test("shows today's cards with names, local times, zones and status, looked up or by id", async () => {
+    await openAssignments();
+    await screen.findByText('Alex Kumar');
+    const [alex, unknown] = cards();
+    // 08:30 UTC is 2:00 PM in Kolkata.
+    expect(alex.getByText('Evening  •  2:00 PM-10:00 PM')).toBeOnTheScreen();
+    expect(alex.getByText('Zone #8')).toBeOnTheScreen();
+    expect(alex.getByText('completed')).toBeOnTheScreen();
+    expect(unknown.getByText('Employee #99')).toBeOnTheScreen();
+    expect(unknown.getByText('E')).toBeOnTheScreen();
+    expect(unknown.getByText('Shift')).toBeOnTheScreen();
+    expect(app.requestsTo('/shift-assignment')[0].path).toBe(`/api/shift-assignment?date=${today}`);
+  });
+
+  test('read without act: no assign button, no remove buttons, no template load', async () => {
+    await openAssignments(LEAD, { shift_assignment: { isRead: true, isAction: false } });
+    expect(screen.queryByLabelText('Remove')).toBeNull();
+    expect(screen.queryByText('Assign shift')).toBeNull();
+    expect(app.requestsTo('/shift-template')).toHaveLength(0);
+  });
+
+  test('a picked day loads that day', async () => {
+    await openAssignments();
+    fireEvent.press(screen.getByLabelText('Change'));
+    const picker = screen.UNSAFE_getByProps({ mode: 'single', visible: true });
+    const later = new Date();
+    later.setDate(later.getDate() + 3);
+    act(() => picker.props.onConfirm({ date: later }));
+    await waitFor(() =>
+      expect(app.requestsTo('/shift-assignment').map((request) => request.path)).toContain(
+        `/api/shift-assignment?date=${_isoDate(later)}`,
+      ),
+    );
+  });
+
+  test('a refused removal keeps the card and says so', async () => {
+    app.route('/shift-assignment/delete/1', reply(409, { success: false, message: 'Worked' }));
+    await openAssignments();
+    fireEvent.press(cards()[0].getByLabelText('Remove'));
+    fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Remove'));
+    expect(
+      await screen.findByText('Could not remove that assignment. Please try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Alex Kumar')).toBeOnTheScreen();
+  });
+});
+
+describe('the assign sheet', () => {
+  async function openSheet() {
+    await openAssignments();
+    await screen.findByText('Alex Kumar');
+    fireEvent.press(screen.getByText('Assign shift'));
+    return screen.findByTestId('assign-form');
+  }
+
+  test('no employee ticked: it asks for one and sends nothing', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByText(submitLabel(0, 1)));
+    expect(await screen.findByText('Select at least one employee.')).toBeOnTheScreen();
+    expect(app.requestsTo('/shift-assignment/create')).toHaveLength(0);
+  });
+
+  test('sends the ticked employees in tick order for the day, and reports created and skipped', async () => {
+    app.route(
+      '/shift-assignment/create',
+      reply(201, {
+        success: true,
+        data: {
+          created: [{}, {}, {}],
+          skipped: [{ employee_id: 6, date: today, reason: 'already_assigned' }],
+        },
+      }),
+    );
+    await openSheet();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Tom Baker' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Nina Rao' }));
+    expect(screen.getByText('2 selected')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(submitLabel(2, 1)));
+    expect(
+      await screen.findByText('3 assigned, 1 skipped (already has a shift that day).'),
+    ).toBeOnTheScreen();
+    expect(JSON.parse(app.requestsTo('/shift-assignment/create')[0].body.toString())).toEqual({
+      shift_id: 4,
+      employee_ids: [7, 6],
+      dates: [today],
+    });
+    await waitFor(() => expect(screen.queryByTestId('assign-form')).toBeNull());
+  });
+
+  test('the member search narrows the list', async () => {
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText('Search by name'), 'driver');
+    expect(screen.getByRole('checkbox', { name: 'Tom Baker' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox', { name: 'Alex Kumar' })).toBeNull();
+  });
+});
+
+test('without an active template the sheet does not open', async () => {
+  app.route('/shift-template', reply(200, { success: true, data: [template(1, 'Old', false)] }));
+  await openAssignments();
+  fireEvent.press(screen.getByText('Assign shift'));
+  expect(await screen.findByText('Create an active shift template first.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('assign-form')).toBeNull();
+});
+
+test.each([
+  [{ createdCount: 3, skipped: [] }, '3 shift(s) assigned.'],
+  [{}, '0 shift(s) assigned.'],
+  [
+    {
+      createdCount: 4,
+      skipped: [new ShiftAssignSkip('already_assigned'), new ShiftAssignSkip('employee_not_found')],
+    },
+    '4 assigned, 2 skipped (already has a shift that day).',
+  ],
+  [
+    { createdCount: 0, skipped: [new ShiftAssignSkip('employee_not_found')] },
+    '0 assigned, 1 skipped (employee not found).',
+  ],
+])('the summary of %p reads %p', (result, text) => {
+  expect(assignSummary(result)).toBe(text);
+});
+
+test('the submit label counts employees and dates', () => {
+  expect(submitLabel(2, 3)).toBe('Assign to 2 employee(s) × 3 date(s)');
+});

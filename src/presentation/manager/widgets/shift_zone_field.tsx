@@ -1,0 +1,80 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useWatch } from '../../../core/state/hooks';
+import { AppTheme } from '../../../theme/app_theme';
+import { geofenceProvider, type GeofenceState } from '../providers/geofence_provider';
+import type { IconName } from './admin_views';
+import { ChoiceField, type Choice } from './member_picker';
+
+/** The zone drop-down's entries: none, then the active zones. */
+export function zoneChoices(zones: GeofenceState, noneLabel: string): Choice<number | null>[] {
+  return [
+    { value: null, label: noneLabel },
+    ...zones.activeZones.map((zone) => ({
+      value: zone.id,
+      label: zone.name,
+      suffix: `(${zone.radiusLabel})`,
+      icon: 'place' as const,
+    })),
+  ];
+}
+
+/**
+ * The zone drop-down of the shift forms, following the zone holder live: "Loading zones…" while
+ * the list loads, then none and the active zones, with a line under it. A zone the entries do
+ * not offer (inactive, or unknown) shows by name or id and stays chosen until another is picked.
+ */
+export function ZoneField({
+  label,
+  icon,
+  noneLabel,
+  value,
+  hint,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  noneLabel: string;
+  value: number | null;
+  /** The line under the field while there is an active zone. */
+  hint: string;
+  onChoose: (zoneId: number | null) => void;
+  testID?: string;
+}) {
+  const zones = useWatch(geofenceProvider);
+  if (zones.isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size={16} color={AppTheme.colors.primary} />
+        <Text style={styles.hint}>Loading zones…</Text>
+      </View>
+    );
+  }
+  const unlisted =
+    value === null
+      ? undefined
+      : (zones.zones.find((zone) => zone.id === value)?.name ?? `Zone #${value}`);
+  return (
+    <View>
+      <ChoiceField
+        label={label}
+        icon={icon}
+        choices={zoneChoices(zones, noneLabel)}
+        value={value}
+        valueLabel={unlisted}
+        onChoose={onChoose}
+        testID={testID}
+      />
+      <Text style={styles.below}>
+        {zones.activeZones.length > 0 ? hint : 'No active zones — create one in Geofence Zones.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
+  hint: { ...AppTheme.text.bodySmall },
+  below: { ...AppTheme.text.bodySmall, marginTop: -6, marginBottom: 12 },
+});

@@ -1,0 +1,179 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
+import { useNotifier } from '../../../core/state/hooks';
+import { _friendlyDate, _isoDate, _parseIsoDate } from '../../../core/time/dates';
+import { AppTheme } from '../../../theme/app_theme';
+import { FilledButton } from '../../widgets/buttons';
+import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
+import { taskProvider } from '../providers/task_provider';
+import type { TeamMemberStatus } from '../services/manager_service';
+import type { TaskChanges, TaskModel } from '../services/task_service';
+import { SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
+import { ChoiceField } from './member_picker';
+import { DatePickerDialog, rangeAround } from './schedule_pickers';
+import { NOTICE_MS } from './shift_template_form';
+import { memberChoices } from './task_card';
+
+const STATUS_CHOICES = TASK_STATUSES.map((status) => ({
+  value: status as string,
+  label: taskStatusLabel(status),
+}));
+
+/** The due dates the picker offers: a year back, two years ahead. */
+export const dueDateRange = (now: Date = new Date()) => rangeAround(now, 365, 730);
+
+/** What a save sends: trimmed texts, the due date as YYYY-MM-DD, and its removal when none. */
+export function taskFromForm(entries: {
+  title: string;
+  description: string;
+  employeeId: number;
+  status: string;
+  due: Date | null;
+}): TaskChanges & { employeeId: number } {
+  return {
+    title: entries.title.trim(),
+    description: entries.description.trim(),
+    employeeId: entries.employeeId,
+    status: entries.status,
+    dueDate: entries.due ? _isoDate(entries.due) : null,
+    clearDueDate: entries.due === null,
+  };
+}
+
+/**
+ * The task form of the bottom sheet: a new task when `existing` is null. `members` are those of
+ * the moment it opened; `onSaved` reloads the page's list, then the sheet closes.
+ */
+export function TaskForm({
+  existing,
+  members,
+  onSaved,
+  onClose,
+}: {
+  existing: TaskModel | null;
+  members: readonly TeamMemberStatus[];
+  onSaved: () => void;
+  onClose: () => void;
+}) {
+  const tasks = useNotifier(taskProvider);
+  const messenger = useSnackBarMessenger();
+  const [title, setTitle] = useState(existing?.title ?? '');
+  const [description, setDescription] = useState(existing?.description ?? '');
+  const [employeeId, setEmployeeId] = useState<number | null>(
+    existing?.employeeId ?? members[0]?.id ?? null,
+  );
+  const [status, setStatus] = useState(existing?.status ?? 'backlog');
+  const [due, setDue] = useState<Date | null>(() => _parseIsoDate(existing?.dueDate) ?? null);
+  const [busy, setBusy] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const open = useStillOpen();
+
+  const choices = useMemo(() => memberChoices<number | null>(members), [members]);
+  const titleError = checked && title.trim() === '' ? 'Required' : null;
+  const assigneeError = checked && members.length > 0 && employeeId === null ? 'Required' : null;
+  const notice = (message: string) => messenger.showSnackBar({ message, duration: NOTICE_MS });
+
+  const save = async () => {
+    setChecked(true);
+    if (title.trim() === '' || (members.length > 0 && employeeId === null)) return;
+    if (employeeId === null) {
+      notice('Choose who this task is assigned to.');
+      return;
+    }
+    setBusy(true);
+    const fields = taskFromForm({ title, description, employeeId, status, due });
+    const saved = existing
+      ? await tasks.updateTask(existing.id, fields)
+      : await tasks.createTask(fields);
+    if (!open.current) return;
+    setBusy(false);
+    if (saved) {
+      onSaved();
+      onClose();
+    } else {
+      notice(tasks.state.error ?? 'Could not save task.');
+    }
+  };
+
+  return (
+    <View style={styles.form} testID="task-form">
+      <SheetTitle>{existing ? 'Edit task' : 'New task'}</SheetTitle>
+      <SheetTextField label="Title" value={title} onChange={setTitle} error={titleError} />
+      <SheetTextField
+        label="Description (optional)"
+        value={description}
+        onChange={setDescription}
+        lines={{ min: 2, max: 4 }}
+      />
+      {members.length === 0 ? (
+        <Text style={styles.hint}>No team members loaded yet.</Text>
+      ) : (
+        <ChoiceField
+          label="Assigned to"
+          icon="person"
+          choices={choices}
+          value={employeeId}
+          valueLabel={employeeId === null ? undefined : `Employee #${employeeId}`}
+          searchable
+          error={assigneeError}
+          onChoose={setEmployeeId}
+          testID="task-assignee"
+        />
+      )}
+      <ChoiceField
+        label="Status"
+        choices={STATUS_CHOICES}
+        value={status}
+        valueLabel={taskStatusLabel(status)}
+        onChoose={setStatus}
+        testID="task-status"
+      />
+      <View style={styles.dueRow}>
+        <TapField
+          label="Due date (optional)"
+          icon="event"
+          value={due ? _friendlyDate(due) : null}
+          placeholder="No due date"
+          onPress={() => setPicking(true)}
+          testID="task-due-date"
+        />
+        {due ? (
+          <Tooltip title="Clear due date">
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="clear" size={size} color={color} />}
+              iconColor={AppTheme.colors.textSecondary}
+              accessibilityLabel="Clear due date"
+              onPress={() => setDue(null)}
+            />
+          </Tooltip>
+        ) : null}
+      </View>
+      <FilledButton
+        label={existing ? 'Save changes' : 'Create task'}
+        busy={busy}
+        onPress={() => void save()}
+        testID="task-save"
+      />
+      <DatePickerDialog
+        initial={picking ? (due ?? new Date()) : null}
+        range={dueDateRange()}
+        onPick={(picked) => {
+          setPicking(false);
+          setDue(picked);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 20, paddingBottom: 24 },
+  hint: { ...AppTheme.text.bodyMedium, color: AppTheme.colors.textSecondary, marginBottom: 12 },
+  dueRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+});
