@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+
+import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+
+// Clock actions belong to the employee who made them, in the browser against the real backend:
+// Alex's offline clock-in is not sent while Tom uses the same browser, and signing out with it
+// still waiting asks first.
+
+jest.setTimeout(120_000);
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const visible = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText(/^Hi, /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+}
+
+async function openSignOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
+  await page.getByText('Sign Out', { exact: true }).filter({ visible: true }).click();
+}
+
+async function isClockedIn(email: string): Promise<boolean> {
+  const login = await fetch(`${API_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const status = await fetch(`${API_URL}/attendance/status`, {
+    headers: { Authorization: `Bearer ${data.token}` },
+  });
+  return ((await status.json()) as { data: { is_clocked_in: boolean } }).data.is_clocked_in;
+}
+
+/** A small real JPEG, drawn by the browser itself. */
+async function selfieBytes(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 128;
+    const paint = canvas.getContext('2d');
+    if (paint) {
+      paint.fillStyle = '#d9a27a';
+      paint.fillRect(0, 0, 96, 128);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 45_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+test("Alex's offline clock-in waits for Alex; signing out with it waiting asks first", async () => {
+  const { context, page } = await openApp(stack, { timezoneId: 'Asia/Kolkata' });
+  await signIn(page, 'alex@demo.test');
+  await visible(page, 'You are clocked out').waitFor();
+
+  await context.setOffline(true);
+  const photo = await selfieBytes(page);
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await page.getByTestId('clock-button').filter({ visible: true }).click();
+  await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await visible(page, 'You are clocked in').waitFor();
+  await visible(page, 'Saved — syncing when back online').waitFor();
+
+  await openSignOut(page);
+  const dialog = page.getByTestId('sign-out-dialog');
+  await dialog
+    .getByText('1 clock action is still waiting to upload. It will be sent when you sign in again.')
+    .waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'sign-out-waiting-actions');
+  await dialog.getByText('Cancel', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await visible(page, 'You are clocked in').waitFor();
+
+  await openSignOut(page);
+  await dialog.getByText('Sign Out', { exact: true }).click();
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await context.setOffline(false);
+
+  // Tom on the same browser: his own (empty) clock, and Alex's action stays where it is.
+  await signIn(page, 'tom@demo.test');
+  await visible(page, 'You are clocked out').waitFor();
+  await page.waitForTimeout(3_000);
+  expect(await isClockedIn('alex@demo.test')).toBe(false);
+  expect(await isClockedIn('tom@demo.test')).toBe(false);
+  await screenshot(page, 'tom-after-alex');
+  await openSignOut(page);
+  await page.getByPlaceholder('Enter your email').waitFor();
+
+  // Alex again: the clock-in goes out with his own token.
+  await signIn(page, 'alex@demo.test');
+  await until(() => isClockedIn('alex@demo.test'), "Alex's clock-in to reach the backend");
+  await visible(page, 'You are clocked in').waitFor();
+  expect(await isClockedIn('tom@demo.test')).toBe(false);
+  await context.close();
+});
