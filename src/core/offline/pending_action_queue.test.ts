@@ -48,6 +48,7 @@ describe('database', () => {
       .all();
     expect(objects).toEqual([
       { type: 'table', name: 'pending_actions' },
+      { type: 'index', name: 'pending_actions_owner' },
       { type: 'table', name: 'refused_actions' },
     ]);
     const columns = db.prepare('PRAGMA table_info(pending_actions)').all();

@@ -30,7 +30,12 @@ const CREATE_REFUSED = `CREATE TABLE refused_actions (
  */
 const MIGRATIONS: readonly (readonly string[])[] = [
   [CREATE_TABLE],
-  ['ALTER TABLE pending_actions ADD COLUMN owner TEXT', CREATE_REFUSED],
+  [
+    'ALTER TABLE pending_actions ADD COLUMN owner TEXT',
+    // Every read of the queue is one owner's; the index keeps them from reading the whole table.
+    'CREATE INDEX pending_actions_owner ON pending_actions (owner)',
+    CREATE_REFUSED,
+  ],
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -29,6 +29,7 @@ import {
   CLOCK_OUT_NOT_SAVED_MESSAGE,
   ClockNotifier,
   ClockState,
+  type ClockQueue,
   QUEUE_UNREADABLE_MESSAGE,
 } from './clock_provider';
 
@@ -501,6 +502,34 @@ describe('clockIn', () => {
     await worker.flush();
     await until(() => notifier.state.pendingSyncCount === 0, 'the recount');
     expect(backend.to('/attendance/clock_in')).toHaveLength(1);
+  });
+
+  test('the photo copy is whole on disk before the row that names it is written', async () => {
+    const seen: { exists: boolean; bytes: string | null }[] = [];
+    const real = PendingActionQueue.instance;
+    const watched: ClockQueue = {
+      insert: async (action) => {
+        const path = action.selfiePath!;
+        seen.push({
+          exists: existsSync(path),
+          bytes: existsSync(path) ? readFileSync(path, 'utf8') : null,
+        });
+        await real.insert(action);
+      },
+      newestFor: (owner) => real.newestFor(owner),
+      countFor: (owner) => real.countFor(owner),
+      claimUnowned: (owner) => real.claimUnowned(owner),
+      refusalsFor: (owner) => real.refusalsFor(owner),
+      dismissRefusal: (id) => real.dismissRefusal(id),
+    };
+    const notifier = new ClockNotifier({ syncWorker: worker, owner, queue: watched });
+    notifiers.push(notifier);
+    await settled(notifier);
+    pointAt(await deadApiBase());
+
+    await notifier.clockIn();
+
+    expect(seen).toEqual([{ exists: true, bytes: 'jpeg bytes of camera-shot.jpg' }]);
   });
 
   test('a photo that cannot be copied is logged and the clock-in is queued without it', async () => {
