@@ -14,9 +14,16 @@ import { callerForToken, callerForTokenId } from './auth/tokens';
 import type { AppContext, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
+import { PgStore } from './db/pg_store';
 import { SqliteStore } from './db/sqlite_store';
 import type { Store } from './db/store';
-import { TeamStatusShare, inlineBuilder, threadBuilder } from './domain/team_status';
+import {
+  TeamStatusShare,
+  inlineBuilder,
+  storeBuilder,
+  threadBuilder,
+  type TeamStatusBuilder,
+} from './domain/team_status';
 import { ApiError, errorCodeFor } from './http/errors';
 import { LiveStatusHub } from './live/live_status';
 import { attendanceRoutes } from './routes/attendance';
@@ -39,6 +46,10 @@ export interface ServerOptions {
   wsPort?: number;
   /** SQLite file, or ':memory:' (the default). */
   dbPath?: string;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file; several instances may share it. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePoolSize?: number;
   /** Folder for clock-in selfies; by default "selfies" beside the database file. */
   selfieDir?: string;
   /** Fill an empty database with the demo organisations. */
@@ -67,8 +78,11 @@ export interface DayframeServer {
   socket: LiveStatusHub;
   /** The data-access layer every route goes through. */
   store: Store;
-  /** The SQLite connection underneath `store` (tests and benchmarks fill it directly). */
-  db: Db;
+  /**
+   * The SQLite connection underneath `store` (tests and benchmarks fill it directly); a server on
+   * PostgreSQL has none and throws.
+   */
+  readonly db: Db;
   apiPort: number;
   wsPort: number;
   /** "http://host:port/api" */
@@ -119,12 +133,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   const dbPath = options.dbPath ?? ':memory:';
   const maxSelfieBytes = options.maxSelfieBytes ?? 5 * MiB;
 
-  const db = openDatabase(dbPath);
-  const store = new SqliteStore(db);
+  let sqlite: Db | null = null;
+  let store: Store;
+  if (options.databaseUrl) {
+    store = await PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
+  } else {
+    sqlite = openDatabase(dbPath);
+    store = new SqliteStore(sqlite);
+  }
   let ownSelfieDir: string | null = null;
   let selfieDir = options.selfieDir;
   if (!selfieDir) {
-    if (dbPath === ':memory:') {
+    if (dbPath === ':memory:' || !sqlite) {
       ownSelfieDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-selfies-'));
       selfieDir = ownSelfieDir;
     } else {
@@ -157,13 +177,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     },
   });
 
-  const inline = inlineBuilder(db);
-  const teamStatus = new TeamStatusShare(
-    dbPath !== ':memory:' && options.teamStatusThread !== false
-      ? threadBuilder(path.resolve(dbPath), inline)
-      : inline,
-    options.teamStatusShareMs ?? 1000,
-  );
+  let builder: TeamStatusBuilder;
+  if (!sqlite) builder = storeBuilder(store);
+  else if (dbPath !== ':memory:' && options.teamStatusThread !== false) {
+    builder = threadBuilder(path.resolve(dbPath), inlineBuilder(sqlite));
+  } else builder = inlineBuilder(sqlite);
+  const teamStatus = new TeamStatusShare(builder, options.teamStatusShareMs ?? 1000);
   const ctx: AppContext = {
     store,
     now,
@@ -206,7 +225,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     api,
     socket: hub,
     store,
-    db,
+    get db(): Db {
+      if (!sqlite) throw new Error('This server keeps its data in PostgreSQL: use store.');
+      return sqlite;
+    },
     apiPort,
     wsPort,
     apiBase: `http://${shownHost}:${apiPort}/api`,

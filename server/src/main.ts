@@ -19,6 +19,27 @@ function relayName(url: string): string {
   }
 }
 
+/** A database address for the start-up lines: never its user name or password. */
+function databaseName(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+}
+
+function databaseUrl(): string | undefined {
+  const text = process.env.DAYFRAME_DATABASE_URL;
+  if (!text) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new Error('DAYFRAME_DATABASE_URL must be a postgres:// address.');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('DAYFRAME_DATABASE_URL must be a postgres:// address.');
+  }
+  return text;
+}
+
 function port(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
@@ -39,6 +60,10 @@ async function main(): Promise<void> {
   }
 
   const outboxDir = path.join(path.dirname(path.resolve(dbPath)), 'outbox');
+  const postgres = databaseUrl();
+  // Beside the SQLite file by default; with several instances, a folder they all share.
+  const selfieDir =
+    process.env.DAYFRAME_SELFIE_DIR || path.join(path.dirname(path.resolve(dbPath)), 'selfies');
   const smtpUrl = process.env.DAYFRAME_SMTP_URL || undefined;
 
   const server = await createServer({
@@ -46,6 +71,8 @@ async function main(): Promise<void> {
     apiPort: port('DAYFRAME_API_PORT', 4002),
     wsPort: port('DAYFRAME_WS_PORT', 8090),
     dbPath,
+    databaseUrl: postgres,
+    selfieDir,
     seed,
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
@@ -63,7 +90,8 @@ async function main(): Promise<void> {
   console.log(`  API          ${server.apiBase}   (health: ${server.apiBase}/health)`);
   console.log(`  Live status  ${server.wsUrl}`);
   console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
-  console.log(`  Database     ${path.resolve(dbPath)}`);
+  console.log(`  Database     ${postgres ? databaseName(postgres) : path.resolve(dbPath)}`);
+  console.log(`  Selfies      ${selfieDir}`);
   console.log(
     `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (not sent: set DAYFRAME_SMTP_URL to relay by SMTP)'}`,
   );

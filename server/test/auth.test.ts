@@ -12,6 +12,7 @@ import {
   call,
   countRows as countIn,
   login,
+  onPostgres,
   startServer,
   userId,
   type TestServer,
@@ -134,7 +135,9 @@ describe('super admins', () => {
     expect(await count('SELECT COUNT(*) AS n FROM tokens')).toBe(before);
   });
 
-  test('tokens they were handed before are revoked when the database is upgraded', () => {
+  // The SQLite file's upgrade; PostgreSQL databases start at the schema of today.
+  const onSqlite = onPostgres ? test.skip : test;
+  onSqlite('tokens they were handed before are revoked when the database is upgraded', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-upgrade-'));
     const file = path.join(dir, 'old.db');
     try {

@@ -5,7 +5,16 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { START, PASSWORD, call, login, startServer, userId, type TestServer } from './support';
+import {
+  START,
+  PASSWORD,
+  call,
+  idOf,
+  login,
+  startServer,
+  userId,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 const tokens: Record<string, string> = {};
@@ -16,15 +25,14 @@ beforeAll(async () => {
   for (const who of ['manager', 'alex', 'jordan', 'riya', 'tom']) {
     tokens[who] = await login(t.base, `${who}@demo.test`);
   }
-  const one = (sql: string, ...params: unknown[]) =>
-    (t.server.db.prepare(sql).get(...params) as { id: number }).id;
-  ids.zone = one("SELECT id FROM zones WHERE name = 'Main Warehouse'");
-  ids.template = one("SELECT id FROM shift_templates WHERE name = 'Flexible'");
-  ids.task = one(
+  const one = (sql: string, ...params: unknown[]) => idOf(t, sql, ...params);
+  ids.zone = await one("SELECT id FROM zones WHERE name = 'Main Warehouse'");
+  ids.template = await one("SELECT id FROM shift_templates WHERE name = 'Flexible'");
+  ids.task = await one(
     'SELECT task_id AS id FROM task_assignees WHERE employee_id = ? ORDER BY task_id',
     userId(t, 'alex@demo.test'),
   );
-  ids.assignment = one(
+  ids.assignment = await one(
     'SELECT id FROM shift_assignments WHERE employee_id = ? AND assigned_date > ? ORDER BY id',
     userId(t, 'alex@demo.test'),
     '2025-03-05',
@@ -33,12 +41,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Everything the database holds, to show that a refused request changed nothing. */
-function databaseContents(): string {
-  const { db } = t.server;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
+async function databaseContents(): Promise<string> {
+  const { store } = t.server;
+  const tables = await store.all<{ name: string }>(
+    store.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+  );
+  const contents: unknown[] = [];
+  // Rows in the order they were written, whatever order a scan would meet them in.
+  for (const { name } of tables)
+    contents.push(await store.all(`SELECT * FROM "${name}" ORDER BY 1`));
+  return JSON.stringify(contents);
 }
 
 // Field values every route would act on, had it read them.
@@ -132,7 +146,7 @@ function send(method: string, path: string, who: string | null, body: Body) {
 }
 
 test.each(unreadable)('%s %s, body: %s → 415, nothing changed', async (method, path, kind, who) => {
-  const before = databaseContents();
+  const before = await databaseContents();
   const reply = await send(method, fill(path), who, BODIES[kind]());
   expect(reply.status).toBe(415);
   expect(reply.body).toMatchObject({
@@ -140,7 +154,7 @@ test.each(unreadable)('%s %s, body: %s → 415, nothing changed', async (method,
     error: 'unsupported_media_type',
     message: expect.stringMatching(/^Send the request body as /),
   });
-  expect(databaseContents()).toBe(before);
+  expect(await databaseContents()).toBe(before);
 });
 
 test('a session stays signed in after a logout it could not read', async () => {
@@ -235,12 +249,12 @@ const OVERSIZE: Oversize[] = [
 
 test.each(OVERSIZE)('%s, over the limit → 413, nothing changed', async (...row) => {
   const [, method, path, who, type, bytes, chunked] = row;
-  const before = databaseContents();
+  const before = await databaseContents();
   const token = who ? tokens[who] : undefined;
   const reply = await sendBytes(method, fill(path), { token, type, bytes, chunked });
   expect(reply.status).toBe(413);
   expect(reply.body).toMatchObject({ success: false, error: 'payload_too_large' });
-  expect(databaseContents()).toBe(before);
+  expect(await databaseContents()).toBe(before);
 });
 
 test.each([false, true])(

@@ -1,5 +1,11 @@
-// Shared set-up for the server tests: a real server on free ports with a fresh in-memory database
-// of demo data, a clock the test moves, and small HTTP helpers.
+// Shared set-up for the server tests: a real server on free ports with a fresh database of demo
+// data, a clock the test moves, and small HTTP helpers. The database is in-memory SQLite, or, with
+// DAYFRAME_TEST_DATABASE_URL set (server/test/pg_cluster.sh sets it), a fresh PostgreSQL database
+// made for the server and dropped after it.
+
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
 
 import { createServer, type DayframeServer, type ServerOptions } from '../src/app';
 import type { Mail } from '../src/context';
@@ -27,6 +33,47 @@ export function testClock(start = START): TestClock {
   };
 }
 
+/** The PostgreSQL cluster the suite runs against, if any. */
+export const testDatabaseUrl = process.env.DAYFRAME_TEST_DATABASE_URL || undefined;
+
+/** Which engine this run tests; SQLite-only tests are skipped on PostgreSQL and the other way. */
+export const onPostgres = testDatabaseUrl !== undefined;
+
+export interface TestDatabase {
+  url: string;
+  drop: () => Promise<void>;
+}
+
+async function onCluster(work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({
+    connectionString: testDatabaseUrl,
+    connectionTimeoutMillis: 10_000,
+  });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test cluster. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!testDatabaseUrl) throw new Error('DAYFRAME_TEST_DATABASE_URL is not set.');
+  // A made-up name of letters and digits only: safe to write into the statement.
+  const name = `dayframe_test_${randomBytes(6).toString('hex')}`;
+  await onCluster((client) => client.query(`CREATE DATABASE ${name}`).then(() => undefined));
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      onCluster((client) =>
+        client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).then(() => undefined),
+      ),
+  };
+}
+
 export interface TestServer {
   server: DayframeServer;
   clock: TestClock;
@@ -42,7 +89,10 @@ export interface TestServer {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = testClock();
   const mails: Mail[] = [];
+  const database =
+    onPostgres && !options.dbPath && !options.databaseUrl ? await freshDatabase() : null;
   const server = await createServer({
+    databaseUrl: database?.url,
     host: '127.0.0.1',
     apiPort: 0,
     wsPort: 0,
@@ -77,7 +127,10 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     base: server.apiBase,
     userIds,
     seededIds,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      await database?.drop();
+    },
   };
 }
 

@@ -13,6 +13,7 @@ import {
   clockIn,
   clockOut,
   login,
+  onPostgres,
   startServer,
   userId,
   type Reply,
@@ -103,7 +104,9 @@ test('a ping shows once the shared window has passed', async () => {
   }
 });
 
-test('a database file builds on its own thread the same reply, changes included', async () => {
+// The thread is SQLite's; PostgreSQL builds the reply on the database server.
+const onSqlite = onPostgres ? test.skip : test;
+onSqlite('a database file builds on its own thread the same reply, changes included', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-team-'));
   const t = await startServer({ dbPath: path.join(dir, 'team.db') });
   try {

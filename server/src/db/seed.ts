@@ -147,6 +147,10 @@ export async function seedDemoData(store: Store, now: number, password: string):
   if (await isSeeded(store)) return;
   const hashes = await Promise.all(PEOPLE.map(() => hashPassword(password)));
   await store.transaction(async (tx) => {
+    // Instances starting together over one PostgreSQL database take turns.
+    if (tx.engine === 'postgres') {
+      await tx.run("SELECT pg_advisory_xact_lock(hashtext('dayframe seed'))");
+    }
     // Another instance may have seeded while the hashes were computed.
     if (await isSeeded(tx)) return;
     await insertDemoData(tx, now, hashes);

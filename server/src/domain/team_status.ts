@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../db/database';
+import type { Queryable } from '../db/store';
 
 // The manager's team view: every employee of an organisation with their live status. For a large
 // organisation the reply is megabytes, so SQLite writes the whole reply as one JSON text (no
@@ -36,6 +37,31 @@ const TEAM_STATUS_SQL = `
   LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
   WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
 
+// The same reply from PostgreSQL, built by the database server in one statement.
+const PG_TEAM_STATUS_SQL = `
+  SELECT json_build_object(
+    'success', true,
+    'message', 'Team status',
+    'data', json_build_object(
+      'employees', COALESCE(json_agg(json_build_object(
+        'id', u.id, 'name', u.name, 'image', u.image, 'role', u.role, 'department', u.department,
+        'is_clocked_in', a.id IS NOT NULL,
+        'status', CASE WHEN b.id IS NOT NULL THEN 'OnBreak'
+                       WHEN a.id IS NOT NULL THEN 'Active' ELSE 'Off' END,
+        'clock_in_at', a.clock_in_at,
+        'break_started_at', b.started_at,
+        'last_location', CASE WHEN ll.user_id IS NULL THEN NULL ELSE json_build_object(
+          'latitude', ll.latitude, 'longitude', ll.longitude, 'pinged_at', ll.pinged_at) END
+      ) ORDER BY lower(u.name), u.id), '[]'::json),
+      'summary', json_build_object(
+        'total', COUNT(*), 'clocked_in', COUNT(a.id), 'on_break', COUNT(b.id),
+        'clocked_out', COUNT(*) - COUNT(a.id))))::text AS reply
+  FROM users u
+  LEFT JOIN attendance a ON a.user_id = u.id AND a.clock_out_at IS NULL
+  LEFT JOIN breaks b ON b.attendance_id = a.id AND b.ended_at IS NULL
+  LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
+  WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
+
 /** Builds an organisation's whole team-status reply as JSON bytes. */
 export interface TeamStatusBuilder {
   build(orgId: number): Promise<Buffer>;
@@ -47,6 +73,17 @@ export function inlineBuilder(db: Db): TeamStatusBuilder {
   const statement = db.prepare(TEAM_STATUS_SQL).pluck();
   return {
     build: async (orgId) => Buffer.from(statement.get(orgId) as string),
+    close: async () => undefined,
+  };
+}
+
+/** Through the data-access layer: PostgreSQL builds the reply on its side. */
+export function storeBuilder(db: Queryable): TeamStatusBuilder {
+  return {
+    build: async (orgId) => {
+      const row = await db.get<{ reply: string }>(PG_TEAM_STATUS_SQL, orgId);
+      return Buffer.from(row!.reply);
+    },
     close: async () => undefined,
   };
 }

@@ -1,0 +1,149 @@
+import pg from 'pg';
+
+import { pgMigrations } from './pg_schema';
+import type { Queryable, RunResult, Store } from './store';
+
+// The PostgreSQL driver: a pool of connections to one database that several API instances share.
+// Statements are written with `?` placeholders (as for SQLite) and numbered here.
+
+/** Counts and big keys arrive as numbers (ids stay far below 2^53). */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+const numbered = new Map<string, string>();
+
+/** `?` placeholders as `$1`, `$2`, …; a `?` inside a quoted literal stays. */
+export function numberPlaceholders(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${(n += 1)}` : match));
+    if (numbered.size < 1000) numbered.set(sql, text);
+  }
+  return text;
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+class Statements implements Queryable {
+  readonly engine = 'postgres' as const;
+
+  constructor(protected readonly client: Client) {}
+
+  private async query<T>(
+    sql: string,
+    params: unknown[],
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params);
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, ...params: unknown[]): Promise<number> {
+    const result = await this.query<{ id: number }>(`${sql} RETURNING id`, params);
+    return result.rows[0].id;
+  }
+}
+
+export interface PgSettings {
+  /** Connections this instance keeps at most. */
+  poolSize?: number;
+}
+
+/** Any statement or transaction ends within this; a waiting connection gives up after that. */
+const STATEMENT_LIMIT_MS = 30_000;
+const CONNECT_LIMIT_MS = 10_000;
+
+export class PgStore extends Statements implements Store {
+  private constructor(readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  /** Connects, and brings the schema up to date (one instance at a time). */
+  static async open(url: string, settings: PgSettings = {}): Promise<PgStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: settings.poolSize ?? 20,
+      connectionTimeoutMillis: CONNECT_LIMIT_MS,
+      statement_timeout: STATEMENT_LIMIT_MS,
+      idle_in_transaction_session_timeout: STATEMENT_LIMIT_MS,
+      types,
+    });
+    // A connection the server drops while idle must not take the process down.
+    pool.on('error', () => undefined);
+    const store = new PgStore(pool);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (tx) => {
+      // Instances starting together take turns; the later ones find the work done.
+      await tx.run("SELECT pg_advisory_xact_lock(hashtext('dayframe schema'))");
+      await tx.run(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const row = await tx.get<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_migrations',
+      );
+      const version = row?.version ?? 0;
+      if (version > pgMigrations.length) {
+        throw new Error(
+          `The database schema (version ${version}) is newer than this server (${pgMigrations.length}).`,
+        );
+      }
+      for (let next = version; next < pgMigrations.length; next += 1) {
+        await tx.run(pgMigrations[next]);
+        await tx.run(
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+          next + 1,
+          new Date().toISOString(),
+        );
+      }
+    });
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const value = await work(new Statements(client));
+      await client.query('COMMIT');
+      return value;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollback) {
+        // A connection that cannot even roll back is not handed out again.
+        broken = rollback as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
