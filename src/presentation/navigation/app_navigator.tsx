@@ -9,6 +9,7 @@ import { SplashScreen } from '../splash/splash_screen';
 import { lazyScreens } from './lazy_screens';
 import { linking } from './linking';
 import type { RootStackParamList, RouteName } from './routes';
+import { SheetRoot } from './sheet_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,31 +41,33 @@ export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName
       initialState={initialState}
       documentTitle={{ formatter: () => 'Dayframe' }}
     >
-      <Stack.Navigator
-        initialRouteName={initialRouteName}
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: AppTheme.colors.background },
-        }}
-      >
-        <Stack.Screen
-          name="Splash"
-          component={SplashScreen}
-          initialParams={{ signedOutRoute: 'Login' }}
-          options={{ animation: 'fade' }}
-        />
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
-        <Stack.Screen name="EmployeeHome" component={lazyScreens.EmployeeHome} />
-        <Stack.Screen name="ManagerHome" component={lazyScreens.ManagerHome} />
-        <Stack.Screen name="AppShell" component={lazyScreens.AppShell} />
-        <Stack.Screen name="MyShifts" component={lazyScreens.MyShifts} />
-        <Stack.Screen name="MyTasks" component={lazyScreens.MyTasks} />
-        <Stack.Screen name="GeofenceZones" component={lazyScreens.GeofenceZones} />
-        <Stack.Screen name="ShiftTemplates" component={lazyScreens.ShiftTemplates} />
-        <Stack.Screen name="ShiftAssignments" component={lazyScreens.ShiftAssignments} />
-        <Stack.Screen name="TaskManagement" component={lazyScreens.TaskManagement} />
-      </Stack.Navigator>
+      <SheetRoot>
+        <Stack.Navigator
+          initialRouteName={initialRouteName}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: AppTheme.colors.background },
+          }}
+        >
+          <Stack.Screen
+            name="Splash"
+            component={SplashScreen}
+            initialParams={{ signedOutRoute: 'Login' }}
+            options={{ animation: 'fade' }}
+          />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
+          <Stack.Screen name="EmployeeHome" component={lazyScreens.EmployeeHome} />
+          <Stack.Screen name="ManagerHome" component={lazyScreens.ManagerHome} />
+          <Stack.Screen name="AppShell" component={lazyScreens.AppShell} />
+          <Stack.Screen name="MyShifts" component={lazyScreens.MyShifts} />
+          <Stack.Screen name="MyTasks" component={lazyScreens.MyTasks} />
+          <Stack.Screen name="GeofenceZones" component={lazyScreens.GeofenceZones} />
+          <Stack.Screen name="ShiftTemplates" component={lazyScreens.ShiftTemplates} />
+          <Stack.Screen name="ShiftAssignments" component={lazyScreens.ShiftAssignments} />
+          <Stack.Screen name="TaskManagement" component={lazyScreens.TaskManagement} />
+        </Stack.Navigator>
+      </SheetRoot>
     </NavigationContainer>
   );
 }

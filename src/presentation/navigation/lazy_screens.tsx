@@ -8,6 +8,7 @@ import { Button } from '../../theme/paper_parts';
 import { userProvider } from '../auth/providers/user_provider';
 import type { RootScreenProps, RouteName } from './routes';
 import { loadSignedInScreens } from './screen_modules';
+import { provideSheets, sheetsReady } from './sheet_root';
 import type * as SignedIn from './signed_in_screens';
 
 // The screens a signed-out user never sees (signed_in_screens) are loaded when the first of them
@@ -98,8 +99,14 @@ function lazyScreen(route: SignedIn.LazyRoute): ComponentType<RootScreenProps<Ro
       };
     }, [attempt]);
 
+    // The sheets' provider comes with the screens' code and goes above the pages first.
+    const sheets = sheetsReady();
+    useEffect(() => {
+      if (loaded && !sheets) provideSheets(loaded.SheetProvider);
+    });
+
     const Screen = loaded?.signedInScreens[route];
-    if (Screen && signedIn) return <Screen {...props} />;
+    if (Screen && signedIn && sheets) return <Screen {...props} />;
     if (failed && !Screen) {
       return (
         <View style={styles.page}>

@@ -31,30 +31,17 @@ export type LazyRoute =
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreen = ComponentType<any>;
 
-/**
- * Each page draws its bottom sheets over itself (above the page, under the notices and the
- * offline bar, which lie over the whole navigator).
- */
-function withSheets(Screen: AnyScreen, name: string): AnyScreen {
-  function WithSheets(props: object) {
-    return (
-      <BottomSheetModalProvider>
-        <Screen {...props} />
-      </BottomSheetModalProvider>
-    );
-  }
-  WithSheets.displayName = name;
-  return WithSheets;
-}
+/** The provider of the pages' bottom sheets (placed above the pages by SheetRoot). */
+export const SheetProvider = BottomSheetModalProvider;
 
 export const signedInScreens: Readonly<Record<LazyRoute, AnyScreen>> = {
-  EmployeeHome: withSheets(EmployeeHomeScreen, 'EmployeeHome'),
-  ManagerHome: withSheets(ManagerHomeScreen, 'ManagerHome'),
-  AppShell: withSheets(AppShell, 'AppShell'),
-  MyShifts: withSheets(MyShiftsScreen, 'MyShifts'),
-  MyTasks: withSheets(MyTasksScreen, 'MyTasks'),
-  GeofenceZones: withSheets(GeofenceScreen, 'GeofenceZones'),
-  ShiftTemplates: withSheets(ShiftTemplatesScreen, 'ShiftTemplates'),
-  ShiftAssignments: withSheets(ShiftAssignmentScreen, 'ShiftAssignments'),
-  TaskManagement: withSheets(TaskScreen, 'TaskManagement'),
+  EmployeeHome: EmployeeHomeScreen,
+  ManagerHome: ManagerHomeScreen,
+  AppShell: AppShell,
+  MyShifts: MyShiftsScreen,
+  MyTasks: MyTasksScreen,
+  GeofenceZones: GeofenceScreen,
+  ShiftTemplates: ShiftTemplatesScreen,
+  ShiftAssignments: ShiftAssignmentScreen,
+  TaskManagement: TaskScreen,
 };
