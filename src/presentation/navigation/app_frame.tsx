@@ -24,8 +24,7 @@ export function AppFrame({ initialRouteName }: { initialRouteName?: RouteName })
         <GlobalInternetBanner source={NetworkService}>
           <PaperProvider theme={AppTheme.lightTheme} settings={PAPER_SETTINGS}>
             <AppSnackBarHost>
-              {/* Bottom sheets are drawn by each signed-in page (signed_in_screens): above the
-                  page, under the notices and the offline bar. */}
+              {/* Bottom sheets are drawn over the pages, inside the navigator (sheet_root). */}
               <StatusBar style="dark" />
               <AppNavigator initialRouteName={initialRouteName} />
               <SignOutConfirmationHost />
