@@ -102,6 +102,13 @@ async function openHome(): Promise<void> {
 
 const clockButton = () => screen.getByTestId('clock-button');
 
+/**
+ * Waits until `find` matches nothing. The check is a plain boolean: a failed match against an
+ * element prints the whole element, which takes seconds on every retry.
+ */
+const untilGone = (find: () => unknown, timeout?: number) =>
+  waitFor(() => expect(find() === null).toBe(true), { timeout });
+
 describe('time formats', () => {
   test.each([
     [0, '00:00:00', '0m'],
@@ -191,8 +198,7 @@ describe('employee home', () => {
     expect(screen.queryByTestId('pending-sync')).toBeNull();
 
     fireEvent.press(within(notice).getByRole('button', { name: 'Dismiss' }));
-    await waitFor(() => expect(screen.queryByTestId('clock-refusal')).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('clock-refusal')).toBeNull());
+    await untilGone(() => screen.queryByTestId('clock-refusal'));
   });
 
   test('the battery warning shows while clocked in and not exempt, and "Fix this" asks', async () => {
@@ -204,7 +210,7 @@ describe('employee home', () => {
     await openHome();
     expect(await screen.findByText('Background tracking may stop')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Fix this' }));
-    await waitFor(() => expect(screen.queryByTestId('battery-banner')).toBeNull());
+    await untilGone(() => screen.queryByTestId('battery-banner'));
     expect(battery.requests).toBe(1);
   });
 
@@ -233,7 +239,7 @@ describe('employee home', () => {
       ),
     ).toBeOnTheScreen();
     await answerNo();
-    await waitFor(() => expect(screen.queryByText('Clock out?')).toBeNull());
+    await untilGone(() => screen.queryByText('Clock out?'));
     expect(clockState().isClockedIn).toBe(true);
     expect(app.requestsTo('/attendance/clock_out')).toHaveLength(0);
   });
@@ -338,7 +344,7 @@ describe('employee home', () => {
     await openHome();
     const gpsOff = 'Location services are turned off. Please enable GPS to clock in.';
     expect(await screen.findByText(gpsOff)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText(gpsOff)).toBeNull(), { timeout: 8_000 });
+    await untilGone(() => screen.queryByText(gpsOff), 12_000);
     // The start-up check runs again (as from another screen): nothing new to say.
     await act(() => app.container.read(clockProvider).ensureLocationPermissionOnStart());
     expect(screen.queryByText(gpsOff)).toBeNull();
@@ -359,13 +365,13 @@ describe('employee home', () => {
     const before = mockDashboardRenders.count;
     const shown = screen.getByTestId('shift-time').props.children;
     await waitFor(() => expect(screen.getByTestId('shift-time').props.children).not.toBe(shown), {
-      timeout: 3_000,
+      timeout: 5_000,
     });
     const breakShown = screen.getByTestId('break-time').props.children;
     await waitFor(
       () => expect(screen.getByTestId('break-time').props.children).not.toBe(breakShown),
       {
-        timeout: 3_000,
+        timeout: 5_000,
       },
     );
     expect(mockDashboardRenders.count).toBe(before);

@@ -1,90 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
-import { AppTheme } from '../../../theme/app_theme';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+import { useConfirmDialog, type ConfirmWording } from '../../widgets/confirm_dialog';
 import { formatDuration } from './clock_card';
 
-interface Question {
-  readonly elapsed: number;
-  readonly answer: (yes: boolean) => void;
-}
+const clockOutWording = (elapsed: number): ConfirmWording => ({
+  title: 'Clock out?',
+  message: `You've been clocked in for ${formatDuration(elapsed)}. This will end your shift and stop location tracking.`,
+  confirmLabel: 'Clock Out',
+  testID: 'clock-out-dialog',
+});
 
 /**
- * The clock-out confirmation. `confirm(elapsed)` opens the dialog and settles with the answer:
- * only "Clock Out" is yes; "Cancel", a tap beside the dialog, Back, Escape and leaving the screen
- * all count as no.
+ * The clock-out confirmation: `confirm(elapsed)` settles true only for "Clock Out"; Cancel, a tap
+ * beside it, Back and Escape mean no.
  */
-export function useClockOutConfirmation(): {
-  confirm: (elapsed: number) => Promise<boolean>;
-  dialog: React.ReactNode;
-} {
-  const [question, setQuestion] = useState<Question | null>(null);
-  const open = useRef<Question | null>(null);
-
-  const settle = useCallback((yes: boolean) => {
-    const asked = open.current;
-    if (!asked) return;
-    open.current = null;
-    setQuestion(null);
-    asked.answer(yes);
-  }, []);
-
-  const confirm = useCallback(
-    (elapsed: number) =>
-      new Promise<boolean>((resolve) => {
-        // A second question replaces the first, which counts as no.
-        open.current?.answer(false);
-        const asked = { elapsed, answer: resolve };
-        open.current = asked;
-        setQuestion(asked);
-      }),
-    [],
-  );
-
-  useEffect(() => () => open.current?.answer(false), []);
-  useDismissKey(question !== null, () => settle(false));
-
-  // The same element while the question stands, so the page's own redraws pass the portal by.
-  const dialog = useMemo(
-    () => (
-      <Portal>
-        <Dialog
-          visible={question !== null}
-          onDismiss={() => settle(false)}
-          style={styles.dialog}
-          testID="clock-out-dialog"
-        >
-          <Dialog.Title style={styles.title}>Clock out?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.text}>
-              {`You've been clocked in for ${formatDuration(question?.elapsed ?? 0)}. This will end your shift and stop location tracking.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={AppTheme.colors.textSecondary} onPress={() => settle(false)}>
-              Cancel
-            </Button>
-            <Button
-              textColor={AppTheme.colors.danger}
-              labelStyle={styles.confirm}
-              onPress={() => settle(true)}
-            >
-              Clock Out
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ),
-    [question, settle],
-  );
-  return { confirm, dialog };
+export function useClockOutConfirmation() {
+  return useConfirmDialog(clockOutWording);
 }
-
-const styles = StyleSheet.create({
-  dialog: { ...AppTheme.components.dialog },
-  title: { ...AppTheme.text.headlineMedium },
-  text: { ...AppTheme.text.bodyMedium, color: AppTheme.colors.textSecondary },
-  confirm: { fontFamily: AppTheme.fontFamily.semiBold, fontWeight: '600' },
-});
