@@ -299,14 +299,18 @@ describe('time limits', () => {
     for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    while (result === undefined) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 10_000 && result === undefined; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (result === undefined) throw new Error(`Still waiting after ${limit} ms`);
     return result.value;
   }
 
-  it.each<[string, () => Promise<unknown>, number]>([
-    ['status', () => ClockService.status(), 15_000],
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['status', 15_000, () => ClockService.status()],
     [
       'clock-out',
+      15_000,
       () =>
         ClockService.clockOut({
           clientActionId: 'o',
@@ -314,12 +318,11 @@ describe('time limits', () => {
           longitude: null,
           timestamp: tapped,
         }),
-      15_000,
     ],
-    ['break start', () => BreakService.startBreak(), 15_000],
-    ['break end', () => BreakService.endBreak(), 15_000],
-    ['a location ping', () => ClockService.pingLocation(tapped, 1, 2), 9_000],
-  ])('%s gives up after %p ms as a network failure', async (_name, call, limit) => {
+    ['break start', 15_000, () => BreakService.startBreak()],
+    ['break end', 15_000, () => BreakService.endBreak()],
+    ['a location ping', 9_000, () => ClockService.pingLocation(tapped, 1, 2)],
+  ])('%s gives up after %p ms as a network failure', async (_name, limit, call) => {
     const result = await endsAt(call, limit);
     expect(result === false || (result as { statusCode: unknown }).statusCode === null).toBe(true);
   });
