@@ -29,6 +29,8 @@ export function useConfirmDialog<T>(wording: (subject: T) => ConfirmWording): {
   dialog: ReactNode;
 } {
   const [question, setQuestion] = useState<Question<T> | null>(null);
+  // The words of the last question stay while the dialog fades out after its answer.
+  const [lastAsked, setLastAsked] = useState<{ subject: T } | null>(null);
   const open = useRef<Question<T> | null>(null);
 
   const settle = useCallback((yes: boolean) => {
@@ -46,6 +48,7 @@ export function useConfirmDialog<T>(wording: (subject: T) => ConfirmWording): {
         const asked = { subject, answer: resolve };
         open.current = asked;
         setQuestion(asked);
+        setLastAsked({ subject });
       }),
     [],
   );
@@ -53,15 +56,12 @@ export function useConfirmDialog<T>(wording: (subject: T) => ConfirmWording): {
   useEffect(() => () => open.current?.answer(false), []);
   useDismissKey(question !== null, () => settle(false));
 
-  // The words of the last question stay while the dialog fades out.
-  const [shown, setShown] = useState<ConfirmWording | null>(null);
-  const latestWording = useRef(wording);
-  useEffect(() => {
-    latestWording.current = wording;
-  });
-  useEffect(() => {
-    if (question) setShown(latestWording.current(question.subject));
-  }, [question]);
+  const shown = useMemo(
+    () => (lastAsked ? wording(lastAsked.subject) : null),
+    // A new question brings new words; the wording function itself may be made afresh per draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lastAsked],
+  );
 
   // The same element while nothing changes, so the page's own redraws pass the portal by.
   const dialog = useMemo(
