@@ -11,7 +11,7 @@ import { AttemptLimiter, type LimitSettings } from './auth/attempt_limiter';
 import { hashPassword } from './auth/passwords';
 import { canRead } from './auth/rights';
 import { callerForToken, callerForTokenId } from './auth/tokens';
-import type { AppContext, Mailer } from './context';
+import type { AppContext, AttendanceEvent, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
 import { PgStore } from './db/pg_store';
@@ -25,6 +25,7 @@ import {
   type TeamStatusBuilder,
 } from './domain/team_status';
 import { ApiError, errorCodeFor } from './http/errors';
+import { localBus, pgBus, type EventBus } from './live/events';
 import { LiveStatusHub } from './live/live_status';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
@@ -177,12 +178,49 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     },
   });
 
+  const loginLimiter = new AttemptLimiter(
+    store,
+    'login',
+    options.loginLimit ?? { max: 10, windowMs: MINUTE_MS },
+    now,
+  );
+  const resetLimiter = new AttemptLimiter(
+    store,
+    'reset',
+    options.passwordResetLimit ?? { max: 5, windowMs: 15 * MINUTE_MS },
+    now,
+  );
+
   let builder: TeamStatusBuilder;
   if (!sqlite) builder = storeBuilder(store);
   else if (dbPath !== ':memory:' && options.teamStatusThread !== false) {
     builder = threadBuilder(path.resolve(dbPath), inlineBuilder(sqlite));
   } else builder = inlineBuilder(sqlite);
   const teamStatus = new TeamStatusShare(builder, options.teamStatusShareMs ?? 1000);
+  const deliver = (event: AttendanceEvent): void => {
+    teamStatus.invalidate(event.orgId);
+    hub.publish(event);
+  };
+  let bus: EventBus;
+  if (options.databaseUrl) {
+    try {
+      bus = await pgBus({
+        url: options.databaseUrl,
+        notify: async (channel, payload) => {
+          await store.run('SELECT pg_notify(?, ?)', channel, payload);
+        },
+        deliver,
+        resync: () => teamStatus.invalidateAll(),
+        log: options.logger ? (line) => console.log(line) : undefined,
+      });
+    } catch (error) {
+      await teamStatus.close();
+      await store.close();
+      throw error;
+    }
+  } else {
+    bus = localBus(deliver);
+  }
   const ctx: AppContext = {
     store,
     now,
@@ -194,14 +232,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     },
     selfieDir,
     mailer: options.mailer ?? (() => undefined),
-    loginLimiter: new AttemptLimiter(options.loginLimit ?? { max: 10, windowMs: MINUTE_MS }, now),
-    resetLimiter: new AttemptLimiter(
-      options.passwordResetLimit ?? { max: 5, windowMs: 15 * MINUTE_MS },
-      now,
-    ),
+    loginLimiter,
+    resetLimiter,
     publish: (event) => {
+      // This instance's shared view goes at once; the others' when the event reaches them.
       teamStatus.invalidate(event.orgId);
-      hub.publish(event);
+      bus.publish(event);
     },
     teamStatus,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
@@ -214,6 +250,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     wsPort = await hub.listen();
   } catch (error) {
     await api.close();
+    await bus.close();
     await teamStatus.close();
     await store.close();
     throw error;
@@ -237,6 +274,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     async close() {
       await api.close();
       await hub.close();
+      await bus.close();
       await teamStatus.close();
       await store.close();
       if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });

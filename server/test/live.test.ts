@@ -4,10 +4,13 @@ import {
   call,
   clockIn,
   clockOut,
+  connectPeer,
   login,
   seededId,
   startServer,
+  subscribePeer,
   userId,
+  type Peer,
   type TestServer,
 } from './support';
 
@@ -36,51 +39,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-interface Peer {
-  ws: WebSocket;
-  frames: Record<string, unknown>[];
-  closed: Promise<{ code: number; reason: string }>;
-  next: (type: string, timeoutMs?: number) => Promise<Record<string, unknown>>;
+function connect(options: { autoPong?: boolean } = {}): Promise<Peer> {
+  return connectPeer(t.server.wsUrl, options);
 }
 
-async function connect(options: { autoPong?: boolean } = {}): Promise<Peer> {
-  const ws = new WebSocket(t.server.wsUrl, { autoPong: options.autoPong ?? true });
-  const frames: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-  );
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const next = (type: string, timeoutMs = 2000) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-      const look = () => {
-        const index = frames.findIndex((frame) => frame.type === type);
-        if (index >= 0) {
-          clearTimeout(timer);
-          resolve(frames.splice(index, 1)[0]);
-        } else waiters.push(look);
-      };
-      look();
-    });
-  return { ws, frames, closed, next };
-}
-
-async function subscribe(token: string, orgId: number): Promise<Peer> {
-  const peer = await connect();
-  peer.ws.send(JSON.stringify({ type: 'dashboard-subscribe', user_id: orgId, token }));
-  await peer.next('dashboard-subscribed');
-  return peer;
+function subscribe(token: string, orgId: number): Promise<Peer> {
+  return subscribePeer(t.server.wsUrl, token, orgId);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
+import { WebSocket } from 'ws';
 
 import { createServer, type DayframeServer, type ServerOptions } from '../src/app';
 import type { Mail } from '../src/context';
@@ -279,4 +280,55 @@ export async function idOf(t: TestServer, sql: string, ...params: unknown[]): Pr
   const row = await t.server.store.get<{ id: number }>(sql, ...params);
   if (!row) throw new Error(`nothing found by ${sql}`);
   return row.id;
+}
+
+/** A websocket client of the live-status port that keeps the frames it receives. */
+export interface Peer {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<{ code: number; reason: string }>;
+  next: (type: string, timeoutMs?: number) => Promise<Record<string, unknown>>;
+}
+
+export async function connectPeer(
+  wsUrl: string,
+  options: { autoPong?: boolean } = {},
+): Promise<Peer> {
+  const ws = new WebSocket(wsUrl, { autoPong: options.autoPong ?? true });
+  const frames: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const next = (type: string, timeoutMs = 2000) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const look = () => {
+        const index = frames.findIndex((frame) => frame.type === type);
+        if (index >= 0) {
+          clearTimeout(timer);
+          resolve(frames.splice(index, 1)[0]);
+        } else waiters.push(look);
+      };
+      look();
+    });
+  return { ws, frames, closed, next };
+}
+
+export async function subscribePeer(wsUrl: string, token: string, orgId: number): Promise<Peer> {
+  const peer = await connectPeer(wsUrl);
+  peer.ws.send(JSON.stringify({ type: 'dashboard-subscribe', user_id: orgId, token }));
+  await peer.next('dashboard-subscribed');
+  return peer;
 }

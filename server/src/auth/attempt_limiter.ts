@@ -1,56 +1,77 @@
-// A sliding-window count of attempts per key (client address + e-mail). Kept in memory: a limit
-// that resets on restart is still a limit, and no attempt data outlives the process.
+import { createHash } from 'node:crypto';
+
+import type { Store } from '../db/store';
+
+// A sliding-window count of attempts per key (client address + e-mail), kept in the database so
+// that the limit holds across every instance that shares it. Only a hash of the key is stored,
+// and attempts older than the window are pruned (see prune()).
 
 export interface LimitSettings {
   max: number;
   windowMs: number;
 }
 
-const MAX_KEYS = 50_000;
-
 export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Store,
+    /** Which limit this is ("login", "reset"): each counts on its own. */
+    private readonly bucket: string,
     private readonly settings: LimitSettings,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may try now. */
-  retryAfterMs(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length < this.settings.max) return 0;
-    return Math.max(
-      1,
-      recent[recent.length - this.settings.max] + this.settings.windowMs - this.now(),
+  /**
+   * Counts an attempt when the key may try now and answers 0; otherwise answers the milliseconds
+   * until it may try again, counting nothing. Check and count are one step, so parallel attempts
+   * (on any instance) cannot slip past the limit.
+   */
+  attempt(key: string): Promise<number> {
+    const keyHash = createHash('sha256').update(key).digest('hex');
+    return this.store.transaction(async (tx) => {
+      if (tx.engine === 'postgres') {
+        await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', `${this.bucket}|${keyHash}`);
+      }
+      const now = this.now();
+      const recent = await tx.all<{ attempted_at: number }>(
+        `SELECT attempted_at FROM attempts WHERE bucket = ? AND key_hash = ? AND attempted_at > ?
+         ORDER BY attempted_at DESC LIMIT ?`,
+        this.bucket,
+        keyHash,
+        now - this.settings.windowMs,
+        this.settings.max,
+      );
+      if (recent.length >= this.settings.max) {
+        return Math.max(
+          1,
+          recent[this.settings.max - 1].attempted_at + this.settings.windowMs - now,
+        );
+      }
+      await tx.run(
+        'INSERT INTO attempts (bucket, key_hash, attempted_at) VALUES (?, ?, ?)',
+        this.bucket,
+        keyHash,
+        now,
+      );
+      return 0;
+    });
+  }
+
+  /** Forgets the key's attempts (a successful sign-in takes its own back). */
+  async reset(key: string): Promise<void> {
+    const keyHash = createHash('sha256').update(key).digest('hex');
+    await this.store.run(
+      'DELETE FROM attempts WHERE bucket = ? AND key_hash = ?',
+      this.bucket,
+      keyHash,
     );
   }
 
-  record(key: string): void {
-    const recent = this.recent(key);
-    recent.push(this.now());
-    this.attempts.delete(key);
-    this.attempts.set(key, recent);
-    if (this.attempts.size > MAX_KEYS) this.sweep();
-  }
-
-  reset(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.settings.windowMs;
-    return (this.attempts.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.attempts.keys()]) {
-      if (this.recent(key).length === 0) this.attempts.delete(key);
-    }
-    // Still too many live keys: forget the oldest (insertion order is last-attempt order).
-    for (const key of this.attempts.keys()) {
-      if (this.attempts.size <= MAX_KEYS) break;
-      this.attempts.delete(key);
-    }
+  /** Drops attempts that no longer count. */
+  async prune(): Promise<void> {
+    await this.store.run(
+      'DELETE FROM attempts WHERE bucket = ? AND attempted_at <= ?',
+      this.bucket,
+      this.now() - this.settings.windowMs,
+    );
   }
 }

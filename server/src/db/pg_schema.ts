@@ -182,4 +182,15 @@ export const pgMigrations: readonly string[] = [
     updated_at ${TEXT} NOT NULL
   );
   `,
+  `
+  -- Sign-in and reset attempts per (hashed) client address and e-mail, epoch milliseconds.
+  CREATE TABLE attempts (
+    id ${ID},
+    bucket ${TEXT} NOT NULL,
+    key_hash ${TEXT} NOT NULL,
+    attempted_at BIGINT NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts(bucket, key_hash, attempted_at);
+  CREATE INDEX attempts_time ON attempts(bucket, attempted_at);
+  `,
 ];

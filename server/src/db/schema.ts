@@ -187,4 +187,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX task_assignees_employee_task ON task_assignees(employee_id, task_id);
   DROP INDEX task_assignees_employee;
   `,
+  `
+  -- Sign-in and reset attempts per (hashed) client address and e-mail, epoch milliseconds.
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    attempted_at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts(bucket, key_hash, attempted_at);
+  CREATE INDEX attempts_time ON attempts(bucket, attempted_at);
+  `,
 ];

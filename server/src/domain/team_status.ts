@@ -248,6 +248,11 @@ export class TeamStatusShare {
     this.replies.delete(orgId);
   }
 
+  /** Every organisation's reply goes (changes may have been missed). */
+  invalidateAll(): void {
+    this.replies.clear();
+  }
+
   close(): Promise<void> {
     this.replies.clear();
     return this.builder.close();

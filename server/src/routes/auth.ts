@@ -87,11 +87,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = requiredText(body, 'password', { label: 'Password', max: 200, raw: true });
 
     const key = limiterKey(request, email);
-    const wait = ctx.loginLimiter.retryAfterMs(key);
-    if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
     // Counted before the password check awaits, so parallel attempts cannot slip past the limit;
     // a successful sign-in takes its attempts back below.
-    ctx.loginLimiter.record(key);
+    const wait = await ctx.loginLimiter.attempt(key);
+    if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
 
     const user = await userByEmail(ctx.store, email);
     const now = ctx.now();
@@ -112,7 +111,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     }
     if (!user || !matched) throw new ApiError(401, 'Invalid email or password.');
-    ctx.loginLimiter.reset(key);
+    await ctx.loginLimiter.reset(key);
     await ctx.store.run(
       'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
       user.id,
@@ -178,9 +177,8 @@ function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(400, 'Enter a valid email address.', { extra: { st: 2 } });
     }
     const key = limiterKey(request, email);
-    const wait = ctx.resetLimiter.retryAfterMs(key);
+    const wait = await ctx.resetLimiter.attempt(key);
     if (wait > 0) throw retryAfterError(wait, 'Too many password requests.', { st: 4 });
-    ctx.resetLimiter.record(key);
 
     const user = await userByEmail(ctx.store, email);
     if (!user) {
