@@ -63,10 +63,20 @@ async function menuEntry(page: Page, card: Locator, name: string, entry: string)
 const settled = (page: Page) => page.waitForTimeout(600);
 
 /** Chooses an entry of one of the form's drop-downs (a modal list, searchable for members). */
-async function choose(page: Page, field: string, entry: string, search?: string): Promise<void> {
+async function choose(
+  page: Page,
+  field: string,
+  entry: string,
+  search?: string,
+  picture?: string,
+): Promise<void> {
   await visible(page, field).click();
   const list = visible(page, 'choice-list');
   if (search) await list.getByPlaceholder('Search by name').fill(search);
+  if (picture) {
+    await settled(page);
+    await screenshot(page, picture);
+  }
   await list.getByRole('menuitem', { name: entry, exact: true }).click();
   await list.waitFor({ state: 'detached' });
 }
@@ -95,11 +105,13 @@ describe('shift templates', () => {
     await settled(page);
     await screenshot(page, 'template-form-new');
     await form.getByLabel('Name').fill('Overnight');
-    await pickTime(page, form, 'Start time', '10', '00', 'PM');
+    // 6 PM to 6 AM: the clock face is tapped at 6 and 12 o'clock, points a tap reads the same
+    // way whichever side the browser measures it from.
+    await pickTime(page, form, 'Start time', '6', '00', 'PM');
     await pickTime(page, form, 'End time', '6', '00', 'AM');
     await form.getByLabel('Grace (min)').fill('10');
     await form.getByLabel('Break (min)').fill('45');
-    await choose(page, 'template-zone', 'North Depot');
+    await choose(page, 'template-zone', 'North Depot', undefined, 'template-zone-list');
     await screenshot(page, 'template-form-filled');
     const created = page.waitForRequest(
       (request) => request.url().endsWith('/shift-template/create') && request.method() === 'POST',
@@ -108,7 +120,7 @@ describe('shift templates', () => {
     const body = (await created).postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({
       name: 'Overnight',
-      start_time: '16:30:00',
+      start_time: '12:30:00',
       end_time: '00:30:00',
       grace_minutes: 10,
       break_duration_minutes: 45,
@@ -118,21 +130,21 @@ describe('shift templates', () => {
     await form.waitFor({ state: 'detached' });
     const overnight = visible(page, 'template-card').first();
     await overnight.getByText('Overnight').waitFor();
-    await overnight.getByText('10:00 PM - 6:00 AM').waitFor();
+    await overnight.getByText('6:00 PM - 6:00 AM').waitFor();
     await screenshot(page, 'templates-after-create');
 
     // Editing it and choosing no zone removes the zone: the update carries zone_id null.
     await menuEntry(page, overnight, 'Overnight', 'Edit');
     const edit = visible(page, 'template-form');
     await edit.getByText('Edit shift template').waitFor();
-    await edit.getByLabel('Start time: 10:00 PM').waitFor();
+    await edit.getByLabel('Start time: 6:00 PM').waitFor();
     await choose(page, 'template-zone', 'None (no zone restriction)');
     const updated = page.waitForRequest((request) =>
       request.url().includes('/shift-template/update/'),
     );
     await edit.getByText('Save changes', { exact: true }).click();
     expect((await updated).postDataJSON()).toMatchObject({
-      start_time: '16:30:00',
+      start_time: '12:30:00',
       end_time: '00:30:00',
       zone_id: null,
     });
@@ -257,7 +269,7 @@ describe('tasks', () => {
     await screenshot(page, 'task-form-new');
     await form.getByLabel('Title').fill('Check fire exits');
     await form.getByLabel('Description (optional)').fill('All three floors');
-    await choose(page, 'task-assignee', 'Sam Patel', 'sam');
+    await choose(page, 'task-assignee', 'Sam Patel', 'sam', 'task-assignee-search');
     await choose(page, 'task-status', 'To do');
     await visible(page, 'task-due-date').click();
     const due = kolkataDay(3);
@@ -400,11 +412,18 @@ async function pickTime(
   for (let attempt = 0; attempt < 3; attempt += 1) {
     await form.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
     await settled(page);
-    const face = (label: string) =>
-      page.getByText(label, { exact: true }).filter({ visible: true }).last();
-    await face(hour).click();
+    // The numbers let taps through to the face under them, which reads where it was touched.
+    const tapFace = async (label: string) => {
+      const box = await page
+        .getByText(label, { exact: true })
+        .filter({ visible: true })
+        .last()
+        .boundingBox();
+      if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tapFace(hour);
     await settled(page);
-    await face(minute).click();
+    await tapFace(minute);
     // The half of the day already shown is a disabled button.
     const halfButton = page.getByLabel(half, { exact: true }).filter({ visible: true });
     if (await halfButton.isEnabled()) await halfButton.click();

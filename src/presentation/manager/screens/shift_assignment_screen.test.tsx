@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { reply } from '../../../core/http/testing';
 import { _isoDate } from '../../../core/time/dates';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { managerProvider } from '../providers/manager_provider';
 import { ShiftAssignSkip } from '../services/shift_service';
 import { assignSummary, submitLabel } from '../widgets/shift_assign_form';
 
@@ -128,9 +129,10 @@ describe('the day', () => {
 });
 
 describe('the assign sheet', () => {
-  async function openSheet() {
+  async function openSheet(members = TEAM.length) {
     await openAssignments();
-    await screen.findByText('Alex Kumar');
+    const team = app.container.read(managerProvider);
+    await waitFor(() => expect(team.state.team).toHaveLength(members));
     fireEvent.press(screen.getByText('Assign shift'));
     return screen.findByTestId('assign-form');
   }
@@ -167,6 +169,20 @@ describe('the assign sheet', () => {
       dates: [today],
     });
     await waitFor(() => expect(screen.queryByTestId('assign-form')).toBeNull());
+  });
+
+  test('10,000 members: only rows near the screen are drawn, and the search finds anyone', async () => {
+    const many = Array.from({ length: 10_000 }, (_, index) => ({
+      id: 1000 + index,
+      name: `Member ${index}`,
+      role: null,
+    }));
+    app.route('/dashboard/team_status', reply(200, { success: true, data: { employees: many } }));
+    await openSheet(10_000);
+    expect(screen.getAllByRole('checkbox').length).toBeLessThan(100);
+    fireEvent.changeText(screen.getByLabelText('Search by name'), 'member 9876');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Member 9876' }));
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
   });
 
   test('the member search narrows the list', async () => {

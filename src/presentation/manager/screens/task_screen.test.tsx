@@ -100,6 +100,21 @@ describe('the list', () => {
     );
   });
 
+  test('the employee drop-down of 10,000 members draws only rows near the screen and searches', async () => {
+    const many = Array.from({ length: 10_000 }, (_, index) => ({
+      id: 100 + index,
+      name: `M${index}`,
+    }));
+    app.route('/dashboard/team_status', reply(200, { success: true, data: { employees: many } }));
+    await openTasks();
+    fireEvent.press(await screen.findByLabelText('Filter by employee: All employees'));
+    expect(screen.getAllByRole('menuitem').length).toBeLessThan(100);
+    fireEvent.changeText(screen.getByLabelText('Search by name'), 'm9999');
+    expect(screen.getAllByRole('menuitem').map((row) => row.props.accessibilityLabel)).toEqual([
+      'M9999',
+    ]);
+  });
+
   test('a refused delete keeps the task and says so', async () => {
     app.route('/task/3', reply(500, { success: false }));
     await openTasks();
