@@ -8,6 +8,7 @@ import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
 import { geofenceProvider } from '../providers/geofence_provider';
 import { managerProvider } from '../providers/manager_provider';
@@ -15,10 +16,10 @@ import { shiftProvider } from '../providers/shift_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
-import { AdminPage, ListLoading, RecordList, useConfirmation } from '../widgets/admin_views';
+import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
 import { DatePickerDialog } from '../widgets/schedule_pickers';
 import { AssignShiftForm, assignableDays } from '../widgets/shift_assign_form';
-import { AssignmentCard } from '../widgets/shift_assignment_card';
+import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment_card';
 import { NOTICE_MS } from '../widgets/shift_template_form';
 
 interface AssignSheetInput {
@@ -49,6 +50,8 @@ export function ShiftAssignmentScreen() {
     [members],
   );
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
+  const employeeName = (assignment: ShiftAssignment) =>
+    names.get(assignment.employeeId) ?? `Employee #${assignment.employeeId}`;
   const [day, setDay] = useState(() => startOfLocalDay(new Date()));
   const [picking, setPicking] = useState(false);
   // The day shown when a reload runs (the assign sheet's completion comes later).
@@ -61,7 +64,13 @@ export function ShiftAssignmentScreen() {
     [shifts],
   );
   const refresh = useRefresh(reloadShownDay);
-  const confirmation = useConfirmation();
+  // The question names whose shift it is, so the right card is the one removed.
+  const confirmation = useConfirmDialog((assignment: ShiftAssignment) => ({
+    title: 'Remove this shift assignment?',
+    message: `${employeeName(assignment)}: ${assignmentShiftLine(assignment)}`,
+    confirmLabel: 'Remove',
+    testID: 'confirm-dialog',
+  }));
   const sheet = useFormSheet<AssignSheetInput>(
     (input, close, setFooter) => (
       <AssignShiftForm
@@ -111,10 +120,7 @@ export function ShiftAssignmentScreen() {
   const { confirm } = confirmation;
   const remove = useCallback(
     async (assignment: ShiftAssignment) => {
-      const yes = await confirm({
-        title: 'Remove this shift assignment?',
-        confirmLabel: 'Remove',
-      });
+      const yes = await confirm(assignment);
       if (yes) await shifts.deleteAssignment(assignment.id);
     },
     [confirm, shifts],
@@ -177,7 +183,7 @@ export function ShiftAssignmentScreen() {
             renderItem={(item) => (
               <AssignmentCard
                 assignment={item}
-                employeeName={names.get(item.employeeId) ?? `Employee #${item.employeeId}`}
+                employeeName={employeeName(item)}
                 zoneName={
                   item.zoneId === null
                     ? null

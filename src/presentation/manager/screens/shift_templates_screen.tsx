@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { geofenceProvider } from '../providers/geofence_provider';
 import { shiftProvider } from '../providers/shift_provider';
@@ -13,7 +14,6 @@ import {
   ErrorBanner,
   ListLoading,
   adminStyles,
-  useConfirmation,
 } from '../widgets/admin_views';
 import { TemplateCard } from '../widgets/shift_template_card';
 import { ShiftTemplateForm } from '../widgets/shift_template_form';
@@ -33,7 +33,12 @@ export function ShiftTemplatesScreen() {
   const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
   const refresh = useRefresh(() => shifts.loadTemplates());
-  const confirmation = useConfirmation();
+  const confirmation = useConfirmDialog((template: ShiftTemplate) => ({
+    title: 'Delete shift template?',
+    message: `"${template.name}" will be removed. This only works if it has no upcoming shift assignments.`,
+    confirmLabel: 'Delete',
+    testID: 'confirm-dialog',
+  }));
   const sheet = useFormSheet<ShiftTemplate | null>((existing, close) => (
     <ShiftTemplateForm existing={existing} onClose={close} />
   ));
@@ -47,11 +52,7 @@ export function ShiftTemplatesScreen() {
   const { confirm } = confirmation;
   const remove = useCallback(
     async (template: ShiftTemplate) => {
-      const yes = await confirm({
-        title: 'Delete shift template?',
-        text: `"${template.name}" will be removed. This only works if it has no upcoming shift assignments.`,
-        confirmLabel: 'Delete',
-      });
+      const yes = await confirm(template);
       if (yes) await shifts.deleteTemplate(template.id);
     },
     [confirm, shifts],

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
 import { managerProvider } from '../providers/manager_provider';
 import { taskProvider } from '../providers/task_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { useFormSheet } from '../widgets/admin_sheet';
-import { AdminPage, ListLoading, RecordList, useConfirmation } from '../widgets/admin_views';
+import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
 import { TaskCard, TaskFilterBar } from '../widgets/task_card';
 import { TaskForm } from '../widgets/task_form';
 
@@ -37,7 +38,12 @@ export function TaskScreen() {
   const current = useRef(filters);
   const reload = useCallback(() => tasks.loadTasks(current.current), [tasks]);
   const refresh = useRefresh(reload);
-  const confirmation = useConfirmation();
+  const confirmation = useConfirmDialog((task: TaskModel) => ({
+    title: 'Delete task?',
+    message: `"${task.title}" will be removed permanently.`,
+    confirmLabel: 'Delete',
+    testID: 'confirm-dialog',
+  }));
   const sheet = useFormSheet<{ existing: TaskModel | null; members: readonly TeamMemberStatus[] }>(
     (input, close) => (
       <TaskForm
@@ -75,11 +81,7 @@ export function TaskScreen() {
   const { confirm } = confirmation;
   const remove = useCallback(
     async (task: TaskModel) => {
-      const yes = await confirm({
-        title: 'Delete task?',
-        text: `"${task.title}" will be removed permanently.`,
-        confirmLabel: 'Delete',
-      });
+      const yes = await confirm(task);
       if (yes) await tasks.deleteTask(task.id);
     },
     [confirm, tasks],

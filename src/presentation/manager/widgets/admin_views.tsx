@@ -1,24 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Appbar, Button, Dialog, FAB, IconButton, Menu, Portal } from 'react-native-paper';
+import { Appbar, FAB, IconButton, Menu } from 'react-native-paper';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { RefreshAction, type Refresh } from '../../widgets/refreshable';
 import { withOpacity } from '../../widgets/task_status';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
 
 // Pieces the shift and task administration pages share: the locked page, the error banner, the
-// empty line, the card's trailing menu, a status pill, the floating add button and the
-// confirmation dialog.
+// empty line, the card's trailing menu, a status pill and the floating add button.
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -251,77 +242,6 @@ export function AddButton({
   );
 }
 
-export interface Question {
-  readonly title: string;
-  readonly text?: string;
-  /** The red action that answers yes. */
-  readonly confirmLabel: string;
-}
-
-/**
- * A yes/no dialog. `confirm(question)` opens it and settles with the answer: only the red action
- * is yes; "Cancel", a tap beside it, Back, Escape and leaving the page count as no.
- */
-export function useConfirmation(): {
-  confirm: (question: Question) => Promise<boolean>;
-  dialog: ReactNode;
-} {
-  const [asked, setAsked] = useState<Question | null>(null);
-  const pending = useRef<((yes: boolean) => void) | null>(null);
-
-  const settle = useCallback((yes: boolean) => {
-    const answer = pending.current;
-    if (!answer) return;
-    pending.current = null;
-    setAsked(null);
-    answer(yes);
-  }, []);
-
-  const confirm = useCallback(
-    (question: Question) =>
-      new Promise<boolean>((resolve) => {
-        pending.current?.(false);
-        pending.current = resolve;
-        setAsked(question);
-      }),
-    [],
-  );
-
-  useEffect(() => () => pending.current?.(false), []);
-  useDismissKey(asked !== null, () => settle(false));
-
-  const dialog = (
-    <Portal>
-      <Dialog
-        visible={asked !== null}
-        onDismiss={() => settle(false)}
-        style={styles.dialog}
-        testID="confirm-dialog"
-      >
-        <Dialog.Title style={styles.dialogTitle}>{asked?.title ?? ''}</Dialog.Title>
-        {asked?.text ? (
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{asked.text}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button textColor={AppTheme.colors.textSecondary} onPress={() => settle(false)}>
-            Cancel
-          </Button>
-          <Button
-            textColor={AppTheme.colors.danger}
-            labelStyle={styles.confirm}
-            onPress={() => settle(true)}
-          >
-            {asked?.confirmLabel ?? ''}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-  return { confirm, dialog };
-}
-
 export const adminStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   appBar: { backgroundColor: AppTheme.colors.primary },
@@ -374,8 +294,4 @@ const styles = StyleSheet.create({
     bottom: 16,
     backgroundColor: AppTheme.components.fab.backgroundColor,
   },
-  dialog: AppTheme.components.dialog,
-  dialogTitle: { ...AppTheme.text.titleLarge },
-  dialogText: { ...AppTheme.text.bodyMedium, color: AppTheme.colors.textSecondary },
-  confirm: { fontFamily: AppTheme.fontFamily.semiBold, fontWeight: '600' },
 });
