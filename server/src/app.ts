@@ -24,6 +24,7 @@ import {
   threadBuilder,
   type TeamStatusBuilder,
 } from './domain/team_status';
+import { folderSelfies, type SelfieStore } from './domain/selfies';
 import { ApiError, errorCodeFor } from './http/errors';
 import { localBus, pgBus, type EventBus } from './live/events';
 import { LiveStatusHub } from './live/live_status';
@@ -35,6 +36,7 @@ import { geofenceRoutes } from './routes/geofence';
 import { shiftAssignmentRoutes } from './routes/shift_assignments';
 import { shiftTemplateRoutes } from './routes/shift_templates';
 import { taskRoutes } from './routes/tasks';
+import { Maintenance } from './maintenance';
 import { standInRoutes } from './stand_ins/stand_ins';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from './time';
 
@@ -53,6 +55,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Folder for clock-in selfies; by default "selfies" beside the database file. */
   selfieDir?: string;
+  /** Another home for the selfies (an object store); `selfieDir` is then not written. */
+  selfieStore?: SelfieStore;
   /** Fill an empty database with the demo organisations. */
   seed?: 'demo' | 'none';
   /** The demo accounts' password; required when seeding. */
@@ -68,6 +72,10 @@ export interface ServerOptions {
   wsSubscribeTimeoutMs?: number;
   logger?: boolean;
   mailer?: Mailer;
+  /** How long location pings are kept (by receipt time); 72 hours by default. */
+  pingRetentionMs?: number;
+  /** How often the background upkeep runs (pruning pings, sessions, attempts); 0 never by itself. */
+  maintenanceIntervalMs?: number;
   /** How long one team-status reply serves every manager of an organisation; 0 builds each. */
   teamStatusShareMs?: number;
   /** Build team-status replies of a database file on a thread of their own (the default). */
@@ -91,6 +99,8 @@ export interface DayframeServer {
   /** "ws://host:port" */
   wsUrl: string;
   selfieDir: string;
+  /** One round of the background upkeep, now. */
+  maintain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -152,7 +162,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
       selfieDir = path.join(path.dirname(path.resolve(dbPath)), 'selfies');
     }
   }
-  fs.mkdirSync(selfieDir, { recursive: true });
+  const selfies = options.selfieStore ?? folderSelfies(selfieDir);
 
   if (options.seed === 'demo') {
     if (!options.demoPassword) throw new Error('Seeding the demo data needs a demo password.');
@@ -230,7 +240,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
       resetPasswordTtlMs: HOUR_MS,
       maxSelfieBytes,
     },
-    selfieDir,
+    selfies,
     mailer: options.mailer ?? (() => undefined),
     loginLimiter,
     resetLimiter,
@@ -242,6 +252,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     teamStatus,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
   };
+
+  const maintenance = new Maintenance({
+    store,
+    now,
+    pingRetentionMs: options.pingRetentionMs ?? 72 * HOUR_MS,
+    limiters: [loginLimiter, resetLimiter],
+    log: options.logger ? (line) => console.log(line) : undefined,
+  });
 
   const api = buildApi(ctx, options.logger ?? false);
   let wsPort: number;
@@ -255,6 +273,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     await store.close();
     throw error;
   }
+  maintenance.start(options.maintenanceIntervalMs ?? 10 * MINUTE_MS);
   const apiPort = (api.server.address() as { port: number }).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
@@ -271,7 +290,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     apiBase: `http://${shownHost}:${apiPort}/api`,
     wsUrl: `ws://${shownHost}:${wsPort}`,
     selfieDir,
+    maintain: () => maintenance.run(),
     async close() {
+      await maintenance.close();
       await api.close();
       await hub.close();
       await bus.close();

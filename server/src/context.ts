@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
 import type { Store } from './db/store';
+import type { SelfieStore } from './domain/selfies';
 import type { TeamStatusShare } from './domain/team_status';
 
 /** One employee's attendance change, as the live-status socket announces it. */
@@ -37,7 +38,7 @@ export interface AppContext {
   store: Store;
   now: () => number;
   limits: Limits;
-  selfieDir: string;
+  selfies: SelfieStore;
   mailer: Mailer;
   loginLimiter: AttemptLimiter;
   resetLimiter: AttemptLimiter;

@@ -59,6 +59,11 @@ async function main(): Promise<void> {
     throw new Error('DAYFRAME_TOKEN_TTL_HOURS must be a positive number of hours.');
   }
 
+  const retentionHours = Number(process.env.DAYFRAME_PING_RETENTION_HOURS || 72);
+  if (!Number.isFinite(retentionHours) || retentionHours <= 0) {
+    throw new Error('DAYFRAME_PING_RETENTION_HOURS must be a positive number of hours.');
+  }
+
   const outboxDir = path.join(path.dirname(path.resolve(dbPath)), 'outbox');
   const postgres = databaseUrl();
   // Beside the SQLite file by default; with several instances, a folder they all share.
@@ -76,6 +81,7 @@ async function main(): Promise<void> {
     seed,
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
+    pingRetentionMs: retentionHours * 3_600_000,
     logger: process.env.DAYFRAME_LOG === 'true',
     mailer: createMailer({
       outboxDir,

@@ -128,16 +128,16 @@ onPg('two instances over one database', () => {
   });
 
   test('different clock-ins of one employee in parallel on both: one opens the shift, the rest are refused', async () => {
-    const jordanFree = await login(a.base, 'riya@demo.test');
+    const riya = await login(a.base, 'riya@demo.test');
     // Riya is seeded on the clock: clock her out first, then race fresh clock-ins.
     const out = await call(a.base, 'POST', '/attendance/clock_out', {
-      token: jordanFree,
+      token: riya,
       json: { client_action_id: 'riya-out', timestamp: a.clock.iso() },
     });
     expect(out.status).toBe(200);
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        clockIn(i % 2 === 0 ? a : b, jordanFree, {
+        clockIn(i % 2 === 0 ? a : b, riya, {
           id: `riya-in-${i}`,
           latitude: undefined,
           longitude: undefined,

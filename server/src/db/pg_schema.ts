@@ -193,4 +193,8 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX attempts_key ON attempts(bucket, key_hash, attempted_at);
   CREATE INDEX attempts_time ON attempts(bucket, attempted_at);
   `,
+  `
+  -- Pings are pruned by the server's receipt time once past the retention window.
+  CREATE INDEX location_pings_received ON location_pings(received_at);
+  `,
 ];

@@ -198,4 +198,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX attempts_key ON attempts(bucket, key_hash, attempted_at);
   CREATE INDEX attempts_time ON attempts(bucket, attempted_at);
   `,
+  `
+  -- Pings are pruned by the server's receipt time once past the retention window.
+  CREATE INDEX location_pings_received ON location_pings(received_at);
+  `,
 ];

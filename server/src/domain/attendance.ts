@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
 import { isUniqueViolation, type Queryable } from '../db/store';
@@ -161,6 +158,7 @@ export function clockIn(
   fields: Fields,
   selfie: Buffer | null,
 ): Promise<ClockOutcome> {
+  let written: string | null = null;
   const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
     const replay = await replayOf(db, caller.userId, actionId, 'clock_in');
@@ -230,8 +228,10 @@ export function clockIn(
     };
     await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
     // Written inside the transaction: a failed write undoes the clock-in, so no row points at a
-    // missing photo.
-    fs.writeFileSync(path.join(ctx.selfieDir, fileName), selfie);
+    // missing photo; a transaction that does not commit takes its photo away again.
+    // (Also when the write itself fails: a store may keep what it did not confirm.)
+    written = fileName;
+    await ctx.selfies.write(fileName, selfie);
     return {
       status: 200,
       body,
@@ -245,7 +245,16 @@ export function clockIn(
       },
     };
   };
-  return oneAction(() => ctx.store.transaction(run));
+  const attempt = async (): Promise<ClockOutcome> => {
+    try {
+      return await ctx.store.transaction(run);
+    } catch (error) {
+      if (written) await ctx.selfies.remove(written).catch(() => undefined);
+      written = null;
+      throw error;
+    }
+  };
+  return oneAction(attempt);
 }
 
 export function clockOut(

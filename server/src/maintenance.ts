@@ -1,0 +1,90 @@
+import type { AttemptLimiter } from './auth/attempt_limiter';
+import type { Queryable, Store } from './db/store';
+import { isoUtc } from './time';
+
+// Background upkeep: location pings older than the retention window go (no view reads them; the
+// team view reads the newest position of each employee from last_locations, which stays), as do
+// expired sessions and sign-in attempts that no longer count. Deletes run in small batches, each a
+// short transaction of its own, so clock actions never wait long behind them. Instances sharing
+// PostgreSQL take turns: one prunes, the others find it busy and skip that round.
+
+const BATCH = 5000;
+/** At most this many batches a round; the next round goes on where this one stopped. */
+const MAX_BATCHES = 200;
+
+export interface MaintenanceOptions {
+  store: Store;
+  now: () => number;
+  pingRetentionMs: number;
+  limiters: AttemptLimiter[];
+  log?: (line: string) => void;
+}
+
+async function turnIsOurs(tx: Queryable): Promise<boolean> {
+  if (tx.engine !== 'postgres') return true;
+  const row = await tx.get<{ ours: boolean }>(
+    "SELECT pg_try_advisory_xact_lock(hashtext('dayframe upkeep')) AS ours",
+  );
+  return row?.ours === true;
+}
+
+/** Deletes pings received before `before` (ISO); answers how many went. */
+export async function prunePings(store: Store, before: string): Promise<number> {
+  let total = 0;
+  for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
+    const deleted = await store.transaction(async (tx) => {
+      if (!(await turnIsOurs(tx))) return 0;
+      const result = await tx.run(
+        `DELETE FROM location_pings WHERE id IN
+           (SELECT id FROM location_pings WHERE received_at < ? ORDER BY received_at LIMIT ?)`,
+        before,
+        BATCH,
+      );
+      return result.changes;
+    });
+    total += deleted;
+    if (deleted < BATCH) break;
+    // Let waiting requests run between batches.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return total;
+}
+
+export class Maintenance {
+  private running: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: MaintenanceOptions) {}
+
+  /** One round now; a call while a round runs joins it. Failures are logged, never thrown. */
+  run(): Promise<void> {
+    this.running ??= this.round().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** A round every `intervalMs` (the timer does not keep the process alive). */
+  start(intervalMs: number): void {
+    if (intervalMs <= 0) return;
+    this.timer = setInterval(() => void this.run(), intervalMs);
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    await this.running;
+  }
+
+  private async round(): Promise<void> {
+    const { store, now, pingRetentionMs, limiters, log } = this.options;
+    try {
+      const pings = await prunePings(store, isoUtc(now() - pingRetentionMs));
+      if (pings > 0) log?.(`[upkeep] ${pings} location pings past the retention window removed`);
+      await store.run('DELETE FROM tokens WHERE expires_at <= ?', isoUtc(now()));
+      for (const limiter of limiters) await limiter.prune();
+    } catch (error) {
+      log?.(`[upkeep] stopped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
