@@ -103,11 +103,12 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
       // Unknown charset name: fall through to the type's default.
     }
   }
-  if (type.split(';')[0].trim() === 'application/json') {
-    return new TextDecoder('utf-8').decode(data);
-  }
+  if (type.split(';')[0].trim() === 'application/json') return utf8.decode(data);
   return latin1(data);
 }
+
+// Made once: every reply is decoded on the sync worker's critical path.
+const utf8 = new TextDecoder('utf-8');
 
 function isLatin1(charset: string): boolean {
   return ['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1'].includes(charset);

@@ -20,7 +20,7 @@ import { userProvider } from '../../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
 import { BACKGROUND_PERMISSION_MESSAGE, clockProvider } from '../providers/clock_provider';
-import { configureSyncWorker } from '../services/sync_wiring';
+import { configureSyncWorker, resetOwnerSourceForTesting } from '../services/sync_wiring';
 import { formatDuration, formatElapsed } from '../widgets/clock_card';
 import { pendingSyncText } from '../widgets/clock_notices';
 
@@ -86,6 +86,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   SyncWorker.resetForTesting();
+  // The owner source follows the session of one test only.
+  resetOwnerSourceForTesting();
   restores.reverse().forEach((restore) => restore());
   await storage.dispose();
 });
