@@ -162,7 +162,7 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  let body: string | FormData | Uint8Array | undefined;
+  let body: string | FormData | Uint8Array<ArrayBuffer> | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.json);
@@ -172,7 +172,8 @@ export async function call(
   } else if (options.form) {
     body = options.form;
   } else if (options.bytes) {
-    body = options.bytes;
+    // A copy on its own ArrayBuffer, which the DOM's fetch types also accept (app tests use this).
+    body = new Uint8Array(options.bytes);
   }
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
@@ -221,7 +222,7 @@ export function clockInForm(fields: ClockInFields): FormData {
   if (fields.selfie) {
     form.append(
       'selfie',
-      new Blob([fields.selfie], { type: 'application/octet-stream' }),
+      new Blob([new Uint8Array(fields.selfie)], { type: 'application/octet-stream' }),
       fields.selfieName ?? `${fields.id}.jpg`,
     );
   }
