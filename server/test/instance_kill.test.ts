@@ -1,0 +1,173 @@
+// One of two instances is killed (SIGKILL) while employees clock in and out through it: every
+// action that got a 2xx is in the database, and clients that retry on the other instance with the
+// same client_action_id create no duplicates. The instances are real backend processes
+// (server/src/main.ts) over one PostgreSQL database. (PostgreSQL runs only.)
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import {
+  PASSWORD,
+  call,
+  clockInForm,
+  freshDatabase,
+  login,
+  onPostgres,
+  JPEG,
+  type Reply,
+  type TestDatabase,
+} from './support';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+}
+
+function startInstance(url: string, dir: string, name: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DAYFRAME_DATABASE_URL: url,
+      DAYFRAME_DB: path.join(dir, name, 'unused.db'),
+      DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
+      DAYFRAME_HOST: '127.0.0.1',
+      DAYFRAME_API_PORT: '0',
+      DAYFRAME_WS_PORT: '0',
+      DAYFRAME_DEMO_PASSWORD: PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
+      if (api) {
+        clearTimeout(timer);
+        resolve({ child, base: api[1] });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} ended (${code}):\n${output}`));
+    });
+  });
+}
+
+/** A clock action, sent to `base`; network failures (the instance is gone) throw. */
+function send(base: string, token: string, kind: 'in' | 'out', id: string): Promise<Reply> {
+  const timestamp = new Date().toISOString();
+  if (kind === 'in') {
+    return call(base, 'POST', '/attendance/clock_in', {
+      token,
+      form: clockInForm({ id, timestamp, selfie: JPEG }),
+    });
+  }
+  return call(base, 'POST', '/attendance/clock_out', {
+    token,
+    json: { client_action_id: id, timestamp },
+  });
+}
+
+const onPg = onPostgres ? test : test.skip;
+
+onPg(
+  'SIGKILL under load: every 2xx is stored, retries on the other instance add nothing',
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-kill-'));
+    let database: TestDatabase | null = null;
+    const instances: Instance[] = [];
+    try {
+      database = await freshDatabase();
+      // One after the other, so that the second finds the seed done.
+      instances.push(await startInstance(database.url, dir, 'a'));
+      instances.push(await startInstance(database.url, dir, 'b'));
+      const [a, b] = instances;
+
+      // Thirty employees without shifts (no zone applies), so that many requests are under way
+      // when the instance dies.
+      const people = Array.from({ length: 30 }, (_, i) => `load${i}`);
+      const setup = new pg.Client({ connectionString: database.url });
+      await setup.connect();
+      try {
+        await setup.query(
+          `INSERT INTO users (org_id, email, name, user_type, password_hash, created_at)
+           SELECT org_id, 'load' || n || '@demo.test', 'Load ' || n, user_type, password_hash, created_at
+           FROM users, generate_series(0, 29) AS n WHERE email = 'sam@demo.test'`,
+        );
+      } finally {
+        await setup.end();
+      }
+      const tokens = await Promise.all(people.map((who) => login(a.base, `${who}@demo.test`)));
+      const acknowledged: { id: string; replayed: boolean; kind: 'in' | 'out' }[] = [];
+      let killed = false;
+      let retried = 0;
+
+      const employee = async (token: string, who: string): Promise<void> => {
+        let kind: 'in' | 'out' = 'in';
+        for (let step = 0; step < 10; step += 1) {
+          const id = `${who}-${step}`;
+          let reply: Reply;
+          try {
+            reply = await send(killed ? b.base : a.base, token, kind, id);
+          } catch {
+            // No answer: the instance died with the request. The same action goes to the other.
+            retried += 1;
+            reply = await send(b.base, token, kind, id);
+          }
+          expect([reply.status, reply.text]).toEqual([200, expect.any(String)]);
+          acknowledged.push({
+            id,
+            kind,
+            replayed: reply.headers.get('idempotent-replayed') === 'true',
+          });
+          if (acknowledged.length === 150 && !killed) {
+            killed = true;
+            a.child.kill('SIGKILL');
+          }
+          kind = kind === 'in' ? 'out' : 'in';
+        }
+      };
+      await Promise.all(people.map((who, i) => employee(tokens[i], who)));
+      expect(killed).toBe(true);
+      // Requests were under way when it died (so some outcome was unknown to its client).
+      expect(retried).toBeGreaterThan(0);
+
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const stored = await client.query<{ client_action_id: string; type: string }>(
+          'SELECT client_action_id, type FROM clock_actions',
+        );
+        const ids = stored.rows.map((row) => row.client_action_id);
+        // Every acknowledged action is there, once; nothing else is.
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.sort()).toEqual(acknowledged.map((action) => action.id).sort());
+        // One shift per acknowledged clock-in, no more.
+        const shifts = await client.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM attendance WHERE clock_in_received_at > '2000' AND selfie_file IS NOT NULL",
+        );
+        expect(Number(shifts.rows[0].n)).toBe(
+          acknowledged.filter((action) => action.kind === 'in').length,
+        );
+      } finally {
+        await client.end();
+      }
+    } finally {
+      for (const instance of instances) instance.child.kill('SIGKILL');
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);
