@@ -9,10 +9,28 @@ export interface BenchServer extends Ready {
   stop: () => Promise<void>;
 }
 
-export function startBenchServer(population: Population): Promise<BenchServer> {
+export interface BenchEngine {
+  /** PostgreSQL (postgres://…); the SQLite file of a temporary folder otherwise. */
+  databaseUrl?: string;
+  /** A further instance over a database another one filled. */
+  serveOnly?: boolean;
+  /** Shared by the instances of one database. */
+  selfieDir?: string;
+}
+
+export function startBenchServer(
+  population: Population,
+  engine: BenchEngine = {},
+): Promise<BenchServer> {
   const child = fork(path.join(__dirname, 'server_process.ts'), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_POPULATION: JSON.stringify(population) },
+    env: {
+      ...process.env,
+      BENCH_POPULATION: JSON.stringify(population),
+      BENCH_DATABASE_URL: engine.databaseUrl ?? '',
+      BENCH_SERVE_ONLY: engine.serveOnly ? '1' : '',
+      BENCH_SELFIE_DIR: engine.selfieDir ?? '',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -48,6 +66,25 @@ export function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const f = (n: number) => n.toFixed(1);
   return `p50 ${f(percentile(sorted, 50))} ms, p95 ${f(percentile(sorted, 95))} ms, max ${f(sorted[sorted.length - 1])} ms (n=${sorted.length})`;
+}
+
+/** A POST with a form, a JSON body, or none; resolves to the status once the reply is read. */
+export async function postStatus(
+  apiBase: string,
+  route: string,
+  token: string,
+  body?: FormData | Record<string, unknown>,
+): Promise<number> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  const json = body !== undefined && !(body instanceof FormData);
+  if (json) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${apiBase}${route}`, {
+    method: 'POST',
+    headers,
+    body: json ? JSON.stringify(body) : body,
+  });
+  await response.arrayBuffer();
+  return response.status;
 }
 
 /** A small JPEG-looking payload for clock-ins (the server checks the first bytes only). */

@@ -1,15 +1,16 @@
 // The backend under measurement, in its own process so the load generator does not share its
 // event loop. It fills a fresh database as the parent asks, then reports addresses and tokens.
+// BENCH_DATABASE_URL runs it on PostgreSQL; BENCH_SERVE_ONLY=1 starts a further instance over a
+// database another one filled.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
-import { hashToken } from '../../server/src/auth/tokens';
-import type { Db } from '../../server/src/db/database';
+import { issueToken } from '../../server/src/auth/tokens';
+import type { Store } from '../../server/src/db/store';
 import { DAY_MS, MINUTE_MS, isoUtc } from '../../server/src/time';
 
 export interface Population {
@@ -30,67 +31,56 @@ export interface Ready {
   managerTokens: string[];
 }
 
-/** A session for a bench user, written on the filling transaction's connection. */
-function benchToken(db: Db, userId: number, now: number): string {
-  const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, hashToken(token), isoUtc(now), isoUtc(now + DAY_MS));
-  return token;
-}
-
-async function populate(db: Db, population: Population): Promise<Omit<Ready, 'apiBase' | 'wsUrl'>> {
+async function populate(
+  store: Store,
+  population: Population,
+): Promise<Omit<Ready, 'apiBase' | 'wsUrl'>> {
   const now = Date.now();
   const stamp = isoUtc(now);
   // One hash for everyone: hashing thousands of passwords would only measure scrypt.
   const hash = await hashPassword('bench-password');
-  return db.transaction(() => {
-    const orgId = Number(
-      db
-        .prepare(
-          "INSERT INTO orgs (name, time_zone, created_at) VALUES ('Bench Org', 'Asia/Kolkata', ?)",
-        )
-        .run(stamp).lastInsertRowid,
+  return store.transaction(async (db) => {
+    const orgId = await db.insert(
+      "INSERT INTO orgs (name, time_zone, created_at) VALUES ('Bench Org', 'Asia/Kolkata', ?)",
+      stamp,
     );
-    const insertUser = db.prepare(
-      `INSERT INTO users (org_id, email, name, user_type, role, department, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertAttendance = db.prepare(
-      `INSERT INTO attendance (org_id, user_id, clock_in_at, clock_in_received_at, clock_in_lat, clock_in_lng)
-       VALUES (?, ?, ?, ?, 12.97, 77.59)`,
-    );
-    const insertBreak = db.prepare(
-      'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
-    );
-    const insertLast = db.prepare(
-      `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+    const insertUser = (...params: unknown[]) =>
+      db.insert(
+        `INSERT INTO users (org_id, email, name, user_type, role, department, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...params,
+      );
     const clockedIn = population.clockedIn ?? 0;
     const onBreak = population.onBreak ?? 0;
     const employeeTokens: string[] = [];
     const employeeIds: number[] = [];
     for (let i = 0; i < population.employees; i += 1) {
-      const id = Number(
-        insertUser.run(
-          orgId,
-          `employee${i}@bench.test`,
-          `Employee ${String(i).padStart(5, '0')}`,
-          'employee_user',
-          'Associate',
-          'Warehouse',
-          hash,
-          stamp,
-        ).lastInsertRowid,
+      const id = await insertUser(
+        orgId,
+        `employee${i}@bench.test`,
+        `Employee ${String(i).padStart(5, '0')}`,
+        'employee_user',
+        'Associate',
+        'Warehouse',
+        hash,
+        stamp,
       );
       employeeIds.push(id);
-      employeeTokens.push(benchToken(db, id, now));
+      employeeTokens.push((await issueToken(db, id, now, DAY_MS)).token);
       if (i < population.employees * clockedIn) {
         const since = isoUtc(now - (30 + (i % 300)) * MINUTE_MS);
-        const attendanceId = Number(insertAttendance.run(orgId, id, since, since).lastInsertRowid);
+        const attendanceId = await db.insert(
+          `INSERT INTO attendance (org_id, user_id, clock_in_at, clock_in_received_at, clock_in_lat, clock_in_lng)
+           VALUES (?, ?, ?, ?, 12.97, 77.59)`,
+          orgId,
+          id,
+          since,
+          since,
+        );
         const pinged = isoUtc(now - (i % 240) * 1000);
-        insertLast.run(
+        await db.run(
+          `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
           id,
           attendanceId,
           12.97 + (i % 100) / 10_000,
@@ -98,56 +88,71 @@ async function populate(db: Db, population: Population): Promise<Omit<Ready, 'ap
           pinged,
           pinged,
         );
-        if (i < population.employees * clockedIn * onBreak)
-          insertBreak.run(attendanceId, id, isoUtc(now - 5 * MINUTE_MS));
+        if (i < population.employees * clockedIn * onBreak) {
+          await db.run(
+            'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
+            attendanceId,
+            id,
+            isoUtc(now - 5 * MINUTE_MS),
+          );
+        }
       }
     }
-    const insertTask = db.prepare(
-      `INSERT INTO tasks (org_id, title, status, due_date, created_by_type, created_by_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'organization_user', 0, ?, ?)`,
-    );
-    const insertAssignee = db.prepare(
-      'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, 0)',
-    );
     const statuses = ['backlog', 'todo', 'in_progress', 'done'];
     for (let i = 0; i < (population.tasks ?? 0); i += 1) {
       const due = isoUtc(now + ((i % 60) - 30) * DAY_MS).slice(0, 10);
-      const taskId = Number(
-        insertTask.run(orgId, `Task ${i}`, statuses[i % 4], due, stamp, stamp).lastInsertRowid,
+      const taskId = await db.insert(
+        `INSERT INTO tasks (org_id, title, status, due_date, created_by_type, created_by_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'organization_user', 0, ?, ?)`,
+        orgId,
+        `Task ${i}`,
+        statuses[i % 4],
+        due,
+        stamp,
+        stamp,
       );
-      insertAssignee.run(taskId, employeeIds[i % employeeIds.length]);
+      await db.run(
+        'INSERT INTO task_assignees (task_id, employee_id, position) VALUES (?, ?, 0)',
+        taskId,
+        employeeIds[i % employeeIds.length],
+      );
     }
     const managerTokens: string[] = [];
     for (let i = 0; i < population.managers; i += 1) {
-      const id = Number(
-        insertUser.run(
-          orgId,
-          `manager${i}@bench.test`,
-          `Manager ${i}`,
-          'organization_user',
-          'Manager',
-          'Office',
-          hash,
-          stamp,
-        ).lastInsertRowid,
+      const id = await insertUser(
+        orgId,
+        `manager${i}@bench.test`,
+        `Manager ${i}`,
+        'organization_user',
+        'Manager',
+        'Office',
+        hash,
+        stamp,
       );
-      managerTokens.push(benchToken(db, id, now));
+      managerTokens.push((await issueToken(db, id, now, DAY_MS)).token);
     }
     return { orgId, employeeTokens, managerTokens };
-  })();
+  });
 }
 
 async function main(): Promise<void> {
   const population = JSON.parse(process.env.BENCH_POPULATION ?? '{}') as Population;
+  const serveOnly = process.env.BENCH_SERVE_ONLY === '1';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-bench-'));
   const server = await createServer({
     host: '127.0.0.1',
     apiPort: 0,
     wsPort: 0,
     dbPath: path.join(dir, 'bench.db'),
+    // PostgreSQL when the parent names a database; the SQLite file otherwise.
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    selfieDir: process.env.BENCH_SELFIE_DIR || undefined,
     seed: 'none',
   });
-  const filled = await populate(server.db, population);
+  // Further instances over the same PostgreSQL database serve what the first one filled.
+  const filled = serveOnly
+    ? { orgId: 0, employeeTokens: [], managerTokens: [] }
+    : await populate(server.store, population);
   const ready: Ready = { apiBase: server.apiBase, wsUrl: server.wsUrl, ...filled };
   process.send?.(ready);
   const stop = () => {

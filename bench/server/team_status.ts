@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 
-import { fakeJpeg, startBenchServer, summary } from './harness';
+import { fakeJpeg, postStatus, startBenchServer, summary } from './harness';
 
 const EMPLOYEES = 10_000;
 const WARM_UP = 20;
@@ -44,17 +44,9 @@ async function post(
   token: string,
   body?: FormData | Record<string, unknown>,
 ): Promise<number> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  const json = body !== undefined && !(body instanceof FormData);
-  if (json) headers['Content-Type'] = 'application/json';
   const started = performance.now();
-  const response = await fetch(`${apiBase}${path}`, {
-    method: 'POST',
-    headers,
-    body: json ? JSON.stringify(body) : body,
-  });
-  await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  const status = await postStatus(apiBase, path, token, body);
+  if (status !== 200) throw new Error(`${path} answered ${status}`);
   return performance.now() - started;
 }
 

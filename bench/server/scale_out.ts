@@ -1,0 +1,219 @@
+// Several API instances over one PostgreSQL database, beside the SQLite default:
+//   1. clock actions per second from 200 concurrent clients on 1, 2 and 4 instances (clients spread
+//      evenly; each alternates a multipart clock-in with a 2 KiB photo and a JSON clock-out);
+//   2. the team view of an organisation of 10,000 employees (4,000 on the clock) on PostgreSQL and
+//      on SQLite, right after an attendance change (so every sample is a fresh build);
+//   3. the delay of a live event from the employee's request leaving to the manager's socket
+//      having the frame: manager on another instance than the employee, on the same one, and the
+//      single SQLite instance of today.
+// The clients run in four processes of their own (clock_load.ts). Needs a PostgreSQL cluster; all of it runs on this machine (loopback only):
+//   server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
+// (PG_CLUSTER_DURABLE=1 in front keeps the cluster's fsync on.)
+
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { freshDatabase } from '../../server/test/support';
+import {
+  fakeJpeg,
+  percentile,
+  postStatus,
+  startBenchServer,
+  summary,
+  type BenchServer,
+} from './harness';
+import type { LoadOrder, LoadResult } from './clock_load';
+import type { Population } from './server_process';
+
+const CLIENTS = 200;
+const WARM_UP_MS = 2000;
+const MEASURE_MS = 10_000;
+const TEAM = 10_000;
+const TEAM_SAMPLES = 100;
+const EVENTS = 200;
+
+interface Stack {
+  instances: BenchServer[];
+  stop: () => Promise<void>;
+}
+
+/** `count` instances over one fresh database (PostgreSQL), or one on a SQLite file. */
+async function stack(population: Population, count: number, postgres: boolean): Promise<Stack> {
+  const selfieDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-bench-selfies-'));
+  const database = postgres ? await freshDatabase() : null;
+  const engine = { databaseUrl: database?.url, selfieDir };
+  const first = await startBenchServer(population, engine);
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, () =>
+      startBenchServer(population, { ...engine, serveOnly: true }),
+    ),
+  );
+  const instances = [first, ...others];
+  return {
+    instances,
+    stop: async () => {
+      await Promise.all(instances.map((instance) => instance.stop()));
+      await database?.drop();
+      fs.rmSync(selfieDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The clients' share of each load process. */
+const LOAD_PROCESSES = 4;
+
+function loadShare(order: LoadOrder): Promise<LoadResult> {
+  const child = fork(path.join(__dirname, 'clock_load.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (result) => resolve(result as LoadResult));
+    child.send(order);
+  });
+}
+
+async function clockActions(count: number, postgres: boolean): Promise<number> {
+  const { instances, stop } = await stack({ employees: CLIENTS, managers: 0 }, count, postgres);
+  const tokens = instances[0].employeeTokens;
+  const bases = instances.map((instance) => instance.apiBase);
+  const per = Math.ceil(tokens.length / LOAD_PROCESSES);
+  const results = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, i) =>
+      loadShare({
+        tokens: tokens.slice(i * per, (i + 1) * per),
+        bases,
+        offset: i * per,
+        warmUpMs: WARM_UP_MS,
+        measureMs: MEASURE_MS,
+      }),
+    ),
+  );
+  const latencies = results.flatMap((result) => result.latencies);
+  const failures = results.reduce((sum, result) => sum + result.failures, 0);
+  const rate = latencies.length / (MEASURE_MS / 1000);
+  const engine = postgres ? `PostgreSQL, ${count} instance(s)` : 'SQLite, 1 instance';
+  console.log(
+    `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200`,
+  );
+  await stop();
+  return rate;
+}
+
+async function teamView(postgres: boolean): Promise<void> {
+  const { instances, stop } = await stack(
+    { employees: TEAM, managers: 1, clockedIn: 0.4, onBreak: 0.1 },
+    1,
+    postgres,
+  );
+  const [server] = instances;
+  const manager = server.managerTokens[0];
+  const breakTaker = server.employeeTokens[1000];
+  let onBreak = false;
+  const samples: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < TEAM_SAMPLES + 10; i += 1) {
+    await postStatus(
+      server.apiBase,
+      onBreak ? '/attendance/break/end' : '/attendance/break/start',
+      breakTaker,
+    );
+    onBreak = !onBreak;
+    const started = performance.now();
+    const response = await fetch(`${server.apiBase}/dashboard/team_status`, {
+      headers: { Authorization: `Bearer ${manager}` },
+    });
+    bytes = (await response.arrayBuffer()).byteLength;
+    if (response.status !== 200) throw new Error(`team_status answered ${response.status}`);
+    if (i >= 10) samples.push(performance.now() - started);
+  }
+  const engine = postgres ? 'PostgreSQL' : 'SQLite';
+  console.log(`  ${engine.padEnd(11)} ${summary(samples)}, ${(bytes / 1024).toFixed(0)} KiB`);
+  await stop();
+}
+
+function subscriber(server: BenchServer, token: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(server.wsUrl);
+    ws.once('error', reject);
+    ws.on('open', () =>
+      ws.send(JSON.stringify({ type: 'dashboard-subscribe', user_id: server.orgId, token })),
+    );
+    ws.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as { type: string }).type === 'dashboard-subscribed') {
+        resolve(ws);
+      }
+    });
+  });
+}
+
+async function eventDelay(label: string, postgres: boolean, instanceCount: number): Promise<void> {
+  const { instances, stop } = await stack({ employees: 1, managers: 1 }, instanceCount, postgres);
+  const acting = instances[0];
+  const watching = instances[instances.length - 1];
+  // Tokens and the organisation come from the instance that filled the database.
+  const ws = await subscriber({ ...watching, orgId: acting.orgId }, acting.managerTokens[0]);
+  const employee = acting.employeeTokens[0];
+  let arrived: () => void = () => undefined;
+  ws.on('message', (data) => {
+    if ((JSON.parse(data.toString()) as { type: string }).type === 'attendance-status') arrived();
+  });
+  const frame = () =>
+    new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+  const form = new FormData();
+  form.append('client_action_id', 'bench-in');
+  form.append('timestamp', new Date().toISOString());
+  form.append('selfie', new Blob([fakeJpeg()]), 'selfie.jpg');
+  let next = frame();
+  await postStatus(acting.apiBase, '/attendance/clock_in', employee, form);
+  await next;
+  const delays: number[] = [];
+  for (let i = 0; i < EVENTS; i += 1) {
+    next = frame();
+    const started = performance.now();
+    const route = i % 2 === 0 ? '/attendance/break/start' : '/attendance/break/end';
+    await Promise.all([postStatus(acting.apiBase, route, employee), next]);
+    delays.push(performance.now() - started);
+  }
+  const sorted = [...delays].sort((a, b) => a - b);
+  console.log(
+    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length})`,
+  );
+  ws.close();
+  await stop();
+}
+
+async function main(): Promise<void> {
+  if (!process.env.DAYFRAME_TEST_DATABASE_URL) {
+    throw new Error('Run under server/test/pg_cluster.sh (it sets DAYFRAME_TEST_DATABASE_URL).');
+  }
+  console.log(
+    `scale-out: ${os.cpus().length} CPUs shared by PostgreSQL, the instances and the clients`,
+  );
+  console.log(`clock actions, ${CLIENTS} concurrent clients, ${MEASURE_MS / 1000} s measured:`);
+  await clockActions(1, false);
+  const rates: number[] = [];
+  for (const count of [1, 2, 4]) rates.push(await clockActions(count, true));
+  console.log(
+    `  scaling against 1 instance: ${rates.map((rate) => `${(rate / rates[0]).toFixed(2)}x`).join(', ')}`,
+  );
+  console.log(`team view, ${TEAM} employees, each sample right after an attendance change:`);
+  await teamView(false);
+  await teamView(true);
+  console.log('live event, from the request leaving to the frame on the manager socket:');
+  await eventDelay('SQLite, one instance (as today)', false, 1);
+  await eventDelay('PostgreSQL, manager on the same instance', true, 1);
+  await eventDelay('PostgreSQL, manager on another instance', true, 2);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
