@@ -105,9 +105,7 @@ describe('shift templates', () => {
     await settled(page);
     await screenshot(page, 'template-form-new');
     await form.getByLabel('Name').fill('Overnight');
-    // 6 PM to 6 AM: the clock face is tapped at 6 and 12 o'clock, points a tap reads the same
-    // way whichever side the browser measures it from.
-    await pickTime(page, form, 'Start time', '6', '00', 'PM');
+    await pickTime(page, form, 'Start time', '10', '00', 'PM');
     await pickTime(page, form, 'End time', '6', '00', 'AM');
     await form.getByLabel('Grace (min)').fill('10');
     await form.getByLabel('Break (min)').fill('45');
@@ -120,7 +118,7 @@ describe('shift templates', () => {
     const body = (await created).postDataJSON() as Record<string, unknown>;
     expect(body).toMatchObject({
       name: 'Overnight',
-      start_time: '12:30:00',
+      start_time: '16:30:00',
       end_time: '00:30:00',
       grace_minutes: 10,
       break_duration_minutes: 45,
@@ -130,21 +128,21 @@ describe('shift templates', () => {
     await form.waitFor({ state: 'detached' });
     const overnight = visible(page, 'template-card').first();
     await overnight.getByText('Overnight').waitFor();
-    await overnight.getByText('6:00 PM - 6:00 AM').waitFor();
+    await overnight.getByText('10:00 PM - 6:00 AM').waitFor();
     await screenshot(page, 'templates-after-create');
 
     // Editing it and choosing no zone removes the zone: the update carries zone_id null.
     await menuEntry(page, overnight, 'Overnight', 'Edit');
     const edit = visible(page, 'template-form');
     await edit.getByText('Edit shift template').waitFor();
-    await edit.getByLabel('Start time: 6:00 PM').waitFor();
+    await edit.getByLabel('Start time: 10:00 PM').waitFor();
     await choose(page, 'template-zone', 'None (no zone restriction)');
     const updated = page.waitForRequest((request) =>
       request.url().includes('/shift-template/update/'),
     );
     await edit.getByText('Save changes', { exact: true }).click();
     expect((await updated).postDataJSON()).toMatchObject({
-      start_time: '12:30:00',
+      start_time: '16:30:00',
       end_time: '00:30:00',
       zone_id: null,
     });
@@ -397,9 +395,8 @@ async function typeDate(page: Page, typed: string): Promise<void> {
 }
 
 /**
- * Sets a time in the clock picker by its face: a tap on the hour, then on the minute (the face
- * turns to minutes after the hour), then the half of the day. A tap during the opening animation
- * can be lost: a try whose fields do not read back as asked is cancelled and made again.
+ * Sets a time in the picker, which the browser opens on its typed entry: the hours and minutes
+ * are typed, then the half of the day is chosen (the half already shown is a disabled button).
  */
 async function pickTime(
   page: Page,
@@ -409,37 +406,19 @@ async function pickTime(
   minute: string,
   half: 'AM' | 'PM',
 ): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    await form.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
-    await settled(page);
-    // The numbers let taps through to the face under them, which reads where it was touched.
-    const tapFace = async (label: string) => {
-      const box = await page
-        .getByText(label, { exact: true })
-        .filter({ visible: true })
-        .last()
-        .boundingBox();
-      if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    };
-    await tapFace(hour);
-    await settled(page);
-    await tapFace(minute);
-    // The half of the day already shown is a disabled button.
-    const halfButton = page.getByLabel(half, { exact: true }).filter({ visible: true });
-    if (await halfButton.isEnabled()) await halfButton.click();
-    const inputs = page.getByPlaceholder('00').filter({ visible: true });
-    const read = [
-      Number(await inputs.nth(0).inputValue()),
-      Number(await inputs.nth(1).inputValue()),
-    ];
-    if (read[0] === Number(hour) && read[1] === Number(minute)) {
-      await screenshot(page, 'time-picker');
-      await page.getByText('Ok', { exact: true }).filter({ visible: true }).click();
-      await form.getByRole('button', { name: `${field}: ${hour}:${minute} ${half}` }).waitFor();
-      return;
-    }
-    await page.getByText('Cancel', { exact: true }).filter({ visible: true }).click();
-    await settled(page);
+  await form.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
+  // The captions under the fields show only in the typed entry.
+  await page.getByText('Hour', { exact: true }).filter({ visible: true }).waitFor();
+  const inputs = page.getByPlaceholder('00').filter({ visible: true });
+  // A field drops its leading zero when it takes the focus, which loses a selection made with it.
+  for (const [index, value] of [hour, minute].entries()) {
+    await inputs.nth(index).click();
+    await inputs.nth(index).fill(value);
   }
-  throw new Error(`Could not set ${field} to ${hour}:${minute} ${half}`);
+  const halfButton = page.getByLabel(half, { exact: true }).filter({ visible: true });
+  if (await halfButton.isEnabled()) await halfButton.click();
+  await settled(page);
+  await screenshot(page, 'time-picker');
+  await page.getByText('Ok', { exact: true }).filter({ visible: true }).click();
+  await form.getByRole('button', { name: `${field}: ${hour}:${minute} ${half}` }).waitFor();
 }

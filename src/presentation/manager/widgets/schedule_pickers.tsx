@@ -6,6 +6,7 @@ import {
 } from 'react-native-paper-dates';
 
 import type { TimeOfDay } from '../services/shift_time';
+import { timeInputMode } from './time_input_mode';
 
 // The date and time pickers of the shift and task forms. The calendar needs its texts registered
 // under the locale it is given, once, before it is first drawn.
@@ -70,7 +71,10 @@ export function DatePickerDialog({
   );
 }
 
-/** The clock for one time of day, open while `initial` is set; 12-hour, as the fields show it. */
+/**
+ * The picker for one time of day, open while `initial` is set; 12-hour, as the fields show it. It
+ * opens on the clock face or on typed hours and minutes as the platform's file chooses.
+ */
 export function TimePickerDialog({
   initial,
   onPick,
@@ -87,6 +91,7 @@ export function TimePickerDialog({
       hours={initial?.hour}
       minutes={initial?.minute}
       use24HourClock={false}
+      defaultInputType={timeInputMode}
       onDismiss={onCancel}
       onConfirm={({ hours, minutes }) => onPick({ hour: hours, minute: minutes })}
     />
