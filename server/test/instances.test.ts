@@ -155,6 +155,56 @@ onPg('two instances over one database', () => {
     ).toBe(1);
   });
 
+  test('breaks and clock-outs sent in parallel to both: one applies, the rest are refused or replayed', async () => {
+    const [lead, alex] = await Promise.all([
+      login(a.base, 'lead@demo.test'),
+      login(a.base, 'alex@demo.test'),
+    ]);
+    const split = (route: string, token: string, json?: (i: number) => unknown) =>
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call((i % 2 === 0 ? a : b).base, 'POST', route, { token, json: json?.(i) }),
+        ),
+      );
+    const statuses = (replies: { status: number }[]) => replies.map((r) => r.status).sort();
+    const refusedButOne = [200, ...Array(9).fill(409)];
+
+    expect((await clockIn(a, lead, { id: 'lead-in' })).status).toBe(200);
+    expect(statuses(await split('/attendance/break/start', lead))).toEqual(refusedButOne);
+    expect(statuses(await split('/attendance/break/end', lead))).toEqual(refusedButOne);
+    expect(
+      await countRows(
+        a,
+        'SELECT COUNT(*) AS n FROM breaks WHERE user_id = ?',
+        userId(a, 'lead@demo.test'),
+      ),
+    ).toBe(1);
+
+    // One clock-out repeated: one record, one reply.
+    const timestamp = a.clock.iso();
+    const repeats = await split('/attendance/clock_out', lead, () => ({
+      client_action_id: 'lead-out',
+      timestamp,
+    }));
+    expect(statuses(repeats)).toEqual(Array(10).fill(200));
+    expect(new Set(repeats.map((reply) => reply.text)).size).toBe(1);
+
+    // Different clock-outs of one shift: the first closes it, the others find it closed.
+    expect((await clockIn(a, alex, { id: 'alex-in' })).status).toBe(200);
+    const outs = await split('/attendance/clock_out', alex, (i) => ({
+      client_action_id: `alex-out-${i}`,
+      timestamp: a.clock.iso(),
+    }));
+    expect(statuses(outs)).toEqual(refusedButOne);
+    expect(
+      await countRows(
+        a,
+        "SELECT COUNT(*) AS n FROM clock_actions WHERE user_id = ? AND type = 'clock_out'",
+        userId(a, 'alex@demo.test'),
+      ),
+    ).toBe(1);
+  });
+
   test('the sign-in limit counts the failures made on either instance', async () => {
     const attempt = (server: TestServer, password: string) =>
       call(server.base, 'POST', '/auth/login', {

@@ -114,19 +114,29 @@ async function recordAction(
   );
 }
 
+/** A row this action meant to change was changed by a parallel request first. */
+class RaceLost extends Error {}
+
 /**
- * Runs a clock action's transaction. Parallel repeats of one action (on this instance or another
- * over the same database) race to insert the same key: the unique constraints on the recorded
- * action and on the open shift decide, the loser's transaction is undone, and its second run
- * finds the winner's record and replays it (or refuses the action afresh).
+ * Runs an attendance change's transaction. Parallel requests (on this instance or another over
+ * the same database) race to insert the same key or to close the same open row: the unique
+ * constraints on the recorded action, the open shift and the open break decide, as does the
+ * `IS NULL` of the row being closed. The loser's transaction is undone, and its second run finds
+ * the winner's record and replays it (or refuses the request afresh).
  */
-async function oneAction(work: () => Promise<ClockOutcome>): Promise<ClockOutcome> {
+async function oneAction<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
+    if (!isUniqueViolation(error) && !(error instanceof RaceLost)) throw error;
     return work();
   }
+}
+
+/** Closes an open row; a row closed meanwhile by a parallel request loses the race. */
+async function closeOpen(db: Queryable, sql: string, ...params: unknown[]): Promise<void> {
+  const result = await db.run(sql, ...params);
+  if (result.changes !== 1) throw new RaceLost();
 }
 
 /** Latitude and longitude travel together or not at all. */
@@ -279,11 +289,16 @@ export function clockOut(
     const running = await openBreak(db, open.id);
     if (running) {
       const end = Math.max(at, Date.parse(running.started_at));
-      await db.run('UPDATE breaks SET ended_at = ? WHERE id = ?', isoUtc(end), running.id);
+      await db.run(
+        'UPDATE breaks SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
+        isoUtc(end),
+        running.id,
+      );
     }
-    await db.run(
+    await closeOpen(
+      db,
       `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?
-       WHERE id = ?`,
+       WHERE id = ? AND clock_out_at IS NULL`,
       isoUtc(at),
       isoUtc(now),
       where?.lat ?? null,
@@ -370,63 +385,72 @@ export interface BreakOutcome {
 }
 
 export function startBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
-  return ctx.store.transaction(async (db): Promise<BreakOutcome> => {
-    const open = await openAttendance(db, caller.userId);
-    if (!open) throw conflict('You are not clocked in.');
-    if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
-    const now = ctx.now();
-    const breakId = await db.insert(
-      'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
-      open.id,
-      caller.userId,
-      isoUtc(now),
-    );
-    return {
-      body: {
-        success: true,
-        message: 'Break started',
-        data: { break_id: breakId, started_at: isoUtc(now) },
-      },
-      event: {
-        orgId: caller.orgId,
-        employeeId: caller.userId,
-        isClockedIn: true,
-        status: 'OnBreak',
-        clockInAt: open.clock_in_at,
-      },
-    };
-  });
+  return oneAction(() =>
+    ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+      const open = await openAttendance(db, caller.userId);
+      if (!open) throw conflict('You are not clocked in.');
+      if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
+      const now = ctx.now();
+      const breakId = await db.insert(
+        'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
+        open.id,
+        caller.userId,
+        isoUtc(now),
+      );
+      return {
+        body: {
+          success: true,
+          message: 'Break started',
+          data: { break_id: breakId, started_at: isoUtc(now) },
+        },
+        event: {
+          orgId: caller.orgId,
+          employeeId: caller.userId,
+          isClockedIn: true,
+          status: 'OnBreak',
+          clockInAt: open.clock_in_at,
+        },
+      };
+    }),
+  );
 }
 
 export function endBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
-  return ctx.store.transaction(async (db): Promise<BreakOutcome> => {
-    const open = await openAttendance(db, caller.userId);
-    if (!open) throw conflict('You are not clocked in.');
-    const running = await openBreak(db, open.id);
-    if (!running) throw conflict('You are not on a break.');
-    const now = Math.max(ctx.now(), Date.parse(running.started_at));
-    await db.run('UPDATE breaks SET ended_at = ? WHERE id = ?', isoUtc(now), running.id);
-    const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
-    return {
-      body: {
-        success: true,
-        message: 'Break ended',
-        data: {
-          break_id: running.id,
-          started_at: running.started_at,
-          ended_at: isoUtc(now),
-          duration_minutes: minutes,
+  return oneAction(() =>
+    ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+      const open = await openAttendance(db, caller.userId);
+      if (!open) throw conflict('You are not clocked in.');
+      const running = await openBreak(db, open.id);
+      if (!running) throw conflict('You are not on a break.');
+      const now = Math.max(ctx.now(), Date.parse(running.started_at));
+      await closeOpen(
+        db,
+        'UPDATE breaks SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
+        isoUtc(now),
+        running.id,
+      );
+      const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
+      return {
+        body: {
+          success: true,
+          message: 'Break ended',
+          data: {
+            break_id: running.id,
+            started_at: running.started_at,
+            ended_at: isoUtc(now),
+            duration_minutes: minutes,
+          },
         },
-      },
-      event: {
-        orgId: caller.orgId,
-        employeeId: caller.userId,
-        isClockedIn: true,
-        status: 'Active',
-        clockInAt: open.clock_in_at,
-      },
-    };
-  });
+        event: {
+          orgId: caller.orgId,
+          employeeId: caller.userId,
+          isClockedIn: true,
+          status: 'Active',
+          clockInAt: open.clock_in_at,
+        },
+      };
+    }),
+  );
 }
 
 export async function attendanceStatus(
