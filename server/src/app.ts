@@ -226,6 +226,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     } catch (error) {
       await teamStatus.close();
       await store.close();
+      if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
       throw error;
     }
   } else {
@@ -271,6 +272,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     await bus.close();
     await teamStatus.close();
     await store.close();
+    if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
     throw error;
   }
   maintenance.start(options.maintenanceIntervalMs ?? 10 * MINUTE_MS);

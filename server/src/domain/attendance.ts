@@ -1,6 +1,6 @@
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
-import { isUniqueViolation, type Queryable } from '../db/store';
+import { isSerializationFailure, isUniqueViolation, type Queryable } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
 import {
   optionalNumber,
@@ -125,12 +125,34 @@ class RaceLost extends Error {}
  * the winner's record and replays it (or refuses the request afresh).
  */
 async function oneAction<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!isUniqueViolation(error) && !(error instanceof RaceLost)) throw error;
-    return work();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      const lost =
+        isUniqueViolation(error) || isSerializationFailure(error) || error instanceof RaceLost;
+      if (!lost || attempt === MAX_ATTEMPTS) throw error;
+    }
   }
+}
+
+/** A request that loses a race this many times in a row gives up (with a 500). */
+const MAX_ATTEMPTS = 3;
+
+/**
+ * An attendance change's transaction. On PostgreSQL it reads one snapshot throughout (repeatable
+ * read): otherwise the replay check could miss a parallel repeat's record that the next statement
+ * already sees the effect of, and refuse what it should replay. A write that meets a change made
+ * after the snapshot fails (serialization failure) and is run again on a fresh one.
+ */
+function attendanceTransaction<T>(
+  ctx: AppContext,
+  work: (db: Queryable) => Promise<T>,
+): Promise<T> {
+  return ctx.store.transaction(async (db) => {
+    if (db.engine === 'postgres') await db.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+    return work(db);
+  });
 }
 
 /** Closes an open row; a row closed meanwhile by a parallel request loses the race. */
@@ -257,7 +279,7 @@ export function clockIn(
   };
   const attempt = async (): Promise<ClockOutcome> => {
     try {
-      return await ctx.store.transaction(run);
+      return await attendanceTransaction(ctx, run);
     } catch (error) {
       if (written) await ctx.selfies.remove(written).catch(() => undefined);
       written = null;
@@ -333,7 +355,7 @@ export function clockOut(
       },
     };
   };
-  return oneAction(() => ctx.store.transaction(run));
+  return oneAction(() => attendanceTransaction(ctx, run));
 }
 
 export function locationPing(
@@ -386,7 +408,7 @@ export interface BreakOutcome {
 
 export function startBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
   return oneAction(() =>
-    ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+    attendanceTransaction(ctx, async (db): Promise<BreakOutcome> => {
       const open = await openAttendance(db, caller.userId);
       if (!open) throw conflict('You are not clocked in.');
       if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
@@ -417,7 +439,7 @@ export function startBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOut
 
 export function endBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
   return oneAction(() =>
-    ctx.store.transaction(async (db): Promise<BreakOutcome> => {
+    attendanceTransaction(ctx, async (db): Promise<BreakOutcome> => {
       const open = await openAttendance(db, caller.userId);
       if (!open) throw conflict('You are not clocked in.');
       const running = await openBreak(db, open.id);
