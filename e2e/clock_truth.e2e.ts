@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
 
 // Clock actions belong to the employee who made them, in the browser against the real backend:
 // Alex's offline clock-in is not sent while Tom uses the same browser, and signing out with it
@@ -24,29 +24,13 @@ const visible = (page: Page, text: string | RegExp) =>
     .filter({ visible: true })
     .first();
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText(/^Hi, /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-}
-
 async function openSignOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
   await page.getByText('Sign Out', { exact: true }).filter({ visible: true }).click();
 }
 
 async function isClockedIn(email: string): Promise<boolean> {
-  const login = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const status = await fetch(`${API_URL}/attendance/status`, {
-    headers: { Authorization: `Bearer ${data.token}` },
-  });
-  return ((await status.json()) as { data: { is_clocked_in: boolean } }).data.is_clocked_in;
+  return (await apiGet<{ is_clocked_in: boolean }>(email, '/attendance/status')).is_clocked_in;
 }
 
 /** A small real JPEG, drawn by the browser itself. */
@@ -75,7 +59,7 @@ async function until(check: () => Promise<boolean>, what: string, ms = 45_000): 
 }
 
 test("Alex's offline clock-in waits for Alex; signing out with it waiting asks first", async () => {
-  const { context, page } = await openApp(stack, { timezoneId: 'Asia/Kolkata' });
+  const { context, page } = await openApp(stack, KOLKATA);
   await signIn(page, 'alex@demo.test');
   await visible(page, 'You are clocked out').waitFor();
 

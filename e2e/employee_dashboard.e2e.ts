@@ -2,15 +2,13 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
 
 // The employee's dashboard cards, the shifts page and My Tasks against the real backend's demo
 // data, in the demo organisation's time zone. Alex has today's Morning shift (09:00–17:00) and
 // the six after it, eleven finished shifts of history and five tasks, one of them overdue.
 
 jest.setTimeout(120_000);
-
-const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 
 let stack: Stack;
 
@@ -22,13 +20,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText(/^Hi, /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-}
-
 /** A picture of one element, beside the page pictures. */
 async function shoot(target: Locator, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
@@ -37,18 +28,8 @@ async function shoot(target: Locator, name: string): Promise<void> {
 }
 
 /** The backend's list of the employee's tasks, asked for with a sign-in of its own. */
-async function backendTasks(email: string): Promise<{ title: string; status: string }[]> {
-  const login = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const tasks = await fetch(`${API_URL}/task/my-tasks`, {
-    headers: { Authorization: `Bearer ${data.token}` },
-  });
-  return ((await tasks.json()) as { data: { title: string; status: string }[] }).data;
-}
+const backendTasks = (email: string) =>
+  apiGet<{ title: string; status: string }[]>(email, '/task/my-tasks');
 
 /** A task's status as the backend holds it; the change is saved before the card shows it. */
 async function statusOf(email: string, title: string): Promise<string | undefined> {

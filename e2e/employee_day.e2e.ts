@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
 
 // An employee's whole day in the browser against the real backend, in the demo organisation's
 // time zone: clock in with a selfie, a break, a reload, an offline clock-out that syncs later; a
@@ -8,7 +8,6 @@ import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } f
 
 jest.setTimeout(120_000);
 
-const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 /** About 87 km north of the Main Warehouse zone (12.9716, 77.5946). */
 const FAR_AWAY = { latitude: 13.755, longitude: 77.5946 };
 
@@ -22,26 +21,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText(/^Hi, /).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-}
-
 /** What the backend holds for `email` right now. */
-async function backendStatus(email: string): Promise<Record<string, unknown>> {
-  const login = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const status = await fetch(`${API_URL}/attendance/status`, {
-    headers: { Authorization: `Bearer ${data.token}` },
-  });
-  return ((await status.json()) as { data: Record<string, unknown> }).data;
-}
+const backendStatus = (email: string) =>
+  apiGet<Record<string, unknown>>(email, '/attendance/status');
 
 /** A small real JPEG, drawn by the browser itself. */
 async function selfieBytes(page: Page): Promise<Buffer> {

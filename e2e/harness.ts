@@ -140,3 +140,45 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`) });
   }
 }
+
+/** The demo organisation's time zone, for `openApp`. */
+export const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
+
+/** The home screens' drawer button: a home is shown. */
+export const menuButton = (page: Page) =>
+  page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first();
+
+/** Types `email` and the demo password into the login screen and presses Sign In. */
+export async function submitSignIn(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
+/** Signs in on the login screen and waits for the home screen. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await submitSignIn(page, email);
+  await menuButton(page).waitFor({ timeout: 20_000 });
+}
+
+export interface ApiLogin {
+  token: string;
+  user: { org_id: number };
+}
+
+/** Signs in to the backend straight, with the demo password. */
+export async function apiLogin(email: string): Promise<ApiLogin> {
+  const reply = await fetch(`${API_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  return ((await reply.json()) as { data: ApiLogin }).data;
+}
+
+/** A GET of the backend's `path` (under /api) with a sign-in of its own; its `data`. */
+export async function apiGet<T>(email: string, path: string): Promise<T> {
+  const { token } = await apiLogin(email);
+  const reply = await fetch(`${API_URL}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await reply.json()) as { data: T }).data;
+}

@@ -1,6 +1,15 @@
 import type { BrowserContext, Page, WebSocket } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import {
+  API_URL,
+  KOLKATA,
+  apiLogin,
+  openApp,
+  screenshot,
+  startStack,
+  submitSignIn,
+  type Stack,
+} from './harness';
 
 // The manager's live team in the browser against the real backend, in the demo organisation's
 // time zone: the seeded team with its counts and pills; an employee's clock-in in another
@@ -9,7 +18,6 @@ import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } f
 
 jest.setTimeout(150_000);
 
-const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 const MINUTE = 60_000;
 
@@ -24,20 +32,6 @@ afterAll(async () => {
 });
 
 // ---- the backend, straight ----------------------------------------------------------------
-
-interface Login {
-  token: string;
-  user: { org_id: number };
-}
-
-async function apiLogin(email: string): Promise<Login> {
-  const reply = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return ((await reply.json()) as { data: Login }).data;
-}
 
 const apiToken = async (email: string) => (await apiLogin(email)).token;
 
@@ -122,12 +116,6 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
 const subscribed = (log: SocketLog) =>
   log.received.some((frame) => frame.includes('"dashboard-subscribed"'));
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-}
-
 const visible = (page: Page, text: string | RegExp) =>
   page
     .getByText(text, { exact: typeof text === 'string' })
@@ -196,7 +184,7 @@ describe('the manager’s live team', () => {
 
   it('shows the seeded team with its counts and pills, and subscribes with the token', async () => {
     const { page } = manager;
-    await signIn(page, 'manager@demo.test');
+    await submitSignIn(page, 'manager@demo.test');
     await visible(page, 'Team right now').waitFor({ timeout: 20_000 });
     await cardOf(page, 'Riya Sharma').waitFor();
 
@@ -226,7 +214,7 @@ describe('the manager’s live team', () => {
     const { page } = manager;
     const sam = await openApp(stack, { ...KOLKATA, geolocation: WAREHOUSE });
     try {
-      await signIn(sam.page, 'sam@demo.test');
+      await submitSignIn(sam.page, 'sam@demo.test');
       await visible(sam.page, 'You are clocked out').waitFor({ timeout: 20_000 });
       const clockedIn = await stat(page, 'Clocked in');
       const asked = teamRequests();
@@ -299,7 +287,7 @@ describe('the manager’s live team', () => {
     expect(teamRequests()).toBe(asked);
 
     // The next manager on this browser, of another organisation, sees only their own team.
-    await signIn(page, 'other@acme.test');
+    await submitSignIn(page, 'other@acme.test');
     await cardOf(page, 'Ada Novak').waitFor({ timeout: 20_000 });
     expect(await page.getByLabel(/^Riya Sharma, /).count()).toBe(0);
     await until(
@@ -316,7 +304,7 @@ describe('the lead (an employee with admin access)', () => {
   it('sees in the Manager tab’s drawer only the sections its rights allow', async () => {
     const { context, page } = await openApp(stack, KOLKATA);
     try {
-      await signIn(page, 'lead@demo.test');
+      await submitSignIn(page, 'lead@demo.test');
       await page.getByRole('tab', { name: 'Manager' }).click({ timeout: 20_000 });
       await visible(page, 'Team right now').waitFor({ timeout: 20_000 });
       await openMenu(page);

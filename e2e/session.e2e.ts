@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core';
 import {
   API_URL,
   APP_URL,
+  DEMO_PASSWORD,
   openApp,
   screenshot,
   startStack,
-  DEMO_PASSWORD,
+  submitSignIn,
   type Stack,
 } from './harness';
 
@@ -21,12 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-}
 
 const greeting = (page: Page) => page.getByText(/^Hi, /).filter({ visible: true }).first();
 
@@ -142,7 +137,7 @@ describe('sign-in lands each role on its home', () => {
     ['manager@demo.test', ['manager-home'], ['employee-home', 'app-shell'], '/manager'],
   ])('%s', async (email, shown, absent, address) => {
     const { context, page } = await openApp(stack);
-    await signIn(page, email);
+    await submitSignIn(page, email);
     await page.getByTestId(shown[0]).waitFor({ timeout: 15_000 });
     for (const testID of shown) expect(await page.getByTestId(testID).count()).toBe(1);
     for (const testID of absent) expect(await page.getByTestId(testID).count()).toBe(0);
@@ -153,7 +148,7 @@ describe('sign-in lands each role on its home', () => {
 
   it('gives each tab of the shell one accessible name', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'lead@demo.test');
+    await submitSignIn(page, 'lead@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
     for (const name of ['My Shift', 'Manager']) {
       expect(await page.getByRole('tab', { name, exact: true }).count()).toBe(1);
@@ -164,7 +159,7 @@ describe('sign-in lands each role on its home', () => {
 
   it('refuses the super admin with the backend-independent refusal text', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'root@demo.test');
+    await submitSignIn(page, 'root@demo.test');
     await page
       .getByText("Super admin login isn't supported on this app.", { exact: false })
       .waitFor();
@@ -191,7 +186,7 @@ describe('addresses and the browser history', () => {
 
   it('a reload of any address goes through the session check to the home', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'sam@demo.test');
+    await submitSignIn(page, 'sam@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
     expect(path(page)).toBe('/my-shift');
 
@@ -215,7 +210,7 @@ describe('addresses and the browser history', () => {
 
   it('Forward after a sign-out does not bring a signed-in page back', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'sam@demo.test');
+    await submitSignIn(page, 'sam@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
     await page.getByText('My Tasks', { exact: true }).filter({ visible: true }).click();
@@ -237,7 +232,7 @@ describe('addresses and the browser history', () => {
 describe('the session', () => {
   it('survives a reload, and signing out leads back to an empty login', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'sam@demo.test');
+    await submitSignIn(page, 'sam@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
 
     await page.reload();
@@ -254,7 +249,7 @@ describe('the session', () => {
 
   it('a sign-out while offline is sent to the backend once it is reachable again', async () => {
     const { context, page } = await openApp(stack);
-    await signIn(page, 'alex@demo.test');
+    await submitSignIn(page, 'alex@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
     const token = await page.evaluate(() => localStorage.getItem('auth_access_token'));
     const profileStatus = async () =>

@@ -1,14 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
 
 // Shift templates, shift assignments and task administration against the real backend's demo
 // data, in the demo organisation's time zone (Asia/Kolkata, UTC+05:30): the templates are stored
 // in UTC and shown in local time.
 
 jest.setTimeout(150_000);
-
-const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 
 let stack: Stack;
 
@@ -20,13 +18,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByLabel('Menu').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-}
-
 const visible = (scope: Page | Locator, testId: string) =>
   scope.getByTestId(testId).filter({ visible: true });
 
@@ -34,20 +25,6 @@ const visible = (scope: Page | Locator, testId: string) =>
 async function openPage(page: Page, entry: string): Promise<void> {
   await page.getByLabel('Menu').filter({ visible: true }).first().click();
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
-}
-
-/** A call to the backend with a sign-in of its own. */
-async function api<T>(email: string, path: string): Promise<T> {
-  const login = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const reply = await fetch(`${API_URL}${path}`, {
-    headers: { Authorization: `Bearer ${data.token}` },
-  });
-  return ((await reply.json()) as { data: T }).data;
 }
 
 /** Runs an entry of a card's menu. */
@@ -227,7 +204,7 @@ describe('tasks', () => {
   it('filters, creates with a due date, reassigns, clears the due date and deletes', async () => {
     const { context, page } = await openApp(stack, KOLKATA);
     await signIn(page, 'manager@demo.test');
-    const people = await api<{ employees: { id: number; name: string }[] }>(
+    const people = await apiGet<{ employees: { id: number; name: string }[] }>(
       'manager@demo.test',
       '/dashboard/team_status',
     );
@@ -324,7 +301,7 @@ describe('tasks', () => {
     await screenshot(page, 'task-delete-dialog');
     await dialog.getByText('Delete', { exact: true }).click();
     await card.waitFor({ state: 'detached' });
-    const left = await api<{ title: string }[]>('manager@demo.test', '/task');
+    const left = await apiGet<{ title: string }[]>('manager@demo.test', '/task');
     expect(left.map((task) => task.title)).not.toContain('Check fire exits');
     await context.close();
   });

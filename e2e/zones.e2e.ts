@@ -1,6 +1,15 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  apiGet,
+  menuButton,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 // Geofence zones in the browser against the real backend and its stand-ins for the place search
 // and the map tiles, in the demo organisation's time zone: the seeded zones; the form's checks;
@@ -9,7 +18,6 @@ import { API_URL, DEMO_PASSWORD, openApp, screenshot, startStack, type Stack } f
 
 jest.setTimeout(150_000);
 
-const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 /** Just inside the seeded Main Warehouse zone (12.9716, 77.5946, 300 m). */
 const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 
@@ -34,18 +42,7 @@ interface Zone {
   is_active: boolean;
 }
 
-async function backendZones(email: string): Promise<Zone[]> {
-  const login = await fetch(`${API_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const reply = await fetch(`${API_URL}/geofence`, {
-    headers: { Authorization: `Bearer ${data.token}` },
-  });
-  return ((await reply.json()) as { data: Zone[] }).data;
-}
+const backendZones = (email: string) => apiGet<Zone[]>(email, '/geofence');
 
 // ---- the browser ------------------------------------------------------------------------------
 
@@ -54,17 +51,6 @@ const visible = (scope: Page | Locator, text: string | RegExp) =>
     .getByText(text, { exact: typeof text === 'string' })
     .filter({ visible: true })
     .first();
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign In', { exact: true }).click();
-  await menuButton(page).waitFor({ timeout: 20_000 });
-}
-
-/** The home screens' drawer button: a home is shown. */
-const menuButton = (page: Page) =>
-  page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first();
 
 async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
