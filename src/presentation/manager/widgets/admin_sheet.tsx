@@ -136,6 +136,7 @@ export function SheetTitle({ children }: { children: string }) {
  */
 export function SheetTextField({
   label,
+  placeholder,
   value,
   onChange,
   error = null,
@@ -144,6 +145,7 @@ export function SheetTextField({
   testID,
 }: {
   label: string;
+  placeholder?: string;
   value: string;
   onChange: (text: string) => void;
   error?: string | null;
@@ -159,9 +161,11 @@ export function SheetTextField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
+        placeholder={placeholder}
         value={value}
         onChangeText={onChange}
         error={error !== null}
+        // Android's numeric keyboard offers the sign and the decimal point.
         keyboardType={numeric ? 'numeric' : 'default'}
         multiline={lines !== undefined}
         numberOfLines={lines?.min}

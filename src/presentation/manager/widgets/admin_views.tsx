@@ -23,6 +23,7 @@ export function AdminPage({
   testID,
   canRead,
   lockedWhat,
+  lockedTestID = `${testID}-no-access`,
   refresh,
   add,
   layers,
@@ -33,6 +34,7 @@ export function AdminPage({
   canRead: boolean;
   /** What the lock says the user may not see: "shift templates". */
   lockedWhat: string;
+  lockedTestID?: string;
   refresh: Refresh;
   add: { label: string; icon: IconName; onPress: () => void; testID: string } | null;
   layers: ReactNode;
@@ -46,7 +48,7 @@ export function AdminPage({
         <Appbar.Content title={title} titleStyle={adminStyles.appBarTitle} />
         {canRead ? <RefreshAction refresh={refresh} /> : null}
       </Appbar.Header>
-      {canRead ? children : <NoAccessView what={lockedWhat} testID={`${testID}-no-access`} />}
+      {canRead ? children : <NoAccessView what={lockedWhat} testID={lockedTestID} />}
       {canRead && add ? <AddButton {...add} /> : null}
       {layers}
     </View>

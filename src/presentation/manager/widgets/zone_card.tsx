@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
 import type { GeofenceZone } from '../providers/geofence_provider';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { CardActions, type IconName } from './admin_views';
 
 /** Dark blue for an active zone, grey for an inactive one. */
 export function zoneColor(active: boolean): string {
@@ -41,21 +39,15 @@ export const ZoneCard = memo(function ZoneCard({
             {zone.coordLabel}
           </Text>
         </View>
-        {deleting ? (
-          <ActivityIndicator
-            size={18}
-            color={AppTheme.colors.primary}
-            style={styles.trailing}
-            accessibilityLabel="Deleting"
-          />
-        ) : canAct ? (
-          <ZoneMenu
-            onChoose={(value) => (value === 'edit' ? onEdit(zone) : onDelete(zone))}
-            name={zone.name}
-          />
-        ) : (
-          <Text style={styles.viewOnly}>View only</Text>
-        )}
+        <CardActions
+          busy={deleting}
+          canAct={canAct}
+          name={zone.name}
+          entries={[
+            { label: 'Edit', onPress: () => onEdit(zone) },
+            { label: 'Delete', danger: true, onPress: () => onDelete(zone) },
+          ]}
+        />
       </View>
       <View style={[styles.strip, { backgroundColor: withOpacity(color, 0.06) }]}>
         <StatChip icon="radar" label="Radius" value={zone.radiusLabel} color={color} />
@@ -69,38 +61,6 @@ export const ZoneCard = memo(function ZoneCard({
     </View>
   );
 });
-
-function ZoneMenu({ name, onChoose }: { name: string; onChoose: (value: string) => void }) {
-  const [open, setOpen] = useState(false);
-  const choose = (value: string) => {
-    setOpen(false);
-    onChoose(value);
-  };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-          iconColor={AppTheme.colors.textSecondary}
-          accessibilityLabel={`Actions for ${name}`}
-          onPress={() => setOpen(true)}
-          style={styles.menuButton}
-        />
-      }
-    >
-      <Menu.Item title="Edit" onPress={() => choose('edit')} />
-      <Menu.Item
-        title="Delete"
-        titleStyle={{ color: AppTheme.colors.danger }}
-        onPress={() => choose('delete')}
-      />
-    </Menu>
-  );
-}
 
 /** Icon, then a small grey label above the value in the colour. */
 export function StatChip({
@@ -172,10 +132,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   name: { ...AppTheme.text.titleMedium, fontFamily: AppTheme.fontFamily.bold, fontWeight: '700' },
   coords: { ...AppTheme.text.bodySmall, marginTop: 2 },
-  trailing: { marginHorizontal: 14 },
-  viewOnly: { ...AppTheme.text.bodySmall, marginHorizontal: 10 },
-  menu: { backgroundColor: AppTheme.colors.white },
-  menuButton: { margin: 0 },
   strip: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 10, gap: 28 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipLabel: { ...AppTheme.text.bodySmall, fontSize: 11, lineHeight: 14 },

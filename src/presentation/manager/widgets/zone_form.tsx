@@ -1,8 +1,7 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import Slider from '@react-native-community/slider';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, Switch, TextInput } from 'react-native-paper';
+import { Button, Switch } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
@@ -16,6 +15,7 @@ import {
   radiusLabel,
   type GeofenceZone,
 } from '../providers/geofence_provider';
+import { SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
 
 export const MIN_RADIUS_M = 50;
 export const MAX_RADIUS_M = 5000;
@@ -72,13 +72,7 @@ export function GeofenceForm({
   const [saving, setSaving] = useState(false);
   // Field messages show from the first save attempt on, and follow the text after that.
   const [checked, setChecked] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useStillOpen();
 
   const errors = checked
     ? { name: nameError(name), lat: latitudeError(lat), lng: longitudeError(lng) }
@@ -118,11 +112,11 @@ export function GeofenceForm({
 
   return (
     <View style={styles.form} testID="zone-form">
-      <Text style={styles.title}>{isEdit ? 'Edit geofence zone' : 'New geofence zone'}</Text>
-      <FormField label="Zone name" value={name} onChange={setName} error={errors.name} />
+      <SheetTitle>{isEdit ? 'Edit geofence zone' : 'New geofence zone'}</SheetTitle>
+      <SheetTextField label="Zone name" value={name} onChange={setName} error={errors.name} />
       <View style={styles.pair}>
         <View style={styles.half}>
-          <FormField
+          <SheetTextField
             label="Latitude"
             placeholder="12.9716"
             value={lat}
@@ -132,7 +126,7 @@ export function GeofenceForm({
           />
         </View>
         <View style={styles.half}>
-          <FormField
+          <SheetTextField
             label="Longitude"
             placeholder="77.5946"
             value={lng}
@@ -199,53 +193,8 @@ export function GeofenceForm({
   );
 }
 
-function FormField({
-  label,
-  placeholder,
-  value,
-  onChange,
-  error,
-  numeric = false,
-}: {
-  label: string;
-  placeholder?: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | null;
-  numeric?: boolean;
-}) {
-  const input = AppTheme.components.input;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        placeholder={placeholder}
-        value={value}
-        onChangeText={onChange}
-        error={error !== null}
-        // Android's numeric keyboard offers the sign and the decimal point.
-        keyboardType={numeric ? 'numeric' : 'default'}
-        outlineColor={input.borderColor}
-        activeOutlineColor={input.focusedBorderColor}
-        outlineStyle={{ borderRadius: input.borderRadius }}
-        style={{ backgroundColor: input.backgroundColor }}
-        render={(props) => <BottomSheetTextInput {...props} />}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible padding="none">
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 20, paddingBottom: 24 },
-  title: { ...AppTheme.text.titleLarge, marginBottom: 16, marginTop: 4 },
-  field: { marginBottom: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   pickButton: { ...AppTheme.components.outlinedButton.style, marginBottom: 20 },
