@@ -1,4 +1,12 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { startOfLocalDay, _parseIsoDate } from '../../core/time/dates';
 import { AppTheme } from '../../theme/app_theme';
@@ -91,7 +99,64 @@ export function TaskStatusChip({
   );
 }
 
+const STATUS_FILTERS: readonly { status: TaskStatus | null; label: string }[] = [
+  { status: null, label: 'All' },
+  ...TASK_STATUSES.map((status) => ({ status, label: taskStatusLabel(status) })),
+];
+
+/**
+ * The task lists' status filter: a sideways row of chips, "All" then each status, one of them
+ * chosen (null: All). A tap, even on the chosen chip, calls `onChoose`. With `testIDPrefix` each
+ * chip is found as `<prefix><status>` (`<prefix>all` for All).
+ */
+export function TaskStatusFilterChips({
+  selected,
+  onChoose,
+  testIDPrefix,
+}: {
+  selected: string | null;
+  onChoose: (status: TaskStatus | null) => void;
+  testIDPrefix?: string;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+    >
+      {STATUS_FILTERS.map(({ status, label }) => {
+        const isSelected = status === selected;
+        return (
+          <Pressable
+            key={label}
+            onPress={() => onChoose(status)}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: isSelected, checked: isSelected }}
+            style={[styles.chip, isSelected && styles.chipSelected]}
+            testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${status ?? 'all'}`}
+          >
+            <Text style={styles.chipText}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   label: { ...AppTheme.text.labelLarge, fontSize: 12, lineHeight: 16 },
+  chips: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
+  chip: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AppTheme.colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  chipSelected: {
+    backgroundColor: withOpacity(AppTheme.colors.primary, 0.15),
+    borderColor: AppTheme.colors.primary,
+  },
+  chipText: { ...AppTheme.text.labelLarge, color: AppTheme.colors.textPrimary },
 });

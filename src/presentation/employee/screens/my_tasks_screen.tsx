@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +14,7 @@ import {
   StatusColors,
   TASK_STATUSES,
   TaskStatusChip,
+  TaskStatusFilterChips,
   isTaskOverdue,
   taskStatusColor,
   taskStatusLabel,
@@ -120,11 +113,6 @@ export function MyTasksScreen() {
   );
 }
 
-const FILTERS: readonly { status: string | undefined; label: string }[] = [
-  { status: undefined, label: 'All' },
-  ...TASK_STATUSES.map((status) => ({ status, label: taskStatusLabel(status) })),
-];
-
 function FilterBar({
   selected,
   onChoose,
@@ -134,27 +122,11 @@ function FilterBar({
 }) {
   return (
     <View style={styles.filterBar}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-      >
-        {FILTERS.map(({ status, label }) => {
-          const isSelected = status === selected;
-          return (
-            <Pressable
-              key={label}
-              onPress={() => onChoose(status)}
-              accessibilityRole="radio"
-              aria-checked={isSelected}
-              style={[styles.chip, isSelected && styles.chipSelected]}
-              testID={`filter-${status ?? 'all'}`}
-            >
-              <Text style={styles.chipText}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <TaskStatusFilterChips
+        selected={selected ?? null}
+        onChoose={(status) => onChoose(status ?? undefined)}
+        testIDPrefix="filter-"
+      />
     </View>
   );
 }
@@ -301,20 +273,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.white,
     borderBottomWidth: 1,
     borderBottomColor: AppTheme.colors.border,
+    paddingBottom: 10,
   },
-  chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
-  chip: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppTheme.colors.border,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  chipSelected: {
-    backgroundColor: withOpacity(AppTheme.colors.primary, 0.15),
-    borderColor: AppTheme.colors.primary,
-  },
-  chipText: { ...AppTheme.text.labelLarge, color: AppTheme.colors.textPrimary },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10, flexGrow: 1 },
   // Light red: the error colour at 10 % on white.

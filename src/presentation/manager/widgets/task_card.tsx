@@ -1,17 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { _friendlyDate, _parseIsoDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import {
   StatusColors,
-  TASK_STATUSES,
   TaskStatusChip,
+  TaskStatusFilterChips,
   isTaskOverdue,
   taskStatusColor,
-  taskStatusLabel,
-  withOpacity,
 } from '../../widgets/task_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
@@ -94,11 +92,6 @@ export const TaskCard = memo(function TaskCard({
   );
 });
 
-const STATUS_FILTERS: readonly { status: string | null; label: string }[] = [
-  { status: null, label: 'All' },
-  ...TASK_STATUSES.map((status) => ({ status, label: taskStatusLabel(status) })),
-];
-
 /**
  * The task filters: a row of status chips (a tap, even on the chosen one, reloads) and, once
  * members are known, a searchable drop-down of employees.
@@ -125,26 +118,7 @@ export function TaskFilterBar({
   );
   return (
     <View style={styles.filterBar}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-      >
-        {STATUS_FILTERS.map((filter) => {
-          const selected = filter.status === status;
-          return (
-            <Pressable
-              key={filter.label}
-              onPress={() => onStatus(filter.status)}
-              accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
-              style={[styles.chip, selected && styles.chipSelected]}
-            >
-              <Text style={styles.chipText}>{filter.label}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <TaskStatusFilterChips selected={status} onChoose={onStatus} />
       {members.length > 0 ? (
         <View style={styles.employee}>
           <ChoiceField
@@ -180,18 +154,5 @@ const styles = StyleSheet.create({
     borderBottomColor: AppTheme.colors.border,
     paddingBottom: 10,
   },
-  chips: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
-  chip: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppTheme.colors.border,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  chipSelected: {
-    backgroundColor: withOpacity(AppTheme.colors.primary, 0.15),
-    borderColor: AppTheme.colors.primary,
-  },
-  chipText: { ...AppTheme.text.labelLarge, color: AppTheme.colors.textPrimary },
   employee: { paddingHorizontal: 12, paddingTop: 10 },
 });
