@@ -227,7 +227,10 @@ describe('the form', () => {
       expect(field('Latitude').props.value).toBe('12.971600');
       expect(screen.getByTestId('zone-radius')).toHaveTextContent(label);
       fireEvent.press(screen.getByText('Save changes'));
-      await waitFor(() => expect(app.requestsTo('/geofence/update/4')).toHaveLength(1));
+      // The reply closes the sheet and redraws the card: wait for it, so that nothing lands
+      // after the test has ended.
+      await waitFor(() => expect(screen.queryByTestId('zone-form')).toBeNull());
+      expect(app.requestsTo('/geofence/update/4')).toHaveLength(1);
       expect(JSON.parse(app.requestsTo('/geofence/update/4')[0].body.toString())).toMatchObject({
         radius_meters: sent,
       });
@@ -260,7 +263,10 @@ describe('the form', () => {
 describe('the map picker', () => {
   async function openPicker(lat = '', lng = '') {
     await openZones();
-    fireEvent.press(await screen.findByText('New zone'));
+    // The list first: its reply would otherwise redraw the screen, picker layer included,
+    // whenever it came (after the test's end, too).
+    await screen.findByText('Main Warehouse');
+    fireEvent.press(screen.getByText('New zone'));
     await screen.findByTestId('zone-form');
     fireEvent.changeText(screen.getByLabelText('Zone name'), 'Dock');
     fireEvent.changeText(screen.getByLabelText('Latitude'), lat);
