@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  apiGet,
+  openApp,
+  screenshot,
+  selfieBytes,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 // Clock actions belong to the employee who made them, in the browser against the real backend:
 // Alex's offline clock-in is not sent while Tom uses the same browser, and signing out with it
@@ -31,22 +40,6 @@ async function openSignOut(page: Page): Promise<void> {
 
 async function isClockedIn(email: string): Promise<boolean> {
   return (await apiGet<{ is_clocked_in: boolean }>(email, '/attendance/status')).is_clocked_in;
-}
-
-/** A small real JPEG, drawn by the browser itself. */
-async function selfieBytes(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 128;
-    const paint = canvas.getContext('2d');
-    if (paint) {
-      paint.fillStyle = '#d9a27a';
-      paint.fillRect(0, 0, 96, 128);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.split(',')[1], 'base64');
 }
 
 async function until(check: () => Promise<boolean>, what: string, ms = 45_000): Promise<void> {

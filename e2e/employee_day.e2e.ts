@@ -1,6 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  apiGet,
+  openApp,
+  screenshot,
+  selfieBytes,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 // An employee's whole day in the browser against the real backend, in the demo organisation's
 // time zone: clock in with a selfie, a break, a reload, an offline clock-out that syncs later; a
@@ -24,26 +33,6 @@ afterAll(async () => {
 /** What the backend holds for `email` right now. */
 const backendStatus = (email: string) =>
   apiGet<Record<string, unknown>>(email, '/attendance/status');
-
-/** A small real JPEG, drawn by the browser itself. */
-async function selfieBytes(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 128;
-    const paint = canvas.getContext('2d');
-    if (paint) {
-      paint.fillStyle = '#d9a27a';
-      paint.fillRect(0, 0, 96, 128);
-      paint.fillStyle = '#2c3e50';
-      paint.beginPath();
-      paint.arc(48, 52, 26, 0, Math.PI * 2);
-      paint.fill();
-    }
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.split(',')[1], 'base64');
-}
 
 const visible = (page: Page, text: string | RegExp) =>
   page

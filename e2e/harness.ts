@@ -182,3 +182,23 @@ export async function apiGet<T>(email: string, path: string): Promise<T> {
   const reply = await fetch(`${API_URL}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await reply.json()) as { data: T }).data;
 }
+
+/** A small real JPEG (a face on a plain ground), drawn by the browser itself, for the selfie. */
+export async function selfieBytes(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 128;
+    const paint = canvas.getContext('2d');
+    if (paint) {
+      paint.fillStyle = '#d9a27a';
+      paint.fillRect(0, 0, 96, 128);
+      paint.fillStyle = '#2c3e50';
+      paint.beginPath();
+      paint.arc(48, 52, 26, 0, Math.PI * 2);
+      paint.fill();
+    }
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(url.split(',')[1], 'base64');
+}

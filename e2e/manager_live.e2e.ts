@@ -6,6 +6,7 @@ import {
   apiLogin,
   openApp,
   screenshot,
+  selfieBytes,
   startStack,
   submitSignIn,
   type Stack,
@@ -143,19 +144,6 @@ async function stat(page: Page, label: string): Promise<number> {
   return Number(text?.split(': ')[1]);
 }
 
-/** A real JPEG, drawn by the browser, for the selfie file chooser. */
-async function drawnSelfie(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const ctx = canvas.getContext('2d');
-    ctx?.fillRect(0, 0, 64, 64);
-    return canvas.toDataURL('image/jpeg');
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
 async function openMenu(page: Page): Promise<void> {
   await page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first().click();
   await visible(page, 'Sign Out').waitFor();
@@ -219,7 +207,7 @@ describe('the manager’s live team', () => {
       const clockedIn = await stat(page, 'Clocked in');
       const asked = teamRequests();
 
-      const photo = await drawnSelfie(sam.page);
+      const photo = await selfieBytes(sam.page);
       const chooser = sam.page.waitForEvent('filechooser', { timeout: 15_000 });
       const accepted = sam.page.waitForResponse(
         (response) => response.url().includes('/attendance/clock_in') && response.status() === 200,
