@@ -54,4 +54,20 @@ describe('SideDrawer', () => {
     expect(keys.listening).toBe(1);
     expect(screen.getByText('Drawer item', hidden)).toBeTruthy();
   });
+
+  test('Escape pressed while the drawer slides open keeps it closed (the late echo is ignored)', async () => {
+    render(<Harness initiallyOpen={false} />);
+    await settle();
+    // Open and dismiss in one go, before the drawer has reported the opening slide.
+    act(() => {
+      fireEvent.press(screen.getByText('drawer is closed', hidden));
+    });
+    act(() => {
+      keys.press();
+    });
+    await settle();
+    await settle();
+    expect(screen.getByText('drawer is closed', hidden)).toBeTruthy();
+    expect(keys.listening).toBe(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -21,13 +21,20 @@ export interface SideDrawerProps {
  */
 export function SideDrawer({ open, onOpen, onClose, renderContent, children }: SideDrawerProps) {
   useDismissKey(open, onClose);
-  // The drawer echoes every change of `open` back through onOpen/onClose once its slide starts;
-  // only a change the user made (a swipe, the backdrop) is passed on.
+  // The drawer echoes every change of `open` back through onOpen/onClose once its slide starts,
+  // a moment later: only a change the user made (a swipe, the backdrop) is passed on. An echo of
+  // an older change can arrive after a newer one (Escape pressed while the drawer slides open),
+  // so a report against the current state just after a change of ours is an echo too.
+  const changedAt = useRef(0);
+  useLayoutEffect(() => {
+    changedAt.current = Date.now();
+  }, [open]);
+  const fromUser = () => Date.now() - changedAt.current >= ECHO_WINDOW_MS;
   const opened = useCallback(() => {
-    if (!open) onOpen();
+    if (!open && fromUser()) onOpen();
   }, [open, onOpen]);
   const closed = useCallback(() => {
-    if (open) onClose();
+    if (open && fromUser()) onClose();
   }, [open, onClose]);
   return (
     <Drawer
@@ -45,6 +52,9 @@ export function SideDrawer({ open, onOpen, onClose, renderContent, children }: S
     </Drawer>
   );
 }
+
+/** How long after a change of `open` the drawer's reports are taken as its echo. */
+const ECHO_WINDOW_MS = 500;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
