@@ -101,33 +101,33 @@ export interface RequestSpec<R> {
   readonly noReply: (error: unknown) => R;
 }
 
-export async function runRequest<R>(spec: RequestSpec<R>): Promise<R> {
+export async function runRequest<R>(call: RequestSpec<R>): Promise<R> {
   try {
-    let headers = spec.auth === false ? {} : await authHeaders();
-    if (spec.headers) headers = { ...headers, ...spec.headers };
+    let headers = call.auth === false ? {} : await authHeaders();
+    if (call.headers) headers = { ...headers, ...call.headers };
     let body: FormData | undefined;
-    if (spec.body) {
-      body = await spec.body();
+    if (call.body) {
+      body = await call.body();
       headers = withoutContentType(headers);
     }
-    const reply = await send(spec.method, spec.path, {
+    const reply = await send(call.method, call.path, {
       headers,
-      query: spec.query,
-      json: spec.json,
-      form: spec.form,
+      query: call.query,
+      json: call.json,
+      form: call.form,
       body,
-      timeoutMs: spec.timeoutMs,
-      signal: spec.signal,
-      base: spec.base,
+      timeoutMs: call.timeoutMs,
+      signal: call.signal,
+      base: call.base,
     });
-    if (spec.logStatus !== false) debugLog(`${spec.label} status: ${reply.status}`);
-    if (spec.logBody !== false) debugLog(`${spec.label} body: ${reply.text}`);
-    return spec.parse(reply);
+    if (call.logStatus !== false) debugLog(`${call.label} status: ${reply.status}`);
+    if (call.logBody !== false) debugLog(`${call.label} body: ${reply.text}`);
+    return call.parse(reply);
   } catch (error) {
     const prefix =
-      spec.exceptionLabel ?? `${spec.label} exception${spec.ignored ? ' (ignored)' : ''}`;
+      call.exceptionLabel ?? `${call.label} exception${call.ignored ? ' (ignored)' : ''}`;
     debugLog(`${prefix}: ${errorText(error)}`);
-    return spec.noReply(error);
+    return call.noReply(error);
   }
 }
 

@@ -140,19 +140,19 @@ export interface EmployeeGet<T extends object> {
  * else the body's message or "Request failed"; no usable reply gives the network text with the
  * error.
  */
-export function employeeGet<T extends object>(spec: EmployeeGet<T>): Promise<Result<T>> {
+export function employeeGet<T extends object>(call: EmployeeGet<T>): Promise<Result<T>> {
   return runRequest<Result<T>>({
-    label: spec.label,
+    label: call.label,
     method: 'GET',
-    path: spec.path,
-    query: spec.query,
+    path: call.path,
+    query: call.query,
     parse: (reply) => {
       const result = readEnvelope(reply, {
         fallback: REQUEST_FAILED,
         decode: (body) => ({ body }),
       });
       if (!result.success) return result;
-      const decoded = spec.decode(result.body);
+      const decoded = call.decode(result.body);
       return decoded === undefined
         ? failure(UNREADABLE_REPLY, reply.status)
         : { success: true, ...decoded };

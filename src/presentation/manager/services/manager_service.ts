@@ -110,7 +110,7 @@ export class ManagerService {
     const started = Date.now();
     let headersReady = started;
     // The exception line carries the time spent; the runner reads the label when it fails.
-    const spec = {
+    const call = {
       label: 'TeamStatus',
       method: 'GET' as const,
       path: '/dashboard/team_status',
@@ -139,14 +139,14 @@ export class ManagerService {
         failure(`Network error: ${errorText(error)}`, null, errorText(error)),
     };
     try {
-      spec.headers = await authHeaders();
+      call.headers = await authHeaders();
     } catch (error) {
-      debugLog(`${spec.exceptionLabel}: ${errorText(error)}`);
-      return spec.noReply(error);
+      debugLog(`${call.exceptionLabel}: ${errorText(error)}`);
+      return call.noReply(error);
     }
     headersReady = Date.now();
     debugLog(`TeamStatus: authHeaders took ${headersReady - started}ms`);
-    return runRequest(spec);
+    return runRequest(call);
   }
 }
 

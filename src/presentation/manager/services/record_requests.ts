@@ -10,7 +10,7 @@ import { asMap, type JsonMap } from '../../../core/json/lenient';
  * object under `key`. A success without such an object is a reply of the wrong shape.
  */
 export function writeRecord<K extends string, T>(
-  spec: {
+  call: {
     readonly label: string;
     readonly fallback: string;
     readonly key: K;
@@ -21,7 +21,7 @@ export function writeRecord<K extends string, T>(
   url: string,
 ): Promise<Result<Record<K, T>>> {
   return runRequest<Result<Record<K, T>>>({
-    label: spec.label,
+    label: call.label,
     method,
     path: url,
     json: body,
@@ -29,11 +29,11 @@ export function writeRecord<K extends string, T>(
     logBody: false,
     parse: (reply) =>
       readEnvelope(reply, {
-        fallback: spec.fallback,
+        fallback: call.fallback,
         decode: (envelope) => {
           const data = asMap(envelope.data);
-          if (!data) throw new TypeError(`${spec.label} reply "data" is not an object`);
-          return { [spec.key]: spec.decode(data) } as Record<K, T>;
+          if (!data) throw new TypeError(`${call.label} reply "data" is not an object`);
+          return { [call.key]: call.decode(data) } as Record<K, T>;
         },
       }),
     noReply: noReply('Network error'),
