@@ -1,12 +1,4 @@
-import {
-  pointAtUnreachableBackend,
-  reply,
-  startScriptedServer,
-  type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
 import { AttendanceHistoryService, readHistoryPage } from './attendance_history_service';
 import {
   DashboardService,
@@ -15,26 +7,9 @@ import {
   readTaskSummary,
 } from './dashboard_service';
 import { ShiftAssignment, ShiftAssignmentService, _localTimeOf } from './shift_assignment_service';
-// The auth service fills the bearer-token port of every request.
-import '../../auth/services/auth_service';
+import { signedInBackendPerTest } from '../../auth/services/testing';
 
-let server: ScriptedServer;
-let logs: string[];
-const restores: (() => void)[] = [];
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  logs = [];
-  restores.push(
-    installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
-    setLogSink((line) => logs.push(line)),
-  );
-});
-
-afterEach(async () => {
-  restores.splice(0).forEach((restore) => restore());
-  await server.close();
-});
+const backend = signedInBackendPerTest();
 
 describe('reading the records', () => {
   test('counts keep the four statuses and any further key', () => {
@@ -124,12 +99,12 @@ describe('reading the records', () => {
 
 describe('requests', () => {
   test('the score asks for at most 90 days, with the bearer token, and logs its path', async () => {
-    server.handle(reply(200, { success: true, data: { overall_score: 50 } }));
+    backend.server.handle(reply(200, { success: true, data: { overall_score: 50 } }));
     const result = await DashboardService.productivityScore(120);
     expect(result.success && result.score.overallScore).toBe(50);
-    expect(server.requests[0].path).toBe('/api/dashboard/productivity-score?days=90');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
-    expect(logs[0]).toBe('Dashboard[/dashboard/productivity-score] status: 200');
+    expect(backend.server.requests[0].path).toBe('/api/dashboard/productivity-score?days=90');
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(backend.logs[0]).toBe('Dashboard[/dashboard/productivity-score] status: 200');
   });
 
   test.each([
@@ -138,13 +113,13 @@ describe('requests', () => {
     ['data that is not an object', 200, { success: true, data: [1] }, expect.any(String)],
     ['a body that is not JSON', 502, '<html>', 'Network error. Please check your connection.'],
   ])('break info: %s', async (_, status, body, message) => {
-    server.handle(reply(status, body));
+    backend.server.handle(reply(status, body));
     const result = await DashboardService.breakInfo();
     expect(result).toMatchObject({ success: false, message });
   });
 
   test('history asks for the page with five per page and reads meta', async () => {
-    server.handle(
+    backend.server.handle(
       reply(200, {
         success: true,
         data: [{ id: 9, clock_in_at: '2026-03-05T03:30:00Z', status: 'completed' }],
@@ -152,19 +127,19 @@ describe('requests', () => {
       }),
     );
     const result = await AttendanceHistoryService.history(2);
-    expect(server.requests[0].path).toBe('/api/attendance/history?page=2&per_page=5');
+    expect(backend.server.requests[0].path).toBe('/api/attendance/history?page=2&per_page=5');
     expect(result.success && result.page).toMatchObject({ total: 11, currentPage: 2, lastPage: 3 });
-    expect(logs[0]).toBe('AttendanceHistory status: 200');
+    expect(backend.logs[0]).toBe('AttendanceHistory status: 200');
   });
 
   test('no reply at all gives the network text and the error', async () => {
-    restores.push(pointAtUnreachableBackend());
+    backend.restoreAfter(pointAtUnreachableBackend());
     const result = await ShiftAssignmentService.myShifts();
     expect(result).toMatchObject({
       success: false,
       message: 'Network error. Please check your connection.',
       error: expect.any(String),
     });
-    expect(logs.some((line) => line.startsWith('MyShifts exception: '))).toBe(true);
+    expect(backend.logs.some((line) => line.startsWith('MyShifts exception: '))).toBe(true);
   });
 });

@@ -1,15 +1,6 @@
-import {
-  pointAtUnreachableBackend,
-  reply,
-  startScriptedServer,
-  type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
 import { GeofenceService, GeofenceZone, parseCoordinate, radiusLabel } from './geofence_service';
-// The auth service fills the bearer-token port of every request.
-import '../../auth/services/auth_service';
+import { signedInBackendPerTest } from '../../auth/services/testing';
 
 describe('labels', () => {
   test.each([
@@ -55,29 +46,15 @@ describe('GeofenceZone.fromJson', () => {
   );
 });
 
-let server: ScriptedServer;
-let logs: string[];
-const restores: (() => void)[] = [];
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  logs = [];
-  restores.push(
-    installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
-    setLogSink((line) => logs.push(line)),
-  );
-});
-
-afterEach(async () => {
-  restores.splice(0).forEach((restore) => restore());
-  await server.close();
-});
+const backend = signedInBackendPerTest();
 
 const yard = { id: 3, name: 'Yard', center_lat: 12.9, center_lng: 77.6, radius_meters: 250 };
 
 describe('listZones', () => {
   test('reads the zones in order with the token, skipping entries that are not objects', async () => {
-    server.handle(reply(200, { success: true, data: [yard, 'x', null, { ...yard, id: 2 }] }));
+    backend.server.handle(
+      reply(200, { success: true, data: [yard, 'x', null, { ...yard, id: 2 }] }),
+    );
 
     const result = await GeofenceService.listZones();
 
@@ -88,13 +65,13 @@ describe('listZones', () => {
         expect.objectContaining({ id: 2 }),
       ],
     });
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/geofence' });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
-    expect(logs).toEqual([]);
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', path: '/api/geofence' });
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(backend.logs).toEqual([]);
   });
 
   test.each([null, undefined])('"data" %p gives an empty list', async (data) => {
-    server.handle(reply(200, { success: true, data }));
+    backend.server.handle(reply(200, { success: true, data }));
     expect(await GeofenceService.listZones()).toEqual({ success: true, zones: [] });
   });
 
@@ -102,17 +79,17 @@ describe('listZones', () => {
     [reply(403, { success: false, message: 'No access' }), 'No access'],
     [reply(200, { success: 'true' }), 'Failed to load geofence zones'],
   ])('a refusal gives the reply message or the fallback', async (handler, message) => {
-    server.handle(handler);
+    backend.server.handle(handler);
     expect(await GeofenceService.listZones()).toMatchObject({ success: false, message });
   });
 
   test('a zone that cannot be decoded is the exception result', async () => {
-    server.handle(reply(200, { success: true, data: [{ ...yard, center_lat: 'north' }] }));
+    backend.server.handle(reply(200, { success: true, data: [{ ...yard, center_lat: 'north' }] }));
     expect(await GeofenceService.listZones()).toMatchObject({
       success: false,
       message: 'Network error',
     });
-    expect(logs).toEqual([expect.stringMatching(/^ListZones exception: TypeError/)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^ListZones exception: TypeError/)]);
   });
 });
 
@@ -133,7 +110,9 @@ describe('createZone and updateZone', () => {
   ])(
     '%s sends the zone body in key order and reads the zone',
     async (_name, call, method, path) => {
-      server.handle(reply(201, { success: true, data: { ...yard, id: 9, is_active: true } }));
+      backend.server.handle(
+        reply(201, { success: true, data: { ...yard, id: 9, is_active: true } }),
+      );
 
       const result = await call();
 
@@ -141,30 +120,30 @@ describe('createZone and updateZone', () => {
         success: true,
         zone: new GeofenceZone(9, 'Yard', 12.9, 77.6, 250, true),
       });
-      expect(server.requests[0]).toMatchObject({ method, path });
-      expect(server.requests[0].body.toString()).toBe(
+      expect(backend.server.requests[0]).toMatchObject({ method, path });
+      expect(backend.server.requests[0].body.toString()).toBe(
         '{"name":"Dock","center_lat":12.5,"center_lng":-77.25,"radius_meters":300,"is_active":true}',
       );
     },
   );
 
   test('a refusal gives its message; a reply without a zone object is the exception', async () => {
-    server.handle(reply(400, { success: false, message: 'Zone name is required.' }));
+    backend.server.handle(reply(400, { success: false, message: 'Zone name is required.' }));
     expect(await GeofenceService.createZone('', 0, 0, 200, true)).toMatchObject({
       success: false,
       message: 'Zone name is required.',
       statusCode: 400,
     });
-    server.handle(reply(400, { success: false }));
+    backend.server.handle(reply(400, { success: false }));
     expect(await GeofenceService.createZone('', 0, 0, 200, true)).toMatchObject({
       message: 'Could not save geofence zone',
     });
-    server.handle(reply(200, { success: true, data: [yard] }));
+    backend.server.handle(reply(200, { success: true, data: [yard] }));
     expect(await GeofenceService.updateZone(3, 'Y', 0, 0, 200, true)).toMatchObject({
       success: false,
       message: 'Network error',
     });
-    expect(logs).toEqual([expect.stringMatching(/^WriteZone exception: /)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^WriteZone exception: /)]);
   });
 });
 
@@ -174,15 +153,18 @@ describe('deleteZone', () => {
     [reply(200, 'not json', 'text/plain'), true],
     [reply(404, { success: false }), false],
   ])('answers by the status only', async (handler, expected) => {
-    server.handle(handler);
+    backend.server.handle(handler);
     expect(await GeofenceService.deleteZone(3)).toBe(expected);
-    expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/api/geofence/delete/3' });
+    expect(backend.server.requests[0]).toMatchObject({
+      method: 'DELETE',
+      path: '/api/geofence/delete/3',
+    });
   });
 
   test('no connection is false, with the exception line', async () => {
-    restores.push(pointAtUnreachableBackend());
+    backend.restoreAfter(pointAtUnreachableBackend());
     expect(await GeofenceService.deleteZone(3)).toBe(false);
-    expect(logs).toEqual([expect.stringMatching(/^DeleteZone exception: /)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^DeleteZone exception: /)]);
   });
 });
 

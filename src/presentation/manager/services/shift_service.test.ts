@@ -1,12 +1,4 @@
-import {
-  pointAtUnreachableBackend,
-  reply,
-  startScriptedServer,
-  type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
 import {
   ShiftAssignSkip,
   ShiftAssignment,
@@ -15,8 +7,7 @@ import {
   formatAssignmentTime,
   type TemplateFields,
 } from './shift_service';
-// The auth service fills the bearer-token port of every request.
-import '../../auth/services/auth_service';
+import { signedInBackendPerTest } from '../../auth/services/testing';
 
 const morning = {
   id: 4,
@@ -102,34 +93,21 @@ test.each([
   expect(skip.reasonLabel).toBe(label);
 });
 
-let server: ScriptedServer;
-let logs: string[];
-const restores: (() => void)[] = [];
+const backend = signedInBackendPerTest();
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  logs = [];
-  restores.push(
-    installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
-    setLogSink((line) => logs.push(line)),
-  );
-});
-
-afterEach(async () => {
-  restores.splice(0).forEach((restore) => restore());
-  await server.close();
-});
-
-const sentBody = (index = 0) => server.requests[index].body.toString();
+const sentBody = (index = 0) => backend.server.requests[index].body.toString();
 
 describe('listTemplates', () => {
   test('reads the templates with the token, skipping entries that are not objects', async () => {
-    server.handle(reply(200, { success: true, data: [morning, 3, { ...morning, id: 5 }] }));
+    backend.server.handle(reply(200, { success: true, data: [morning, 3, { ...morning, id: 5 }] }));
     const result = await ShiftService.listTemplates();
     expect(result).toMatchObject({ success: true, templates: [{ id: 4 }, { id: 5 }] });
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/shift-template' });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
-    expect(logs).toEqual([]);
+    expect(backend.server.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/api/shift-template',
+    });
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(backend.logs).toEqual([]);
   });
 
   test.each([
@@ -138,7 +116,7 @@ describe('listTemplates', () => {
     [reply(500, '<html>oops</html>', 'text/html'), 'Network error'],
     [reply(200, { success: true, data: [{ name: 9 }] }), 'Network error'],
   ])('a failure gives the message, the fallback or the network text', async (handler, message) => {
-    server.handle(handler);
+    backend.server.handle(handler);
     expect(await ShiftService.listTemplates()).toMatchObject({ success: false, message });
   });
 });
@@ -159,12 +137,12 @@ describe('template bodies', () => {
     ['none', { zoneId: null }, '', ',"zone_id":null'],
     ['a zone', { zoneId: 2 }, ',"zone_id":2', ',"zone_id":2'],
   ])('zone %s', async (_name, zone, createZone, updateZone) => {
-    server.handle(reply(201, { success: true, data: morning }));
+    backend.server.handle(reply(201, { success: true, data: morning }));
     await ShiftService.createTemplate({ ...fields, ...zone });
     await ShiftService.updateTemplate(4, { ...fields, ...zone });
     const common =
       '"name":"Night","start_time":"16:30:00","end_time":"00:30:00","grace_minutes":-5,"break_duration_minutes":30';
-    expect(server.requests.map((request) => [request.method, request.path])).toEqual([
+    expect(backend.server.requests.map((request) => [request.method, request.path])).toEqual([
       ['POST', '/api/shift-template/create'],
       ['PUT', '/api/shift-template/update/4'],
     ]);
@@ -173,7 +151,7 @@ describe('template bodies', () => {
   });
 
   test('a saved template is read from the reply', async () => {
-    server.handle(reply(200, { success: true, data: morning }));
+    backend.server.handle(reply(200, { success: true, data: morning }));
     expect(await ShiftService.updateTemplate(4, fields)).toEqual({
       success: true,
       template: ShiftTemplate.fromJson(morning),
@@ -181,30 +159,34 @@ describe('template bodies', () => {
   });
 
   test('a refusal gives its message; a reply without a template object is the exception', async () => {
-    server.handle(reply(400, { success: false, message: 'grace_minutes must be 0 or more.' }));
+    backend.server.handle(
+      reply(400, { success: false, message: 'grace_minutes must be 0 or more.' }),
+    );
     expect(await ShiftService.createTemplate(fields)).toMatchObject({
       success: false,
       message: 'grace_minutes must be 0 or more.',
     });
-    server.handle(reply(400, {}));
+    backend.server.handle(reply(400, {}));
     expect(await ShiftService.createTemplate(fields)).toMatchObject({
       message: 'Could not save shift template',
     });
-    server.handle(reply(200, { success: true, data: [morning] }));
+    backend.server.handle(reply(200, { success: true, data: [morning] }));
     expect(await ShiftService.createTemplate(fields)).toMatchObject({ message: 'Network error' });
-    expect(logs).toEqual([expect.stringMatching(/^WriteTemplate exception: /)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^WriteTemplate exception: /)]);
   });
 });
 
 describe('assignments', () => {
   test('lists one day with the date in the query', async () => {
-    server.handle(reply(200, { success: true, data: [{ id: 1, assigned_date: '2026-03-07' }] }));
+    backend.server.handle(
+      reply(200, { success: true, data: [{ id: 1, assigned_date: '2026-03-07' }] }),
+    );
     expect(await ShiftService.listAssignments('2026-03-07')).toMatchObject({
       success: true,
       assignments: [{ id: 1 }],
     });
-    expect(server.requests[0].path).toBe('/api/shift-assignment?date=2026-03-07');
-    server.handle(reply(200, { success: false }));
+    expect(backend.server.requests[0].path).toBe('/api/shift-assignment?date=2026-03-07');
+    backend.server.handle(reply(200, { success: false }));
     expect(await ShiftService.listAssignments('2026-03-07')).toMatchObject({
       message: 'Failed to load shift assignments',
     });
@@ -222,7 +204,7 @@ describe('assignments', () => {
       '{"shift_id":4,"employee_ids":[5,3],"dates":["2026-03-07","2026-03-08"],"zone_id":2}',
     ],
   ])('create with %s', async (_name, zoneId, body) => {
-    server.handle(
+    backend.server.handle(
       reply(201, {
         success: true,
         message: '3 shift(s) assigned, 1 skipped.',
@@ -244,7 +226,7 @@ describe('assignments', () => {
       createdCount: 3,
       skipped: [new ShiftAssignSkip('already_assigned')],
     });
-    expect(server.requests[0]).toMatchObject({
+    expect(backend.server.requests[0]).toMatchObject({
       method: 'POST',
       path: '/api/shift-assignment/create',
     });
@@ -252,7 +234,7 @@ describe('assignments', () => {
   });
 
   test('a success without data counts nothing', async () => {
-    server.handle(reply(200, { success: true }));
+    backend.server.handle(reply(200, { success: true }));
     expect(await ShiftService.createAssignment(['2026-03-07'], [5], 4)).toEqual({
       success: true,
       message: null,
@@ -262,12 +244,14 @@ describe('assignments', () => {
   });
 
   test('a refusal gives its message or the fallback', async () => {
-    server.handle(reply(400, { success: false, message: 'That shift template is inactive.' }));
+    backend.server.handle(
+      reply(400, { success: false, message: 'That shift template is inactive.' }),
+    );
     expect(await ShiftService.createAssignment(['2026-03-07'], [5], 4)).toMatchObject({
       success: false,
       message: 'That shift template is inactive.',
     });
-    server.handle(reply(500, { success: false }));
+    backend.server.handle(reply(500, { success: false }));
     expect(await ShiftService.createAssignment(['2026-03-07'], [5], 4)).toMatchObject({
       message: 'Could not assign shift',
     });
@@ -279,19 +263,19 @@ describe('deletes answer by the status only', () => {
     ['deleteTemplate', '/api/shift-template/delete/4'],
     ['deleteAssignment', '/api/shift-assignment/delete/4'],
   ] as const)('%s', async (operation, path) => {
-    server.handle(reply(200, 'not json', 'text/plain'));
+    backend.server.handle(reply(200, 'not json', 'text/plain'));
     expect(await ShiftService[operation](4)).toBe(true);
-    server.handle(reply(409, { success: false, message: 'Worked' }));
+    backend.server.handle(reply(409, { success: false, message: 'Worked' }));
     expect(await ShiftService[operation](4)).toBe(false);
-    expect(server.requests.map((request) => [request.method, request.path])).toEqual([
+    expect(backend.server.requests.map((request) => [request.method, request.path])).toEqual([
       ['DELETE', path],
       ['DELETE', path],
     ]);
   });
 
   test('no connection is false, with the exception line', async () => {
-    restores.push(pointAtUnreachableBackend());
+    backend.restoreAfter(pointAtUnreachableBackend());
     expect(await ShiftService.deleteAssignment(4)).toBe(false);
-    expect(logs).toEqual([expect.stringMatching(/^DeleteAssignment exception: /)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^DeleteAssignment exception: /)]);
   });
 });

@@ -1,10 +1,6 @@
-import { reply, startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { reply } from '../../../core/http/testing';
 import { TaskModel, TaskService, type TaskChanges } from './task_service';
-// The auth service fills the bearer-token port of every request.
-import '../../auth/services/auth_service';
+import { signedInBackendPerTest } from '../../auth/services/testing';
 
 const dock = {
   id: 8,
@@ -62,25 +58,10 @@ describe('TaskModel', () => {
   });
 });
 
-let server: ScriptedServer;
-let logs: string[];
-const restores: (() => void)[] = [];
+const backend = signedInBackendPerTest();
+beforeEach(() => backend.server.handle(reply(200, { success: true, data: dock })));
 
-beforeEach(async () => {
-  server = await startScriptedServer(reply(200, { success: true, data: dock }));
-  logs = [];
-  restores.push(
-    installSecureStore(new MemoryPreferences({ auth_access_token: 'tok' })),
-    setLogSink((line) => logs.push(line)),
-  );
-});
-
-afterEach(async () => {
-  restores.splice(0).forEach((restore) => restore());
-  await server.close();
-});
-
-const sentBody = (index = 0) => server.requests[index].body.toString();
+const sentBody = (index = 0) => backend.server.requests[index].body.toString();
 
 describe('listTasks', () => {
   test.each([
@@ -90,13 +71,13 @@ describe('listTasks', () => {
     [{ status: 'in_progress', employeeId: 5 }, '/api/task?status=in_progress&employee_id=5'],
     [{ status: null, employeeId: null }, '/api/task'],
   ])('filters %p ask %p', async (filters, path) => {
-    server.handle(reply(200, { success: true, data: [dock, 'x'] }));
+    backend.server.handle(reply(200, { success: true, data: [dock, 'x'] }));
     expect(await TaskService.listTasks(filters)).toMatchObject({
       success: true,
       tasks: [{ id: 8 }],
     });
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', path });
+    expect(backend.server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
   test.each([
@@ -104,7 +85,7 @@ describe('listTasks', () => {
     [reply(200, { success: true, data: [{ ...dock, title: 1 }] }), 'Network error'],
     [reply(200, { success: false }), 'Failed to load tasks'],
   ])('a failure gives the message, the network text or the fallback', async (handler, message) => {
-    server.handle(handler);
+    backend.server.handle(handler);
     expect(await TaskService.listTasks()).toMatchObject({ success: false, message });
   });
 });
@@ -128,7 +109,7 @@ describe('task bodies', () => {
     ],
   ])('create %s', async (_name, extra, body) => {
     await TaskService.createTask({ title: 'Sweep', employeeId: 5, status: 'todo', ...extra });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/task' });
+    expect(backend.server.requests[0]).toMatchObject({ method: 'POST', path: '/api/task' });
     expect(sentBody()).toBe(body);
   });
 
@@ -154,24 +135,24 @@ describe('task bodies', () => {
       ...extra,
     });
     expect(result).toEqual({ success: true, task: TaskModel.fromJson(dock) });
-    expect(server.requests[0]).toMatchObject({ method: 'PUT', path: '/api/task/8' });
+    expect(backend.server.requests[0]).toMatchObject({ method: 'PUT', path: '/api/task/8' });
     expect(sentBody()).toBe(`{${base}${tail}}`);
   });
 
   test('a refusal gives its message or the fallback; a reply without a task is the exception', async () => {
-    server.handle(reply(400, { success: false, message: 'Title is required.' }));
+    backend.server.handle(reply(400, { success: false, message: 'Title is required.' }));
     expect(
       await TaskService.createTask({ title: '', employeeId: 5, status: 'todo' }),
     ).toMatchObject({ success: false, message: 'Title is required.' });
-    server.handle(reply(400, { success: false }));
+    backend.server.handle(reply(400, { success: false }));
     expect(
       await TaskService.updateTask(8, { title: 'x', status: 'todo', clearDueDate: true }),
     ).toMatchObject({ message: 'Could not save task' });
-    server.handle(reply(200, { success: true, data: null }));
+    backend.server.handle(reply(200, { success: true, data: null }));
     expect(
       await TaskService.createTask({ title: 'x', employeeId: 5, status: 'todo' }),
     ).toMatchObject({ success: false, message: 'Network error' });
-    expect(logs).toEqual([expect.stringMatching(/^WriteTask exception: /)]);
+    expect(backend.logs).toEqual([expect.stringMatching(/^WriteTask exception: /)]);
   });
 });
 
@@ -180,7 +161,7 @@ test.each([
   [reply(404, { success: false, message: 'Task not found.' }), false],
   [reply(500, { success: true }), false],
 ])('deleteTask answers by the status only', async (handler, expected) => {
-  server.handle(handler);
+  backend.server.handle(handler);
   expect(await TaskService.deleteTask(8)).toBe(expected);
-  expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/api/task/8' });
+  expect(backend.server.requests[0]).toMatchObject({ method: 'DELETE', path: '/api/task/8' });
 });
