@@ -55,8 +55,10 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Folder for clock-in selfies; by default "selfies" beside the database file. */
   selfieDir?: string;
-  /** Another home for the selfies (an object store); `selfieDir` is then not written. */
+  /** Another home for the selfies (a bucket: `s3Selfies`); `selfieDir` is then not written. */
   selfieStore?: SelfieStore;
+  /** A photo upload with no record after this long is swept as an orphan; 1 hour by default. */
+  orphanSelfieAgeMs?: number;
   /** Fill an empty database with the demo organisations. */
   seed?: 'demo' | 'none';
   /** The demo accounts' password; required when seeding. */
@@ -99,6 +101,8 @@ export interface DayframeServer {
   /** "ws://host:port" */
   wsUrl: string;
   selfieDir: string;
+  /** Where the clock-in photos are kept. */
+  selfies: SelfieStore;
   /** One round of the background upkeep, now. */
   maintain(): Promise<void>;
   close(): Promise<void>;
@@ -259,6 +263,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     now,
     pingRetentionMs: options.pingRetentionMs ?? 72 * HOUR_MS,
     limiters: [loginLimiter, resetLimiter],
+    selfies,
+    orphanSelfieAgeMs: options.orphanSelfieAgeMs ?? HOUR_MS,
     log: options.logger ? (line) => console.log(line) : undefined,
   });
 
@@ -292,6 +298,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     apiBase: `http://${shownHost}:${apiPort}/api`,
     wsUrl: `ws://${shownHost}:${wsPort}`,
     selfieDir,
+    selfies,
     maintain: () => maintenance.run(),
     async close() {
       await maintenance.close();

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { createServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { s3Selfies } from './domain/s3_selfies';
+import { folderSelfies, type SelfieStore } from './domain/selfies';
 import { createMailer } from './mail/mailer';
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -40,6 +42,33 @@ function databaseUrl(): string | undefined {
   return text;
 }
 
+/**
+ * The bucket when DAYFRAME_SELFIE_BUCKET is set, else the folder. The keys come from the SDK's own
+ * chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, the machine's role) and are never
+ * read or shown here.
+ */
+function selfieStore(folder: string): SelfieStore {
+  const bucket = process.env.DAYFRAME_SELFIE_BUCKET;
+  if (!bucket) return folderSelfies(folder);
+  const endpoint = process.env.DAYFRAME_S3_ENDPOINT || undefined;
+  if (endpoint) {
+    try {
+      new URL(endpoint);
+    } catch {
+      throw new Error('DAYFRAME_S3_ENDPOINT must be an http:// or https:// address.');
+    }
+  }
+  const pathStyle = process.env.DAYFRAME_S3_PATH_STYLE;
+  return s3Selfies({
+    bucket,
+    prefix: process.env.DAYFRAME_SELFIE_PREFIX || '',
+    endpoint,
+    region: process.env.DAYFRAME_S3_REGION || process.env.AWS_REGION || 'us-east-1',
+    // Self-hosted servers mostly want the bucket in the path; the provider's own the host name.
+    pathStyle: pathStyle ? pathStyle === 'true' : endpoint !== undefined,
+  });
+}
+
 function port(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
@@ -70,6 +99,7 @@ async function main(): Promise<void> {
   const selfieDir =
     process.env.DAYFRAME_SELFIE_DIR || path.join(path.dirname(path.resolve(dbPath)), 'selfies');
   const smtpUrl = process.env.DAYFRAME_SMTP_URL || undefined;
+  const selfies = selfieStore(selfieDir);
 
   const server = await createServer({
     host: process.env.DAYFRAME_HOST || 'localhost',
@@ -78,6 +108,7 @@ async function main(): Promise<void> {
     dbPath,
     databaseUrl: postgres,
     selfieDir,
+    selfieStore: selfies,
     seed,
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
@@ -97,7 +128,7 @@ async function main(): Promise<void> {
   console.log(`  Live status  ${server.wsUrl}`);
   console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
   console.log(`  Database     ${postgres ? databaseName(postgres) : path.resolve(dbPath)}`);
-  console.log(`  Selfies      ${selfieDir}`);
+  console.log(`  Selfies      ${selfies.where}`);
   console.log(
     `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (not sent: set DAYFRAME_SMTP_URL to relay by SMTP)'}`,
   );
@@ -118,6 +149,7 @@ async function main(): Promise<void> {
     stopping = true;
     server
       .close()
+      .then(() => selfies.close?.())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);

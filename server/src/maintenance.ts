@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
 import type { Queryable, Store } from './db/store';
+import { expireSelfies, sweepOrphanSelfies, type SelfieStore } from './domain/selfies';
 import { isoUtc } from './time';
 
 // Background upkeep: location pings older than the retention window go (no view reads them; the
@@ -7,6 +8,11 @@ import { isoUtc } from './time';
 // expired sessions and sign-in attempts that no longer count. Deletes run in small batches, each a
 // short transaction of its own, so clock actions never wait long behind them. Instances sharing
 // PostgreSQL take turns: one prunes, the others find it busy and skip that round.
+//
+// Photos: those whose clock-in never committed are swept once their upload is older than a safe
+// age, and those past their organisation's retention are removed, both in small batches. Several
+// instances may do either at once: each removal is guarded by its row, so the worst is a photo
+// removed twice.
 
 const BATCH = 5000;
 /** At most this many batches a round; the next round goes on where this one stopped. */
@@ -17,6 +23,9 @@ export interface MaintenanceOptions {
   now: () => number;
   pingRetentionMs: number;
   limiters: AttemptLimiter[];
+  selfies: SelfieStore;
+  /** An upload with no record after this long is an orphan: longer than any clock-in takes. */
+  orphanSelfieAgeMs: number;
   log?: (line: string) => void;
 }
 
@@ -64,9 +73,10 @@ export class Maintenance {
     return this.running;
   }
 
-  /** A round every `intervalMs` (the timer does not keep the process alive). */
+  /** A round now and then every `intervalMs` (the timer does not keep the process alive). */
   start(intervalMs: number): void {
     if (intervalMs <= 0) return;
+    void this.run();
     this.timer = setInterval(() => void this.run(), intervalMs);
     this.timer.unref();
   }
@@ -77,12 +87,16 @@ export class Maintenance {
   }
 
   private async round(): Promise<void> {
-    const { store, now, pingRetentionMs, limiters, log } = this.options;
+    const { store, now, pingRetentionMs, limiters, selfies, orphanSelfieAgeMs, log } = this.options;
     try {
       const pings = await prunePings(store, isoUtc(now() - pingRetentionMs));
       if (pings > 0) log?.(`[upkeep] ${pings} location pings past the retention window removed`);
       await store.run('DELETE FROM tokens WHERE expires_at <= ?', isoUtc(now()));
       for (const limiter of limiters) await limiter.prune();
+      const orphans = await sweepOrphanSelfies(store, selfies, isoUtc(now() - orphanSelfieAgeMs));
+      if (orphans > 0) log?.(`[upkeep] ${orphans} photos of clock-ins never recorded removed`);
+      const expired = await expireSelfies(store, selfies, now());
+      if (expired > 0) log?.(`[upkeep] ${expired} photos past their retention removed`);
     } catch (error) {
       log?.(`[upkeep] stopped: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -67,10 +67,14 @@ test('a photo whose clock-in did not commit is removed again', async () => {
   const kept = new Map<string, Buffer>();
   // Takes the photo, then reports a failure, as a store whose reply was lost would.
   const flaky: SelfieStore = {
-    write: async (name, bytes) => {
-      kept.set(name, bytes);
+    where: 'a store that loses its replies',
+    write: async (name, source) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of source) chunks.push(chunk as Buffer);
+      kept.set(name, Buffer.concat(chunks));
       throw new Error('the store did not confirm the photo');
     },
+    read: async (name) => kept.get(name) ?? null,
     remove: async (name) => {
       kept.delete(name);
     },

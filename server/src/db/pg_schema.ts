@@ -197,4 +197,21 @@ export const pgMigrations: readonly string[] = [
   -- Pings are pruned by the server's receipt time once past the retention window.
   CREATE INDEX location_pings_received ON location_pings(received_at);
   `,
+  `
+  -- Clock-in photos stored but not yet on record (domain/selfies.ts): an entry left behind marks
+  -- a photo whose clock-in never committed, which the orphan sweep removes.
+  CREATE TABLE selfie_uploads (
+    name ${TEXT} PRIMARY KEY,
+    started_at ${TEXT} NOT NULL
+  );
+  CREATE INDEX selfie_uploads_started ON selfie_uploads(started_at);
+
+  -- How many days an organisation keeps clock-in photos (by receipt time); NULL keeps them.
+  ALTER TABLE orgs ADD COLUMN selfie_retention_days INTEGER DEFAULT 90
+    CHECK (selfie_retention_days IS NULL OR selfie_retention_days >= 1);
+  -- When retention removed the row's photo (selfie_file is then NULL); the row itself stays.
+  ALTER TABLE attendance ADD COLUMN selfie_removed_at ${TEXT};
+  CREATE INDEX attendance_selfie_age ON attendance(org_id, clock_in_received_at)
+    WHERE selfie_file IS NOT NULL;
+  `,
 ];

@@ -10,7 +10,7 @@ import {
   type Fields,
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
-import { selfieExtension, selfieFileName } from './selfies';
+import { discardSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
 import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
 
 export interface AttendanceRow {
@@ -188,9 +188,8 @@ export function clockIn(
   ctx: AppContext,
   caller: OrgCaller,
   fields: Fields,
-  selfie: Buffer | null,
+  selfie: ReceivedSelfie | null,
 ): Promise<ClockOutcome> {
-  let written: string | null = null;
   const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
     const replay = await replayOf(db, caller.userId, actionId, 'clock_in');
@@ -199,9 +198,8 @@ export function clockIn(
     const at = actionTime(ctx, fields, 'clock-in');
     // The clock-in is a multipart form, whose fields are text.
     const where = position(fields, true);
-    if (!selfie || selfie.length === 0) throw badRequest('A selfie is required to clock in.');
-    const extension = selfieExtension(selfie);
-    if (!extension) throw badRequest('The selfie must be a JPEG or PNG photo.');
+    if (!selfie) throw badRequest('A selfie is required to clock in.');
+    if ('refusal' in selfie) throw badRequest(selfie.refusal);
 
     if (await openAttendance(db, caller.userId)) throw conflict('You are already clocked in.');
     const last = (await db.get<{ last_out: string | null }>(
@@ -229,7 +227,7 @@ export function clockIn(
     }
 
     const now = ctx.now();
-    const fileName = selfieFileName(extension);
+    const fileName = selfie.name;
     const attendanceId = await db.insert(
       `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
                                clock_in_lat, clock_in_lng, selfie_file)
@@ -259,11 +257,10 @@ export function clockIn(
       },
     };
     await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
-    // Written inside the transaction: a failed write undoes the clock-in, so no row points at a
-    // missing photo; a transaction that does not commit takes its photo away again.
-    // (Also when the write itself fails: a store may keep what it did not confirm.)
-    written = fileName;
-    await ctx.selfies.write(fileName, selfie);
+    // The photo was stored before this transaction began; from its commit on it is on record.
+    if (!(await recordSelfie(db, fileName))) {
+      throw new Error('The photo of this clock-in was swept before the clock-in was recorded.');
+    }
     return {
       status: 200,
       body,
@@ -277,16 +274,18 @@ export function clockIn(
       },
     };
   };
-  const attempt = async (): Promise<ClockOutcome> => {
-    try {
-      return await attendanceTransaction(ctx, run);
-    } catch (error) {
-      if (written) await ctx.selfies.remove(written).catch(() => undefined);
-      written = null;
+  return oneAction(() => attendanceTransaction(ctx, run)).then(
+    async (outcome) => {
+      // A replay answers with the first clock-in's photo: this request's goes.
+      if (outcome.replayed && selfie && 'name' in selfie)
+        await discardSelfie(ctx.store, ctx.selfies, selfie.name);
+      return outcome;
+    },
+    async (error: unknown) => {
+      if (selfie && 'name' in selfie) await discardSelfie(ctx.store, ctx.selfies, selfie.name);
       throw error;
-    }
-  };
-  return oneAction(attempt);
+    },
+  );
 }
 
 export function clockOut(

@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { Queryable, Store } from '../db/store';
+import { DAY_MS, isoUtc } from '../time';
 
 /** The image kind by its first bytes; anything but JPEG or PNG is refused. */
 export function selfieExtension(bytes: Buffer): '.jpg' | '.png' | null {
@@ -17,24 +22,238 @@ export function selfieFileName(extension: string): string {
 }
 
 /**
- * Where clock-in photos are kept. The server writes a photo inside the clock-in's transaction and
- * removes it again when that transaction does not commit, so no record points at a missing photo
- * and no photo outlives a refused clock-in.
+ * Where clock-in photos are kept, by a generated name. A photo is stored before its clock-in's
+ * transaction and the clock-in commits only once it is; see `receiveSelfie` for how a photo
+ * whose clock-in never commits is found again and removed.
  *
  * Several instances must share one store: a folder they all mount (`folderSelfies` on a network
- * file system), or an object store, whose implementation of this interface puts each photo as an
- * object under its name (PUT on write, DELETE on remove) in a bucket the instances share.
+ * file system) or a bucket (`s3Selfies`).
  */
 export interface SelfieStore {
-  write(name: string, bytes: Buffer): Promise<void>;
+  /** What the start-up lines show: a folder or a bucket, never a credential. */
+  readonly where: string;
+  /** Stores the bytes of `source` under `name`; resolves once they are kept. */
+  write(name: string, source: Readable): Promise<void>;
+  /** The photo's bytes, or null when there is none by that name. */
+  read(name: string): Promise<Buffer | null>;
+  /** Removes the photo; a name with no photo is no fault. */
   remove(name: string): Promise<void>;
+  /** Lets go of connections, when the store holds any. */
+  close?(): void;
 }
 
 /** Photos as files in one folder (created when missing), readable by the server's user only. */
 export function folderSelfies(dir: string): SelfieStore {
   fs.mkdirSync(dir, { recursive: true });
+  const file = (name: string): string => path.join(dir, path.basename(name));
   return {
-    write: (name, bytes) => fs.promises.writeFile(path.join(dir, name), bytes, { mode: 0o600 }),
-    remove: (name) => fs.promises.rm(path.join(dir, name), { force: true }),
+    where: path.resolve(dir),
+    write: (name, source) => pipeline(source, fs.createWriteStream(file(name), { mode: 0o600 })),
+    read: async (name) => {
+      try {
+        return await fs.promises.readFile(file(name));
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    remove: (name) => fs.promises.rm(file(name), { force: true }),
   };
+}
+
+/** A photo taken from the clock-in form: stored under `name`, or refused with a reason. */
+export type ReceivedSelfie = { name: string } | { refusal: string };
+
+/** Enough of the head to tell JPEG from PNG. */
+const HEAD_BYTES = 8;
+
+/** Reads the first `count` bytes (fewer when the stream is shorter); `rest` yields everything. */
+async function peek(
+  source: Readable,
+  count: number,
+): Promise<{ head: Buffer; rest: Readable; drain: () => Promise<void> }> {
+  const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const seen: Buffer[] = [];
+  let length = 0;
+  let ended = false;
+  while (length < count) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    seen.push(next.value);
+    length += next.value.length;
+  }
+  const head = Buffer.concat(seen);
+  async function* all(): AsyncGenerator<Buffer> {
+    yield head;
+    if (ended) return;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+  }
+  const drain = async (): Promise<void> => {
+    if (ended) return;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next());
+  };
+  return { head, rest: Readable.from(all(), { objectMode: false }), drain };
+}
+
+/**
+ * Takes a clock-in photo as it arrives and stores it under a generated name. Before a byte goes to
+ * the store the name is entered in `selfie_uploads` (committed on its own); the clock-in's
+ * transaction deletes that entry as it records the photo. An entry left behind — the clock-in was
+ * refused, failed, or the process died between the upload and the commit — marks a photo with no
+ * record, which `discardSelfie` (at once, or the orphan sweep later) removes.
+ *
+ * `truncated` tells afterwards whether the form parser cut the photo at its size limit: such a
+ * photo is discarded and `tooLarge` thrown.
+ */
+export async function receiveSelfie(
+  store: Store,
+  selfies: SelfieStore,
+  now: () => number,
+  source: Readable,
+  truncated: () => boolean,
+  tooLarge: () => Error,
+): Promise<ReceivedSelfie> {
+  const { head, rest, drain } = await peek(source, HEAD_BYTES);
+  if (head.length === 0) return { refusal: 'A selfie is required to clock in.' };
+  const extension = selfieExtension(head);
+  if (!extension) {
+    await drain();
+    if (truncated()) throw tooLarge();
+    return { refusal: 'The selfie must be a JPEG or PNG photo.' };
+  }
+  const name = selfieFileName(extension);
+  await store.run(
+    'INSERT INTO selfie_uploads (name, started_at) VALUES (?, ?)',
+    name,
+    isoUtc(now()),
+  );
+  try {
+    await selfies.write(name, rest);
+  } catch (error) {
+    // Also when the write itself failed: a store may keep what it did not confirm.
+    await discardSelfie(store, selfies, name);
+    throw error;
+  }
+  if (truncated()) {
+    await discardSelfie(store, selfies, name);
+    throw tooLarge();
+  }
+  return { name };
+}
+
+/**
+ * Inside the clock-in's transaction: the photo is now on record. False when the entry is gone —
+ * a sweep took the photo of an upload that ran longer than the sweep's safe age.
+ */
+export async function recordSelfie(tx: Queryable, name: string): Promise<boolean> {
+  const result = await tx.run('DELETE FROM selfie_uploads WHERE name = ?', name);
+  return result.changes === 1;
+}
+
+/**
+ * Removes a photo whose clock-in did not commit. The upload entry and the photo go together: the
+ * entry's delete waits for (and then loses to) a clock-in recording the same photo, and a failed
+ * removal keeps the entry for the next sweep. When the entry is no longer there, the clock-in did
+ * commit (or a sweep got here first) and the photo stays.
+ */
+export async function discardSelfie(
+  store: Store,
+  selfies: SelfieStore,
+  name: string,
+): Promise<boolean> {
+  try {
+    return await store.transaction(async (tx) => {
+      const result = await tx.run('DELETE FROM selfie_uploads WHERE name = ?', name);
+      if (result.changes !== 1) return false;
+      await selfies.remove(name);
+      return true;
+    });
+  } catch {
+    // The entry (and perhaps the photo) is still there for the next sweep.
+    return false;
+  }
+}
+
+/** Photos handled per batch of a sweep; the next round goes on where this one stopped. */
+const BATCH = 100;
+const MAX_BATCHES = 50;
+
+function nextTurn(): Promise<void> {
+  // Let waiting requests run between batches.
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Removes the photos of uploads begun before `before` (ISO) that never reached a record; answers
+ * how many went.
+ */
+export async function sweepOrphanSelfies(
+  store: Store,
+  selfies: SelfieStore,
+  before: string,
+): Promise<number> {
+  let total = 0;
+  for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
+    const rows = await store.all<{ name: string }>(
+      'SELECT name FROM selfie_uploads WHERE started_at < ? ORDER BY started_at LIMIT ?',
+      before,
+      BATCH,
+    );
+    let removed = 0;
+    for (const row of rows) if (await discardSelfie(store, selfies, row.name)) removed += 1;
+    total += removed;
+    // A store that fails now would fail the same rows again: that waits for the next round.
+    if (rows.length < BATCH || removed < rows.length) break;
+    await nextTurn();
+  }
+  return total;
+}
+
+/**
+ * Removes the photos each organisation no longer keeps (`orgs.selfie_retention_days`, NULL keeps
+ * them), by receipt time; the attendance row stays, with `selfie_removed_at` saying when
+ * retention took its photo. The photo goes before the row says so: a failure in between leaves a
+ * row that the next round deals with again, never an object nobody points at. Answers how many
+ * photos went.
+ */
+export async function expireSelfies(
+  store: Store,
+  selfies: SelfieStore,
+  now: number,
+): Promise<number> {
+  const orgs = await store.all<{ id: number; days: number }>(
+    'SELECT id, selfie_retention_days AS days FROM orgs WHERE selfie_retention_days IS NOT NULL',
+  );
+  let total = 0;
+  let batches = 0;
+  for (const org of orgs) {
+    const before = isoUtc(now - Number(org.days) * DAY_MS);
+    while (batches < MAX_BATCHES) {
+      batches += 1;
+      const rows = await store.all<{ id: number; selfie_file: string }>(
+        `SELECT id, selfie_file FROM attendance
+           WHERE org_id = ? AND selfie_file IS NOT NULL AND clock_in_received_at < ?
+           ORDER BY clock_in_received_at LIMIT ?`,
+        org.id,
+        before,
+        BATCH,
+      );
+      for (const row of rows) {
+        await selfies.remove(row.selfie_file);
+        await store.run(
+          'UPDATE attendance SET selfie_file = NULL, selfie_removed_at = ? WHERE id = ? AND selfie_file = ?',
+          isoUtc(now),
+          row.id,
+          row.selfie_file,
+        );
+        total += 1;
+      }
+      if (rows.length < BATCH) break;
+      await nextTurn();
+    }
+  }
+  return total;
 }

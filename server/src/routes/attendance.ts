@@ -1,3 +1,5 @@
+import { finished } from 'node:stream/promises';
+
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,7 +15,8 @@ import {
   type ClockOutcome,
 } from '../domain/attendance';
 import { shiftWindow } from '../domain/shifts';
-import { badRequest } from '../http/errors';
+import { discardSelfie, receiveSelfie, type ReceivedSelfie } from '../domain/selfies';
+import { ApiError, badRequest } from '../http/errors';
 import { bodyObject, queryInt, type Fields } from '../http/input';
 import { MINUTE_MS, formatDuration } from '../time';
 
@@ -21,38 +24,60 @@ const FORM_ALLOWANCE_BYTES = 64 * 1024;
 
 interface Upload {
   fields: Fields;
-  selfie: Buffer | null;
+  selfie: ReceivedSelfie | null;
 }
 
 /**
- * Reads the clock-in form: text fields and at most one file part "selfie". The whole form is read
- * before any refusal, so the client always gets its answer rather than a cut connection.
+ * Reads the clock-in form: text fields and at most one file part "selfie", which streams into the
+ * selfie store as it arrives. The whole form is read before any refusal, so the client always
+ * gets its answer rather than a cut connection; a photo stored for a form refused here is
+ * discarded again.
  */
-async function readClockInForm(request: FastifyRequest): Promise<Upload> {
+async function readClockInForm(ctx: AppContext, request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) return { fields: bodyObject(request.body), selfie: null };
   // No prototype: a field name can never reach Object.prototype.
   const fields = Object.create(null) as Fields;
-  let selfie: Buffer | null = null;
+  let selfie: ReceivedSelfie | null = null;
   let problem: string | null = null;
+  // A failure of the store (or the database) while the photo went in, as opposed to the sender's.
+  let ours: unknown = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname !== 'selfie') problem ??= 'Send the photo as the file part "selfie".';
-        else selfie = bytes;
+        if (part.fieldname !== 'selfie') {
+          problem ??= 'Send the photo as the file part "selfie".';
+          part.file.resume();
+          await finished(part.file);
+        } else {
+          selfie = await receiveSelfie(
+            ctx.store,
+            ctx.selfies,
+            ctx.now,
+            part.file,
+            () => part.file.truncated,
+            () => new request.server.multipartErrors.RequestFileTooLargeError(),
+          ).catch((error: unknown) => {
+            // A photo cut off on its way in is the sender's fault; one that arrived is not.
+            if (!part.file.errored) ours = error;
+            throw error;
+          });
+        }
       } else if (Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
         problem ??= `${part.fieldname} may be given once.`;
       } else {
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
     }
+    if (problem) throw badRequest(problem);
   } catch (error) {
-    // The limits come with their own 4xx status; the parser's other complaints (no boundary,
-    // a cut-off body) are the sender's malformed form.
-    if ((error as { statusCode?: number }).statusCode) throw error;
+    if (selfie && 'name' in selfie) await discardSelfie(ctx.store, ctx.selfies, selfie.name);
+    if (error === ours) throw error;
+    // The limits come with their own 4xx status (as do this form's own refusals); the parser's
+    // other complaints (no boundary, a cut-off body) are the sender's malformed form.
+    if ((error as { statusCode?: number; status?: number }).statusCode) throw error;
+    if (error instanceof ApiError) throw error;
     throw badRequest('The upload could not be read as multipart/form-data.');
   }
-  if (problem) throw badRequest(problem);
   return { fields, selfie };
 }
 
@@ -78,6 +103,7 @@ interface HistoryRow {
   start_time: string | null;
   end_time: string | null;
   grace_minutes: number | null;
+  selfie_removed_at: string | null;
 }
 
 function historyStatus(row: HistoryRow): string {
@@ -122,7 +148,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (request, reply) => {
         const caller = await requireEmployee(ctx, request);
-        const upload = await readClockInForm(request);
+        const upload = await readClockInForm(ctx, request);
         return send(reply, await clockIn(ctx, caller, upload.fields, upload.selfie), ctx);
       },
     );
@@ -172,7 +198,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     ))!;
     const rows = await ctx.store.all<HistoryRow>(
       `SELECT a.id, a.clock_in_at, a.clock_out_at, a.assignment_id, z.name AS zone_name,
-                st.name AS shift_name, sa.assigned_date, st.start_time, st.end_time, st.grace_minutes
+                st.name AS shift_name, sa.assigned_date, st.start_time, st.end_time, st.grace_minutes,
+                a.selfie_removed_at
          FROM attendance a
          LEFT JOIN zones z ON z.id = a.zone_id
          LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
@@ -197,6 +224,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
         status: historyStatus(row),
         shift_name: row.shift_name,
         zone_name: row.zone_name,
+        // Set once retention has removed the clock-in photo: the shift itself stays.
+        selfie_removed_at: row.selfie_removed_at,
       };
     });
     return {
