@@ -1,12 +1,13 @@
 // Two API instances over one PostgreSQL database, as behind a load balancer: live events cross
 // from one to the other, parallel repeats of an action split across both give one record, and the
-// sign-in limit counts the attempts made on either. (PostgreSQL runs only.)
+// sign-in limit counts the attempts made on either; the photos go to one bucket (a real
+// S3-compatible server on loopback), each instance with a client of its own. (PostgreSQL runs
+// only.)
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+import { s3Selfies } from '../src/domain/s3_selfies';
+import { startBucket, type TestBucket } from './bucket';
 import {
+  JPEG,
   PASSWORD,
   call,
   clockIn,
@@ -27,22 +28,26 @@ const onPg = onPostgres ? describe : describe.skip;
 
 onPg('two instances over one database', () => {
   let database: TestDatabase;
-  let selfieDir: string;
+  let bucket: TestBucket;
+  const stores: ReturnType<typeof s3Selfies>[] = [];
   let a: TestServer;
   let b: TestServer;
+  const photos = async () => (await bucket.keys()).length;
 
   beforeAll(async () => {
     database = await freshDatabase();
     // With several instances the photos go to storage they share.
-    selfieDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-shared-selfies-'));
+    bucket = await startBucket();
+    stores.push(s3Selfies(bucket.settings()), s3Selfies(bucket.settings()));
     [a, b] = await Promise.all(
-      [0, 1].map(() => startServer({ databaseUrl: database.url, selfieDir })),
+      stores.map((selfieStore) => startServer({ databaseUrl: database.url, selfieStore })),
     );
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
+    for (const store of stores) store.close();
     await database?.drop();
-    fs.rmSync(selfieDir, { recursive: true, force: true });
+    await bucket?.close();
   });
 
   test('both started on one seed', async () => {
@@ -98,11 +103,26 @@ onPg('two instances over one database', () => {
     expect((await peer.closed).code).toBe(1008);
   });
 
+  test("a clock-in's photo taken on one instance is read through the other", async () => {
+    const ben = await login(a.base, 'ben@acme.test');
+    const reply = await clockIn(a, ben, {
+      id: 'ben-in-a',
+      latitude: undefined,
+      longitude: undefined,
+    });
+    expect(reply.status).toBe(200);
+    const { selfie_file: name } = (await b.server.store.get<{ selfie_file: string }>(
+      'SELECT selfie_file FROM attendance WHERE id = ?',
+      reply.body.data.attendance_id,
+    ))!;
+    expect(await b.server.selfies.read(name)).toEqual(JPEG);
+  });
+
   test('50 parallel repeats of one clock-in split across both give one record and one reply', async () => {
     const tom = await login(a.base, 'tom@demo.test');
     const timestamp = a.clock.iso();
     const before = await countRows(a, 'SELECT COUNT(*) AS n FROM attendance');
-    const photos = fs.readdirSync(selfieDir).length;
+    const photosBefore = await photos();
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         clockIn(i % 2 === 0 ? a : b, tom, {
@@ -123,8 +143,15 @@ onPg('two instances over one database', () => {
         "SELECT COUNT(*) AS n FROM clock_actions WHERE client_action_id = 'tom-split'",
       ),
     ).toBe(1);
-    // One photo kept for the one record (a losing attempt's file is not left behind).
-    expect(fs.readdirSync(selfieDir).length).toBe(photos + 1);
+    // One photo kept for the one record (the losing attempts' photos are not left behind), and
+    // it is read through either instance.
+    expect(await photos()).toBe(photosBefore + 1);
+    const { selfie_file: name } = (await a.server.store.get<{ selfie_file: string }>(
+      'SELECT selfie_file FROM attendance WHERE id = ?',
+      replies[0].body.data.attendance_id,
+    ))!;
+    expect(await b.server.selfies.read(name)).toEqual(JPEG);
+    expect(await a.server.selfies.read(name)).toEqual(JPEG);
   });
 
   test('different clock-ins of one employee in parallel on both: one opens the shift, the rest are refused', async () => {
