@@ -3,7 +3,6 @@
 // same client_action_id create no duplicates. The instances are real backend processes
 // (server/src/main.ts) over one PostgreSQL database. (PostgreSQL runs only.)
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +10,6 @@ import path from 'node:path';
 import pg from 'pg';
 
 import {
-  PASSWORD,
   call,
   clockInForm,
   freshDatabase,
@@ -21,46 +19,13 @@ import {
   type Reply,
   type TestDatabase,
 } from './support';
-
-const ROOT = path.resolve(__dirname, '../..');
-
-interface Instance {
-  child: ChildProcess;
-  base: string;
-}
+import { startBackend, type Instance } from './backend_process';
 
 function startInstance(url: string, dir: string, name: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DAYFRAME_DATABASE_URL: url,
-      DAYFRAME_DB: path.join(dir, name, 'unused.db'),
-      DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
-      DAYFRAME_HOST: '127.0.0.1',
-      DAYFRAME_API_PORT: '0',
-      DAYFRAME_WS_PORT: '0',
-      DAYFRAME_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
-      if (api) {
-        clearTimeout(timer);
-        resolve({ child, base: api[1] });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} ended (${code}):\n${output}`));
-    });
+  return startBackend(name, {
+    DAYFRAME_DATABASE_URL: url,
+    DAYFRAME_DB: path.join(dir, name, 'unused.db'),
+    DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
   });
 }
 
