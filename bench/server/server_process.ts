@@ -1,7 +1,8 @@
 // The backend under measurement, in its own process so the load generator does not share its
 // event loop. It fills a fresh database as the parent asks, then reports addresses and tokens.
 // BENCH_DATABASE_URL runs it on PostgreSQL; BENCH_SERVE_ONLY=1 starts a further instance over a
-// database another one filled.
+// database another one filled; BENCH_SELFIE_BUCKET (the settings as JSON) keeps the photos in a
+// bucket.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { createServer } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { issueToken } from '../../server/src/auth/tokens';
 import type { Store } from '../../server/src/db/store';
+import { s3Selfies, type S3Settings } from '../../server/src/domain/s3_selfies';
 import { DAY_MS, MINUTE_MS, isoUtc } from '../../server/src/time';
 
 export interface Population {
@@ -139,6 +141,9 @@ async function main(): Promise<void> {
   const population = JSON.parse(process.env.BENCH_POPULATION ?? '{}') as Population;
   const serveOnly = process.env.BENCH_SERVE_ONLY === '1';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-bench-'));
+  const bucket = process.env.BENCH_SELFIE_BUCKET
+    ? s3Selfies(JSON.parse(process.env.BENCH_SELFIE_BUCKET) as S3Settings)
+    : undefined;
   const server = await createServer({
     host: '127.0.0.1',
     apiPort: 0,
@@ -147,6 +152,7 @@ async function main(): Promise<void> {
     // PostgreSQL when the parent names a database; the SQLite file otherwise.
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     selfieDir: process.env.BENCH_SELFIE_DIR || undefined,
+    selfieStore: bucket,
     seed: 'none',
   });
   // Further instances over the same PostgreSQL database serve what the first one filled.
@@ -157,6 +163,7 @@ async function main(): Promise<void> {
   process.send?.(ready);
   const stop = () => {
     void server.close().then(() => {
+      bucket?.close();
       fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
