@@ -4,6 +4,7 @@
 // safe age; each organisation's retention removes older photos in batches and marks the rows.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -234,4 +235,37 @@ describe.each(stores)('retention in the %s store', (_kind, makeStore) => {
     expect(byId.get(expired[0])).toBe(isoUtc(now));
     expect(byId.get(inside)).toBeNull();
   });
+});
+
+test('a bucket that does not answer fails the clock-in with a 500, and its upload waits for the sweep', async () => {
+  // A port nothing listens on: every call is refused.
+  const gone = await new Promise<number>((resolve) => {
+    const probe = http.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+  const selfies = s3Selfies({ ...bucket.settings(), endpoint: `http://127.0.0.1:${gone}` });
+  const t = await startServer({ selfieStore: selfies, maintenanceIntervalMs: 0 });
+  try {
+    const sam = await login(t.base, 'sam@demo.test');
+    const reply = await clockIn(t, sam, {
+      id: 'sam-in-gone',
+      latitude: undefined,
+      longitude: undefined,
+    });
+    expect([reply.status, reply.body.success]).toEqual([500, false]);
+    expect(
+      await countRows(
+        t,
+        'SELECT COUNT(*) AS n FROM attendance WHERE clock_in_at = ?',
+        t.clock.iso(),
+      ),
+    ).toBe(0);
+    // Its removal failed too: the entry stays for a later sweep to retry.
+    expect(await uploads(t)).toBe(1);
+  } finally {
+    await t.close();
+    selfies.close();
+  }
 });

@@ -74,7 +74,7 @@ async function readClockInForm(ctx: AppContext, request: FastifyRequest): Promis
     if (error === ours) throw error;
     // The limits come with their own 4xx status (as do this form's own refusals); the parser's
     // other complaints (no boundary, a cut-off body) are the sender's malformed form.
-    if ((error as { statusCode?: number; status?: number }).statusCode) throw error;
+    if ((error as { statusCode?: number }).statusCode) throw error;
     if (error instanceof ApiError) throw error;
     throw badRequest('The upload could not be read as multipart/form-data.');
   }
