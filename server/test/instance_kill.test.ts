@@ -1,13 +1,18 @@
 // One of two instances is killed (SIGKILL) while employees clock in and out through it: every
-// action that got a 2xx is in the database, and clients that retry on the other instance with the
-// same client_action_id create no duplicates. The instances are real backend processes
-// (server/src/main.ts) over one PostgreSQL database. (PostgreSQL runs only.)
+// action that got a 2xx is in the database, clients that retry on the other instance with the
+// same client_action_id create no duplicates, and once swept no photo is left without a record.
+// The instances are real backend processes (server/src/main.ts) over one PostgreSQL database.
+// (PostgreSQL runs only.)
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { PgStore } from '../src/db/pg_store';
+import { folderSelfies, sweepOrphanSelfies } from '../src/domain/selfies';
+import { HOUR_MS, isoUtc } from '../src/time';
 
 import {
   call,
@@ -127,6 +132,26 @@ onPg(
         );
       } finally {
         await client.end();
+      }
+
+      // Nothing is under way any more, so every upload entry left is an orphan: once swept, each
+      // photo in the folder is one a shift records (whatever the kill cut off mid-way).
+      const store = await PgStore.open(database.url);
+      try {
+        await sweepOrphanSelfies(
+          store,
+          folderSelfies(path.join(dir, 'selfies')),
+          isoUtc(Date.now() + HOUR_MS),
+        );
+        const recorded = await store.all<{ selfie_file: string }>(
+          'SELECT selfie_file FROM attendance WHERE selfie_file IS NOT NULL',
+        );
+        expect(fs.readdirSync(path.join(dir, 'selfies')).sort()).toEqual(
+          recorded.map((row) => row.selfie_file).sort(),
+        );
+        expect(await store.all('SELECT name FROM selfie_uploads')).toEqual([]);
+      } finally {
+        await store.close();
       }
     } finally {
       for (const instance of instances) instance.child.kill('SIGKILL');
