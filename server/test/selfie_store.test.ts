@@ -269,3 +269,64 @@ test('a bucket that does not answer fails the clock-in with a 500, and its uploa
     selfies.close();
   }
 });
+
+describe('an upload that outlasts the safe age', () => {
+  let dir: string;
+  let t: TestServer;
+  let sam: string;
+  /** The next write tells when it has begun and then waits for the gate. */
+  let hold: { begun: () => void; gate: Promise<void> } | null = null;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-selfie-slow-'));
+    const folder = folderSelfies(dir);
+    const slow: SelfieStore = {
+      ...folder,
+      write: async (name, source) => {
+        const held = hold;
+        hold = null;
+        if (held) {
+          held.begun();
+          await held.gate;
+        }
+        await folder.write(name, source);
+      },
+    };
+    t = await startServer({ selfieStore: slow, maintenanceIntervalMs: 0 });
+    sam = await login(t.base, 'sam@demo.test');
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['is swept, and its clock-in fails', 'sam-in-slow', 500],
+    ['is swept, and its refused clock-in leaves nothing either', 'sam-in-slow-again', 409],
+  ])('%s', async (_case, id, status) => {
+    if (status === 409) {
+      const first = await clockIn(t, sam, {
+        id: 'sam-in-quick',
+        latitude: undefined,
+        longitude: undefined,
+      });
+      expect(first.status).toBe(200);
+    }
+    const before = fs.readdirSync(dir).sort();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const begun = new Promise<void>((resolve) => {
+      hold = { begun: resolve, gate };
+    });
+    const reply = clockIn(t, sam, { id, latitude: undefined, longitude: undefined });
+    // The sweep comes by while the photo is on its way.
+    await begun;
+    t.clock.advance(2 * HOUR_MS);
+    await t.server.maintain();
+    release();
+    expect((await reply).status).toBe(status);
+    expect(fs.readdirSync(dir).sort()).toEqual(before);
+    expect(await uploads(t)).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
 import { isSerializationFailure, isUniqueViolation, type Queryable } from '../db/store';
-import { badRequest, conflict } from '../http/errors';
+import { ApiError, badRequest, conflict } from '../http/errors';
 import {
   optionalNumber,
   requiredInstant,
@@ -10,7 +10,7 @@ import {
   type Fields,
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
-import { discardSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
+import { discardSelfie, dropSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
 import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
 
 export interface AttendanceRow {
@@ -116,6 +116,13 @@ async function recordAction(
 
 /** A row this action meant to change was changed by a parallel request first. */
 class RaceLost extends Error {}
+
+/** The upload ran longer than the orphan sweep's safe age, which took its photo meanwhile. */
+class PhotoSwept extends Error {
+  constructor() {
+    super('The photo of this clock-in was swept before the clock-in was recorded.');
+  }
+}
 
 /**
  * Runs an attendance change's transaction. Parallel requests (on this instance or another over
@@ -258,9 +265,7 @@ export function clockIn(
     };
     await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
     // The photo was stored before this transaction began; from its commit on it is on record.
-    if (!(await recordSelfie(db, fileName))) {
-      throw new Error('The photo of this clock-in was swept before the clock-in was recorded.');
-    }
+    if (!(await recordSelfie(db, fileName))) throw new PhotoSwept();
     return {
       status: 200,
       body,
@@ -282,7 +287,16 @@ export function clockIn(
       return outcome;
     },
     async (error: unknown) => {
-      if (selfie && 'name' in selfie) await discardSelfie(ctx.store, ctx.selfies, selfie.name);
+      if (selfie && 'name' in selfie) {
+        // A refusal or a swept photo certainly left the photo off the record (and a swept one may
+        // have been written after the sweep), so it goes whatever its entry says; after any other
+        // failure the clock-in may yet have committed (a reply to COMMIT lost), which its entry
+        // tells.
+        const certain =
+          (error instanceof ApiError && error.status < 500) || error instanceof PhotoSwept;
+        if (certain) await dropSelfie(ctx.store, ctx.selfies, selfie.name);
+        else await discardSelfie(ctx.store, ctx.selfies, selfie.name);
+      }
       throw error;
     },
   );

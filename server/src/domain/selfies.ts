@@ -134,11 +134,11 @@ export async function receiveSelfie(
     await selfies.write(name, rest);
   } catch (error) {
     // Also when the write itself failed: a store may keep what it did not confirm.
-    await discardSelfie(store, selfies, name);
+    await dropSelfie(store, selfies, name);
     throw error;
   }
   if (truncated()) {
-    await discardSelfie(store, selfies, name);
+    await dropSelfie(store, selfies, name);
     throw tooLarge();
   }
   return { name };
@@ -154,7 +154,21 @@ export async function recordSelfie(tx: Queryable, name: string): Promise<boolean
 }
 
 /**
- * Removes a photo whose clock-in did not commit. The upload entry and the photo go together: the
+ * Removes a photo that no record holds, as no clock-in ran with it (its form was refused, or its
+ * clock-in found it swept). The photo goes first, so a failed removal keeps the entry for the
+ * next sweep.
+ */
+export async function dropSelfie(store: Store, selfies: SelfieStore, name: string): Promise<void> {
+  try {
+    await selfies.remove(name);
+    await store.run('DELETE FROM selfie_uploads WHERE name = ?', name);
+  } catch {
+    // Left to the sweep.
+  }
+}
+
+/**
+ * Removes a photo whose clock-in did not commit, as far as this instance knows. The upload entry and the photo go together: the
  * entry's delete waits for (and then loses to) a clock-in recording the same photo, and a failed
  * removal keeps the entry for the next sweep. When the entry is no longer there, the clock-in did
  * commit (or a sweep got here first) and the photo stays.

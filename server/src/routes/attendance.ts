@@ -15,7 +15,7 @@ import {
   type ClockOutcome,
 } from '../domain/attendance';
 import { shiftWindow } from '../domain/shifts';
-import { discardSelfie, receiveSelfie, type ReceivedSelfie } from '../domain/selfies';
+import { dropSelfie, receiveSelfie, type ReceivedSelfie } from '../domain/selfies';
 import { ApiError, badRequest } from '../http/errors';
 import { bodyObject, queryInt, type Fields } from '../http/input';
 import { MINUTE_MS, formatDuration } from '../time';
@@ -70,7 +70,7 @@ async function readClockInForm(ctx: AppContext, request: FastifyRequest): Promis
     }
     if (problem) throw badRequest(problem);
   } catch (error) {
-    if (selfie && 'name' in selfie) await discardSelfie(ctx.store, ctx.selfies, selfie.name);
+    if (selfie && 'name' in selfie) await dropSelfie(ctx.store, ctx.selfies, selfie.name);
     if (error === ours) throw error;
     // The limits come with their own 4xx status (as do this form's own refusals); the parser's
     // other complaints (no boundary, a cut-off body) are the sender's malformed form.
