@@ -11,6 +11,8 @@ const ROOT = path.resolve(__dirname, '../..');
 export interface Instance {
   child: ChildProcess;
   base: string;
+  /** What it has written so far (standard output and error). */
+  output: () => string;
 }
 
 /** Starts the backend with `env` added to this process's; resolves once it serves its API. */
@@ -35,7 +37,7 @@ export function startBackend(name: string, env: Record<string, string>): Promise
       const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
       if (api) {
         clearTimeout(timer);
-        resolve({ child, base: api[1] });
+        resolve({ child, base: api[1], output: () => output });
       }
     };
     child.stdout?.on('data', read);

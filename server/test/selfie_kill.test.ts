@@ -100,6 +100,11 @@ test('a SIGKILL between the photos reaching the bucket and their clock-ins commi
       AWS_SECRET_ACCESS_KEY: TEST_S3_KEYS.secretAccessKey,
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     });
+    // The start-up lines name the bucket, never its keys.
+    const started = doomed;
+    await until(() => started.output().includes('  Mail '));
+    expect(doomed.output()).toContain(`Selfies      s3://dayframe-test/${prefix} at 127.0.0.1:`);
+    expect(doomed.output()).not.toContain(TEST_S3_KEYS.secretAccessKey);
     const base = doomed.base;
     const backend = doomed.child;
     const people = ['sam@demo.test', 'tom@demo.test'];

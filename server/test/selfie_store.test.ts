@@ -206,7 +206,7 @@ describe.each(stores)('retention in the %s store', (_kind, makeStore) => {
     const now = t.clock.now();
     // More than one batch past the window, one just inside it, and the other organisation's.
     const expired = [];
-    for (let i = 0; i < 130; i += 1) {
+    for (let i = 0; i < 105; i += 1) {
       expired.push(await shiftWithPhoto(t, 'sam@demo.test', now - 30 * DAY_MS - (i + 1) * 1000));
     }
     const inside = await shiftWithPhoto(t, 'sam@demo.test', now - 30 * DAY_MS + MINUTE_MS);

@@ -103,7 +103,7 @@ async function peek(
  * the store the name is entered in `selfie_uploads` (committed on its own); the clock-in's
  * transaction deletes that entry as it records the photo. An entry left behind — the clock-in was
  * refused, failed, or the process died between the upload and the commit — marks a photo with no
- * record, which `discardSelfie` (at once, or the orphan sweep later) removes.
+ * record, which is removed at once (`dropSelfie`, `discardSelfie`) or by the orphan sweep later.
  *
  * `truncated` tells afterwards whether the form parser cut the photo at its size limit: such a
  * photo is discarded and `tooLarge` thrown.
