@@ -42,6 +42,14 @@ function databaseUrl(): string | undefined {
   return text;
 }
 
+function isHttpAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The bucket when DAYFRAME_SELFIE_BUCKET is set, else the folder. The keys come from the SDK's own
  * chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, the machine's role) and are never
@@ -51,12 +59,8 @@ function selfieStore(folder: string): SelfieStore {
   const bucket = process.env.DAYFRAME_SELFIE_BUCKET;
   if (!bucket) return folderSelfies(folder);
   const endpoint = process.env.DAYFRAME_S3_ENDPOINT || undefined;
-  if (endpoint) {
-    try {
-      new URL(endpoint);
-    } catch {
-      throw new Error('DAYFRAME_S3_ENDPOINT must be an http:// or https:// address.');
-    }
+  if (endpoint && !isHttpAddress(endpoint)) {
+    throw new Error('DAYFRAME_S3_ENDPOINT must be an http:// or https:// address.');
   }
   const pathStyle = process.env.DAYFRAME_S3_PATH_STYLE;
   return s3Selfies({
