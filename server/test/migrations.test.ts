@@ -9,10 +9,14 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { createServer } from '../src/app';
+import { migrations } from '../src/db/schema';
 import { freshDatabase, onPostgres } from './support';
 
-const start = (options: { dbPath?: string; databaseUrl?: string }) =>
-  createServer({ host: '127.0.0.1', apiPort: 0, wsPort: 0, seed: 'none', ...options });
+const start = (options: {
+  dbPath?: string;
+  databaseUrl?: string;
+  maintenanceIntervalMs?: number;
+}) => createServer({ host: '127.0.0.1', apiPort: 0, wsPort: 0, seed: 'none', ...options });
 
 (onPostgres ? test.skip : test)('a SQLite file of a newer schema is refused', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-newer-'));
@@ -64,6 +68,49 @@ const start = (options: { dbPath?: string; databaseUrl?: string }) =>
       }
     } finally {
       await database.drop();
+    }
+  },
+);
+
+(onPostgres ? test.skip : test)(
+  'an older SQLite file keeps the photos of the organisations it has; a new organisation keeps them 90 days',
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-older-'));
+    try {
+      const file = path.join(dir, 'older.db');
+      const db = new Database(file);
+      const before = migrations.findIndex((sql) => sql.includes('CREATE TABLE selfie_uploads'));
+      for (const sql of migrations.slice(0, before)) db.exec(sql);
+      db.pragma(`user_version = ${before}`);
+      db.exec(`
+        INSERT INTO orgs (name, time_zone, created_at) VALUES ('Older', 'UTC', '2025-01-01T00:00:00.000Z');
+        INSERT INTO users (org_id, email, name, user_type, password_hash, created_at)
+          VALUES (1, 'e@older.test', 'E', 'employee_user', 'x', '2025-01-01T00:00:00.000Z');
+        INSERT INTO attendance (org_id, user_id, clock_in_at, clock_in_received_at, selfie_file)
+          VALUES (1, 1, '2025-01-02T08:00:00.000Z', '2025-01-02T08:00:00.000Z', 'a.jpg');
+      `);
+      db.close();
+      const server = await start({ dbPath: file, maintenanceIntervalMs: 0 });
+      try {
+        await server.store.run(
+          "INSERT INTO orgs (name, time_zone, created_at) VALUES ('Newer', 'UTC', '2026-01-01T00:00:00.000Z')",
+        );
+        expect(
+          await server.store.all(
+            'SELECT name, selfie_retention_days AS days FROM orgs ORDER BY id',
+          ),
+        ).toEqual([
+          { name: 'Older', days: null },
+          { name: 'Newer', days: 90 },
+        ]);
+        expect(
+          await server.store.all('SELECT selfie_file, selfie_removed_at FROM attendance'),
+        ).toEqual([{ selfie_file: 'a.jpg', selfie_removed_at: null }]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   },
 );

@@ -206,9 +206,12 @@ export const pgMigrations: readonly string[] = [
   );
   CREATE INDEX selfie_uploads_started ON selfie_uploads(started_at);
 
-  -- How many days an organisation keeps clock-in photos (by receipt time); NULL keeps them.
+  -- How many days an organisation keeps clock-in photos (by receipt time); NULL keeps them. New
+  -- organisations start at 90; those already there keep their photos until told otherwise, as
+  -- nothing of theirs should vanish just because the server was upgraded.
   ALTER TABLE orgs ADD COLUMN selfie_retention_days INTEGER DEFAULT 90
     CHECK (selfie_retention_days IS NULL OR selfie_retention_days >= 1);
+  UPDATE orgs SET selfie_retention_days = NULL;
   -- When retention removed the row's photo (selfie_file is then NULL); the row itself stays.
   ALTER TABLE attendance ADD COLUMN selfie_removed_at ${TEXT};
   CREATE INDEX attendance_selfie_age ON attendance(org_id, clock_in_received_at)
