@@ -97,6 +97,20 @@ export class LiveStatusHub {
     }
   }
 
+  /**
+   * Tells every subscriber to reload its team: events may have been missed (the connection that
+   * carries them was lost for a while). The frame names the organisation, like the subscribed
+   * frame.
+   */
+  resync(): void {
+    for (const [orgId, subscribers] of this.byOrg) {
+      const frame = JSON.stringify({ type: 'dashboard-resync', user_id: orgId });
+      for (const client of subscribers) {
+        if (client.socket.readyState === WebSocket.OPEN) client.socket.send(frame);
+      }
+    }
+  }
+
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const client of this.clients) client.socket.close(GOING_AWAY, 'Server shutting down');
