@@ -3,7 +3,6 @@
 // same client_action_id create no duplicates. The instances are real backend processes
 // (server/src/main.ts) over one PostgreSQL database. (PostgreSQL runs only.)
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,71 +10,21 @@ import path from 'node:path';
 import pg from 'pg';
 
 import {
-  PASSWORD,
-  call,
-  clockInForm,
   freshDatabase,
   login,
   onPostgres,
-  JPEG,
+  sendClockAction,
+  startBackend,
+  type BackendProcess,
   type Reply,
   type TestDatabase,
 } from './support';
 
-const ROOT = path.resolve(__dirname, '../..');
-
-interface Instance {
-  child: ChildProcess;
-  base: string;
-}
-
-function startInstance(url: string, dir: string, name: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DAYFRAME_DATABASE_URL: url,
-      DAYFRAME_DB: path.join(dir, name, 'unused.db'),
-      DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
-      DAYFRAME_HOST: '127.0.0.1',
-      DAYFRAME_API_PORT: '0',
-      DAYFRAME_WS_PORT: '0',
-      DAYFRAME_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
-      if (api) {
-        clearTimeout(timer);
-        resolve({ child, base: api[1] });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} ended (${code}):\n${output}`));
-    });
-  });
-}
-
-/** A clock action, sent to `base`; network failures (the instance is gone) throw. */
-function send(base: string, token: string, kind: 'in' | 'out', id: string): Promise<Reply> {
-  const timestamp = new Date().toISOString();
-  if (kind === 'in') {
-    return call(base, 'POST', '/attendance/clock_in', {
-      token,
-      form: clockInForm({ id, timestamp, selfie: JPEG }),
-    });
-  }
-  return call(base, 'POST', '/attendance/clock_out', {
-    token,
-    json: { client_action_id: id, timestamp },
+function startInstance(url: string, dir: string, name: string): Promise<BackendProcess> {
+  return startBackend(name, {
+    DAYFRAME_DATABASE_URL: url,
+    DAYFRAME_DB: path.join(dir, name, 'unused.db'),
+    DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
   });
 }
 
@@ -86,7 +35,7 @@ onPg(
   async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-kill-'));
     let database: TestDatabase | null = null;
-    const instances: Instance[] = [];
+    const instances: BackendProcess[] = [];
     try {
       database = await freshDatabase();
       // One after the other, so that the second finds the seed done.
@@ -119,11 +68,11 @@ onPg(
           const id = `${who}-${step}`;
           let reply: Reply;
           try {
-            reply = await send(killed ? b.base : a.base, token, kind, id);
+            reply = await sendClockAction(killed ? b.base : a.base, token, kind, id);
           } catch {
             // No answer: the instance died with the request. The same action goes to the other.
             retried += 1;
-            reply = await send(b.base, token, kind, id);
+            reply = await sendClockAction(b.base, token, kind, id);
           }
           expect([reply.status, reply.text]).toEqual([200, expect.any(String)]);
           acknowledged.push({

@@ -93,8 +93,12 @@ export class PgStore extends Statements implements Store {
       idle_in_transaction_session_timeout: STATEMENT_LIMIT_MS,
       types,
     });
-    // A connection the server drops while idle must not take the process down.
+    // A connection the server drops (terminated, restarting) must not take the process down:
+    // the pool listens for errors of idle connections only, and not in every moment of a
+    // checkout, so each connection gets a listener of its own for good. A broken connection is
+    // then found out by its next statement, which fails, and the pool discards it.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const store = new PgStore(pool);
     try {
       await untilDatabaseAnswers('start-up', () => store.migrate(), {
