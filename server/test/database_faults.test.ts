@@ -238,7 +238,7 @@ onPg('the backend survives its database', () => {
     let stop = false;
     let faultDone = false;
     let afterFault = 0;
-    const started = performance.now();
+    let faultStarted = Number.POSITIVE_INFINITY;
 
     /** One action, retried on the other instance until acknowledged (bounded). */
     const act = async (who: number, home: number): Promise<void> => {
@@ -292,21 +292,16 @@ onPg('the backend survives its database', () => {
       for (let n = 0; n < 500 && !stop; n += 1) await act(who, who % instances.length);
     };
 
+    /** Readiness of every instance, probed when `at`. */
     const readiness: { at: number; ready: boolean[] }[] = [];
     const poll = async (): Promise<void> => {
       for (let n = 0; n < 1000 && !stop; n += 1) {
-        const ready = await Promise.all(
-          instances.map((instance) =>
-            fetch(`${instance.base}/health/ready`).then(
-              (response) => response.status === 200,
-              () => false,
-            ),
-          ),
-        );
+        const at = performance.now();
+        const ready = await readyNow();
         ready.forEach((ok, i) => {
           if (!ok) figures.notReady[i] += 1;
         });
-        readiness.push({ at: performance.now(), ready });
+        readiness.push({ at, ready });
         await sleep(READY_POLL_MS);
       }
     };
@@ -315,25 +310,33 @@ onPg('the backend survives its database', () => {
     const polling = poll();
     try {
       expect(await until(() => figures.acknowledged >= BEFORE_FAULT, SCENARIO_LIMIT_MS)).toBe(true);
-      const faultStarted = performance.now();
+      faultStarted = performance.now();
       await fault();
+      const faultEnded = performance.now();
       faultDone = true;
+      // Served again, and ready by a probe sent after the fault was over.
       const recovered = await until(() => {
         const last = readiness[readiness.length - 1];
         return (
           last !== undefined &&
-          last.at > performance.now() - 2 * READY_POLL_MS - 50 &&
+          last.at > faultEnded &&
           last.ready.every(Boolean) &&
           afterFault >= AFTER_RECOVERY
         );
       }, SCENARIO_LIMIT_MS);
-      figures.recoveryMs = Math.round(performance.now() - faultStarted);
       expect(recovered).toBe(true);
     } finally {
       stop = true;
       await Promise.all([...load, polling]);
     }
-    void started;
+    // Until the last probe that found an instance not ready, if any after the fault began.
+    const lastDown = readiness.filter(
+      (sample) => sample.at >= faultStarted && !sample.ready.every(Boolean),
+    );
+    const up = lastDown.length
+      ? readiness.find((sample) => sample.at > lastDown[lastDown.length - 1].at)
+      : undefined;
+    figures.recoveryMs = up ? Math.round(up.at - faultStarted) : 0;
 
     // Every event reaches every subscriber, or the subscriber is told to reload.
     const events = (peer: Peer) =>
@@ -356,8 +359,10 @@ onPg('the backend survives its database', () => {
     // Both instances alive; every refusal an honest 503; readiness as the database was.
     for (const instance of instances) expect(instance.child.exitCode).toBeNull();
     expect(figures.wrong).toEqual([]);
-    const last = readiness[readiness.length - 1];
-    expect(last.ready).toEqual(instances.map(() => true));
+    // Ready after (a gap the instance noticed late, as the listening connection's, has closed).
+    let ready: boolean[] = [];
+    await until(async () => (ready = await readyNow()).every(Boolean), 10_000);
+    expect(ready).toEqual(instances.map(() => true));
     if (expect_.outage) {
       for (const count of figures.notReady) expect(count).toBeGreaterThan(0);
     }
@@ -372,6 +377,17 @@ onPg('the backend survives its database', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toEqual(acknowledged.map((action) => action.id).sort());
     return figures;
+  }
+
+  function readyNow(): Promise<boolean[]> {
+    return Promise.all(
+      instances.map((instance) =>
+        fetch(`${instance.base}/health/ready`).then(
+          (response) => response.status === 200,
+          () => false,
+        ),
+      ),
+    );
   }
 
   /** Terminates the instances' connections that `where` picks; how many it terminated. */
