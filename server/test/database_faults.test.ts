@@ -17,7 +17,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { TRY_AGAIN_LATER } from '../src/live/live_status';
 import {
+  connectPeer,
   login,
   onPostgres,
   sendClockAction,
@@ -462,6 +464,12 @@ onPg('the backend survives its database', () => {
             admin.query(`ALTER ROLE dayframe_app CONNECTION LIMIT ${instances.length}`),
           );
           await terminate("application_name = 'dayframe'");
+          // A manager subscribing meanwhile is asked to come back, not refused for good.
+          const late = await connectPeer(instances[0].wsUrl);
+          late.ws.send(
+            JSON.stringify({ type: 'dashboard-subscribe', user_id: orgId, token: managerToken }),
+          );
+          expect((await late.closed).code).toBe(TRY_AGAIN_LATER);
           third = startBackend('c', instanceEnv('c'), 60_000);
           third.catch(() => undefined);
           // Held for a while, under load.
