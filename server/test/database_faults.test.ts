@@ -463,13 +463,18 @@ onPg('the backend survives its database', () => {
           await asAdmin(adminUrl, (admin) =>
             admin.query(`ALTER ROLE dayframe_app CONNECTION LIMIT ${instances.length}`),
           );
+          // Twice: a connection being opened as the cap fell may have slipped through.
+          await terminate("application_name = 'dayframe'");
+          await sleep(100);
           await terminate("application_name = 'dayframe'");
           // A manager subscribing meanwhile is asked to come back, not refused for good.
           const late = await connectPeer(instances[0].wsUrl);
           late.ws.send(
             JSON.stringify({ type: 'dashboard-subscribe', user_id: orgId, token: managerToken }),
           );
-          expect((await late.closed).code).toBe(TRY_AGAIN_LATER);
+          const end = await Promise.race([late.closed, sleep(15_000).then(() => null)]);
+          late.ws.terminate();
+          expect(end?.code).toBe(TRY_AGAIN_LATER);
           third = startBackend('c', instanceEnv('c'), 60_000);
           third.catch(() => undefined);
           // Held for a while, under load.
