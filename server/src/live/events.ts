@@ -92,7 +92,8 @@ export async function pgBus(options: PgBusOptions): Promise<EventBus> {
       client = null;
       if (!closed) {
         options.log?.('[live] the event connection to PostgreSQL was lost; reconnecting');
-        schedule();
+        // At once (a terminated connection, the database still up), then once a second.
+        schedule(0);
       }
     };
     // Every error of this connection ends it, here and nowhere else: an 'error' event without
@@ -113,7 +114,7 @@ export async function pgBus(options: PgBusOptions): Promise<EventBus> {
     client = next;
   };
 
-  const schedule = (): void => {
+  const schedule = (delayMs: number): void => {
     retry = setTimeout(() => {
       retry = null;
       connect().then(
@@ -122,10 +123,10 @@ export async function pgBus(options: PgBusOptions): Promise<EventBus> {
           options.resync();
         },
         () => {
-          if (!closed) schedule();
+          if (!closed) schedule(RECONNECT_MS);
         },
       );
-    }, RECONNECT_MS);
+    }, delayMs);
     retry.unref();
   };
 
