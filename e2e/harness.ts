@@ -42,12 +42,13 @@ function chromiumPath(): string {
   throw new Error("Chromium not found on PATH (install Debian's chromium or set CHROMIUM_PATH)");
 }
 
+/** Polls `url` until it answers 2xx (a server that is up but not ready answers 503). */
 async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+  const started = performance.now();
+  while (performance.now() - started < timeoutMs) {
     try {
       const response = await fetch(url);
-      if (response.status < 500) return;
+      if (response.ok) return;
     } catch {
       // not up yet
     }
@@ -86,7 +87,7 @@ export async function startStack(): Promise<Stack> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
-    await Promise.all([waitFor(`${API_URL}/health`), waitFor(APP_URL)]);
+    await Promise.all([waitFor(`${API_URL}/health/ready`), waitFor(APP_URL)]);
   } catch (error) {
     await Promise.all([stopProcess(backend), stopProcess(web)]);
     throw error;
@@ -105,7 +106,7 @@ export async function startStack(): Promise<Stack> {
     async restartBackend() {
       await stopProcess(backend);
       backend = startBackend();
-      await waitFor(`${API_URL}/health`);
+      await waitFor(`${API_URL}/health/ready`);
     },
     async stop() {
       await browser.close();

@@ -16,9 +16,28 @@ const backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
     DAYFRAME_WS_PORT: String(WS_PORT),
   },
 });
+// The app is offered once the backend is ready (its database answers), not merely running.
+await backendReady(`http://localhost:${API_PORT}/api/health/ready`);
 const web = await serveWeb({ dir: 'dist', port: WEB_PORT, host: '0.0.0.0' });
 // The backend prints its own addresses and the demo logins when it is up.
 console.log(`\nDayframe web app: http://localhost:${WEB_PORT}  (Ctrl-C stops everything)\n`);
+
+/** Polls the readiness probe: at most 120 tries, half a second apart. */
+async function backendReady(url) {
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    if (backend.exitCode !== null) {
+      console.error(`The backend stopped (${backend.exitCode}).`);
+      process.exit(1);
+    }
+    try {
+      if ((await fetch(url)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  console.error(`The backend is not ready (${url}); serving the app anyway.`);
+}
 
 let stopping = false;
 function stop(code = 0) {

@@ -87,6 +87,7 @@ test('one live event on a 10,000-member team', async () => {
   const socket: LiveSocket = {
     holdsChannel: true,
     onAttendanceStatus: new Emitter<AttendanceStatusEvent>(),
+    onResync: new Emitter<void>(),
     connect: () => undefined,
     disconnect: () => undefined,
   };

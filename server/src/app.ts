@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -14,9 +14,9 @@ import { callerForToken, callerForTokenId } from './auth/tokens';
 import type { AppContext, AttendanceEvent, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
-import { PgStore } from './db/pg_store';
+import { DEFAULT_STARTUP_WAIT_MS, PgStore } from './db/pg_store';
 import { SqliteStore } from './db/sqlite_store';
-import type { Store } from './db/store';
+import { isDatabaseUnavailable, type Store } from './db/store';
 import {
   TeamStatusShare,
   inlineBuilder,
@@ -25,7 +25,7 @@ import {
   type TeamStatusBuilder,
 } from './domain/team_status';
 import { folderSelfies, type SelfieStore } from './domain/selfies';
-import { ApiError, errorCodeFor } from './http/errors';
+import { ApiError, databaseUnavailable, errorCodeFor } from './http/errors';
 import { localBus, pgBus, type EventBus } from './live/events';
 import { LiveStatusHub } from './live/live_status';
 import { attendanceRoutes } from './routes/attendance';
@@ -51,8 +51,12 @@ export interface ServerOptions {
   dbPath?: string;
   /** A PostgreSQL database (postgres://…) instead of the SQLite file; several instances may share it. */
   databaseUrl?: string;
-  /** Connections to PostgreSQL this instance keeps at most. */
+  /** Connections to PostgreSQL this instance keeps at most (besides one for live events); 20. */
   databasePoolSize?: number;
+  /** How long start-up waits for a PostgreSQL that does not answer yet; 60 s, 0 tries once. */
+  databaseStartupWaitMs?: number;
+  /** Where service lines go (start-up waits, lost and restored connections); none by default. */
+  log?: (line: string) => void;
   /** Folder for clock-in selfies; by default "selfies" beside the database file. */
   selfieDir?: string;
   /** Another home for the selfies (a bucket: `s3Selfies`); `selfieDir` is then not written. */
@@ -112,8 +116,12 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 /** Every body but the clock-in form's. */
 const BODY_LIMIT = 256 * KiB;
-/** How long the rest of a refused upload is read (and dropped) before the refusal goes out. */
-const DRAIN_LIMIT_MS = 10_000;
+/** After a refusal of an unread body: how much more of it is read (and dropped), and for how long. */
+const LINGER_BYTES = 1 * MiB;
+const LINGER_MS = 2_000;
+const LINGER_CHECK_MS = 25;
+/** How long the readiness probe waits for the database. */
+const READY_LIMIT_MS = 2_000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -148,10 +156,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   const dbPath = options.dbPath ?? ':memory:';
   const maxSelfieBytes = options.maxSelfieBytes ?? 5 * MiB;
 
+  const log = options.log ?? (options.logger ? (line: string) => console.log(line) : undefined);
+  const startupWaitMs = options.databaseStartupWaitMs ?? DEFAULT_STARTUP_WAIT_MS;
   let sqlite: Db | null = null;
   let store: Store;
   if (options.databaseUrl) {
-    store = await PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
+    store = await PgStore.open(options.databaseUrl, {
+      poolSize: options.databasePoolSize,
+      startupWaitMs,
+      log,
+    });
   } else {
     sqlite = openDatabase(dbPath);
     store = new SqliteStore(sqlite);
@@ -224,8 +238,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
           await store.run('SELECT pg_notify(?, ?)', channel, payload);
         },
         deliver,
-        resync: () => teamStatus.invalidateAll(),
-        log: options.logger ? (line) => console.log(line) : undefined,
+        resync: () => {
+          teamStatus.invalidateAll();
+          hub.resync();
+        },
+        startupWaitMs,
+        log,
       });
     } catch (error) {
       await teamStatus.close();
@@ -265,10 +283,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     limiters: [loginLimiter, resetLimiter],
     selfies,
     orphanSelfieAgeMs: options.orphanSelfieAgeMs ?? HOUR_MS,
-    log: options.logger ? (line) => console.log(line) : undefined,
+    log,
   });
 
-  const api = buildApi(ctx, options.logger ?? false);
+  let closing = false;
+  const readiness = async (): Promise<string | null> => {
+    if (closing) return 'The server is shutting down.';
+    if (!bus.connected) return 'The live-status connection to the database is being restored.';
+    return (await databaseAnswers(store)) ? null : 'The database does not answer.';
+  };
+  const api = buildApi(ctx, options.logger ?? false, readiness);
   let wsPort: number;
   try {
     await api.listen({ port: options.apiPort ?? 4002, host });
@@ -301,6 +325,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     selfies,
     maintain: () => maintenance.run(),
     async close() {
+      closing = true;
       await maintenance.close();
       await api.close();
       await hub.close();
@@ -313,30 +338,52 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
 }
 
 /**
- * Resolves once the request body has arrived in full (read and dropped), the connection has
- * closed, or `limitMs` has passed.
+ * Ends a connection whose request body was refused unread: the answer has gone out, so the
+ * server's side is shut (the client sees the end after the reply), and what the client still
+ * sends is read and dropped for a short while only, so that it can read the answer instead of
+ * meeting a reset before it; then the connection is cut.
  */
-function drainBody(raw: IncomingMessage, limitMs: number): Promise<void> {
-  if (raw.complete || raw.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      clearTimeout(timer);
-      raw.off('end', done);
-      raw.off('close', done);
-      raw.off('error', done);
-      resolve();
-    };
-    const timer = setTimeout(done, limitMs);
-    raw.on('end', done);
-    raw.on('close', done);
-    raw.on('error', done);
-    // Whatever was reading the body (a form parser) has given up on it.
-    raw.unpipe();
-    raw.resume();
-  });
+function closeAfterAnswer(socket: Socket): void {
+  if (socket.destroyed) return;
+  socket.end();
+  const startBytes = socket.bytesRead;
+  const started = performance.now();
+  const check = setInterval(() => {
+    if (
+      socket.destroyed ||
+      socket.bytesRead - startBytes > LINGER_BYTES ||
+      performance.now() - started > LINGER_MS
+    ) {
+      clearInterval(check);
+      socket.destroy();
+    }
+  }, LINGER_CHECK_MS);
+  check.unref();
+  socket.once('close', () => clearInterval(check));
 }
 
-function buildApi(ctx: AppContext, logger: boolean): FastifyInstance {
+/** Whether the database answers a trivial statement within the readiness limit. */
+async function databaseAnswers(store: Store): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_LIMIT_MS);
+  });
+  const probe = store.get('SELECT 1 AS one').then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([probe, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function buildApi(
+  ctx: AppContext,
+  logger: boolean,
+  readiness: () => Promise<string | null>,
+): FastifyInstance {
   const { maxSelfieBytes } = ctx.limits;
   const api = Fastify({
     logger,
@@ -377,14 +424,21 @@ function buildApi(ctx: AppContext, logger: boolean): FastifyInstance {
       throw new ApiError(413, FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE);
     }
   });
-  // A refusal sent while the client is still uploading would be lost: the socket would close with
-  // unread data, which resets it, and the client sees a broken pipe instead of the answer. So the
-  // rest of the body is read and dropped first (within a time limit), and the connection is not
-  // kept for another request.
+  // A refusal of a body that has not (all) arrived goes out at once, without waiting for the
+  // rest: an upload of any size costs the server at most the limit and a short drain. The
+  // connection is then closed, since what remains of the body cannot be told from a next request.
   api.addHook('onSend', async (request, reply, payload) => {
-    if (!request.raw.complete) {
+    const raw = request.raw;
+    if (!raw.complete && !raw.destroyed) {
       reply.header('Connection', 'close');
-      await drainBody(request.raw, DRAIN_LIMIT_MS);
+      // Whatever was reading the body (a form parser) has given up on it.
+      raw.unpipe();
+      raw.resume();
+      // Node ends a reply marked close with the socket's destroySoon(), which cuts the
+      // connection as soon as the reply is written: the client, still sending, would meet a
+      // reset instead of the answer. This connection lingers a little first.
+      const socket = raw.socket as Socket & { destroySoon?: () => void };
+      socket.destroySoon = () => closeAfterAnswer(socket);
     }
     return payload;
   });
@@ -407,7 +461,10 @@ function buildApi(ctx: AppContext, logger: boolean): FastifyInstance {
     return reply.send();
   });
 
-  api.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  api.setErrorHandler((thrown: FastifyError | ApiError, request, reply) => {
+    // A database that cannot be reached or cannot take the work just now is the client's to
+    // retry later, not a fault: 503 with a pause to wait.
+    const error = isDatabaseUnavailable(thrown) ? databaseUnavailable() : thrown;
     if (error instanceof ApiError) {
       void reply
         .code(error.status)
@@ -444,7 +501,18 @@ function buildApi(ctx: AppContext, logger: boolean): FastifyInstance {
 
   void api.register(
     async (instance) => {
+      // Liveness: the process answers (also the app's reachability probe, which asks whether
+      // the backend can be reached at all, whatever its database does).
       instance.get('/health', async (_request, reply) => reply.code(204).send());
+      instance.get('/health/live', async (_request, reply) => reply.code(204).send());
+      // Readiness: worth sending traffic to, that is the database answers in time and live
+      // events reach this instance.
+      instance.get('/health/ready', async (_request, reply) => {
+        const reason = await readiness();
+        if (reason !== null) throw databaseUnavailable(reason);
+        reply.code(200);
+        return { success: true, message: 'Ready.', data: { ready: true } };
+      });
       authRoutes(instance, ctx);
       attendanceRoutes(instance, ctx);
       dashboardRoutes(instance, ctx);

@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import { createServer } from './app';
+import { DEFAULT_POOL_SIZE, DEFAULT_STARTUP_WAIT_MS } from './db/pg_store';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { s3Selfies } from './domain/s3_selfies';
 import { folderSelfies, type SelfieStore } from './domain/selfies';
@@ -83,6 +84,17 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+/** A whole number from the environment within [min, max], or the fallback when unset. */
+function whole(name: string, fallback: number, min: number, max: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const demoPassword = process.env.DAYFRAME_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const seed = process.env.DAYFRAME_SEED === 'none' ? 'none' : 'demo';
@@ -111,6 +123,10 @@ async function main(): Promise<void> {
     wsPort: port('DAYFRAME_WS_PORT', 8090),
     dbPath,
     databaseUrl: postgres,
+    databasePoolSize: whole('DAYFRAME_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    databaseStartupWaitMs:
+      whole('DAYFRAME_DATABASE_WAIT_SECONDS', DEFAULT_STARTUP_WAIT_MS / 1000, 0, 86_400) * 1000,
+    log: (line) => console.log(line),
     selfieDir,
     selfieStore: selfies,
     seed,
@@ -128,7 +144,10 @@ async function main(): Promise<void> {
 
   const standIns = server.apiBase.replace(/\/api$/, '/stand-ins');
   console.log(`Dayframe backend`);
-  console.log(`  API          ${server.apiBase}   (health: ${server.apiBase}/health)`);
+  console.log(`  API          ${server.apiBase}`);
+  console.log(
+    `  Health       ${server.apiBase}/health/live (liveness)   ${server.apiBase}/health/ready (readiness)`,
+  );
   console.log(`  Live status  ${server.wsUrl}`);
   console.log(`  Place search ${standIns}/nominatim   Tiles ${standIns}/tiles/{z}/{x}/{y}.png`);
   console.log(`  Database     ${postgres ? databaseName(postgres) : path.resolve(dbPath)}`);

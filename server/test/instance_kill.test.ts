@@ -15,37 +15,21 @@ import { folderSelfies, sweepOrphanSelfies } from '../src/domain/selfies';
 import { HOUR_MS, isoUtc } from '../src/time';
 
 import {
-  call,
-  clockInForm,
   freshDatabase,
   login,
   onPostgres,
-  JPEG,
+  sendClockAction,
+  startBackend,
+  type BackendProcess,
   type Reply,
   type TestDatabase,
 } from './support';
-import { startBackend, type Instance } from './backend_process';
 
-function startInstance(url: string, dir: string, name: string): Promise<Instance> {
+function startInstance(url: string, dir: string, name: string): Promise<BackendProcess> {
   return startBackend(name, {
     DAYFRAME_DATABASE_URL: url,
     DAYFRAME_DB: path.join(dir, name, 'unused.db'),
     DAYFRAME_SELFIE_DIR: path.join(dir, 'selfies'),
-  });
-}
-
-/** A clock action, sent to `base`; network failures (the instance is gone) throw. */
-function send(base: string, token: string, kind: 'in' | 'out', id: string): Promise<Reply> {
-  const timestamp = new Date().toISOString();
-  if (kind === 'in') {
-    return call(base, 'POST', '/attendance/clock_in', {
-      token,
-      form: clockInForm({ id, timestamp, selfie: JPEG }),
-    });
-  }
-  return call(base, 'POST', '/attendance/clock_out', {
-    token,
-    json: { client_action_id: id, timestamp },
   });
 }
 
@@ -56,7 +40,7 @@ onPg(
   async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-kill-'));
     let database: TestDatabase | null = null;
-    const instances: Instance[] = [];
+    const instances: BackendProcess[] = [];
     try {
       database = await freshDatabase();
       // One after the other, so that the second finds the seed done.
@@ -89,11 +73,11 @@ onPg(
           const id = `${who}-${step}`;
           let reply: Reply;
           try {
-            reply = await send(killed ? b.base : a.base, token, kind, id);
+            reply = await sendClockAction(killed ? b.base : a.base, token, kind, id);
           } catch {
             // No answer: the instance died with the request. The same action goes to the other.
             retried += 1;
-            reply = await send(b.base, token, kind, id);
+            reply = await sendClockAction(b.base, token, kind, id);
           }
           expect([reply.status, reply.text]).toEqual([200, expect.any(String)]);
           acknowledged.push({

@@ -5,8 +5,11 @@
 # The cluster lives in a temporary folder, listens on 127.0.0.1 at a free port and on a unix
 # socket in that folder, and belongs to an unprivileged user (`nobody` when run as root). Its one
 # role, dayframe, has a password made up for this run. COMMAND finds the cluster in
-# DAYFRAME_TEST_DATABASE_URL (postgres://dayframe:…@127.0.0.1:PORT/postgres).
-# PG_CLUSTER_DURABLE=1 keeps fsync on (for benchmarks); tests run without it.
+# DAYFRAME_TEST_DATABASE_URL (postgres://dayframe:…@127.0.0.1:PORT/postgres), and the cluster's
+# pg_ctl, run as its owner on its data folder, in DAYFRAME_TEST_PG_CTL (the fault suite restarts
+# a cluster of its own with it).
+# PG_CLUSTER_DURABLE=1 keeps fsync on (for benchmarks, and for a cluster that is crashed on
+# purpose); tests run without it. PG_CLUSTER_MAX_CONNECTIONS: 400 by default.
 set -euo pipefail
 
 if [ $# -eq 0 ]; then
@@ -51,14 +54,18 @@ port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=
 }
 rm -f "$dir/password"
 
-settings="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400"
+settings="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=${PG_CLUSTER_MAX_CONNECTIONS:-400}"
 [ "${PG_CLUSTER_DURABLE:-}" = 1 ] || settings="$settings -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$settings" start >/dev/null || {
   cat "$dir/server.log" >&2
   exit 1
 }
 
+printf '#!/bin/sh\nexec %s "%s/pg_ctl" -D "%s/data" -l "%s/server.log" "$@"\n' "${as[*]}" "$bin" "$dir" "$dir" >"$dir/pg_ctl"
+chmod 755 "$dir/pg_ctl"
+
 export DAYFRAME_TEST_DATABASE_URL="postgres://dayframe:$password@127.0.0.1:$port/postgres"
+export DAYFRAME_TEST_PG_CTL="$dir/pg_ctl"
 set +e
 "$@"
 status=$?

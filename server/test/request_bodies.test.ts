@@ -258,15 +258,14 @@ test.each(OVERSIZE)('%s, over the limit → 413, nothing changed', async (...row
 });
 
 test.each([false, true])(
-  'a client still uploading when its body is refused gets the refusal, not a reset (chunked: %s)',
+  'a client still uploading gets the refusal at once, and the rest is not read (chunked: %s)',
   async (chunked) => {
-    const total = 1024 * KiB;
-    const piece = 64 * KiB;
+    const total = 200 * 1024 * KiB;
+    const piece = Buffer.alloc(64 * KiB, 0x20);
     const socket = net.connect(t.server.apiPort, '127.0.0.1');
     let received = '';
     let failure: Error | null = null;
-    let uploaded = false;
-    let hungUpEarly = false;
+    let ended = false;
     socket.on('data', (chunk: Buffer) => {
       received += chunk.toString('utf8');
     });
@@ -274,7 +273,7 @@ test.each([false, true])(
       failure = error;
     });
     socket.on('end', () => {
-      hungUpEarly = !uploaded;
+      ended = true;
     });
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -283,23 +282,28 @@ test.each([false, true])(
       `POST /api/task HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
         `Authorization: Bearer ${tokens.manager}\r\n${length}\r\n\r\n`,
     );
-    const write = (bytes: Buffer) =>
-      socket.write(chunked ? `${bytes.length.toString(16)}\r\n${bytes}\r\n` : bytes);
-    // Past the limit at once; the rest in pieces, with pauses in which a server that gave up
-    // would have closed the connection.
-    write(Buffer.alloc(5 * piece, 0x20));
-    for (let sent = 5 * piece; sent < total; sent += piece) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      write(Buffer.alloc(piece, 0x20));
+    // As fast as the connection takes it, until the server stops taking it (or all is sent).
+    let sent = 0;
+    while (sent < total && !ended && !socket.destroyed) {
+      const more = socket.write(chunked ? `${piece.length.toString(16)}\r\n${piece}\r\n` : piece);
+      sent += piece.length;
+      if (!more) {
+        await new Promise<void>((resolve) => {
+          socket.once('drain', resolve);
+          socket.once('close', resolve);
+        });
+      }
     }
-    uploaded = true;
-    socket.end(chunked ? '0\r\n\r\n' : '');
     await closed;
 
-    expect(hungUpEarly).toBe(false);
-    expect(failure).toBeNull();
+    // The answer arrived whole, and the server ended the connection long before the upload.
     expect(received).toMatch(/^HTTP\/1\.1 413 /);
     expect(received).toMatch(/connection: close/i);
     expect(received).toContain('"error":"payload_too_large"');
+    expect(ended).toBe(true);
+    expect(sent).toBeLessThan(total / 4);
+    // A reset may follow the answer (the client went on sending after the close), never
+    // replace it: the answer is checked above.
+    void failure;
   },
 );

@@ -11,7 +11,6 @@ import path from 'node:path';
 
 import { s3Selfies } from '../src/domain/s3_selfies';
 import { HOUR_MS } from '../src/time';
-import { startBackend, type Instance } from './backend_process';
 import { TEST_S3_KEYS, startBucket } from './bucket';
 import {
   call,
@@ -19,8 +18,10 @@ import {
   freshDatabase,
   login,
   onPostgres,
+  startBackend,
   startServer,
   JPEG,
+  type BackendProcess,
   type TestDatabase,
 } from './support';
 
@@ -83,7 +84,7 @@ test('a SIGKILL between the photos reaching the bucket and their clock-ins commi
   const relay = await holdingRelay(bucket.endpoint);
   const prefix = 'kill/';
   let database: TestDatabase | null = null;
-  let doomed: Instance | null = null;
+  let doomed: BackendProcess | null = null;
   try {
     database = onPostgres ? await freshDatabase() : null;
     const where = database

@@ -3,7 +3,9 @@
 // DAYFRAME_TEST_DATABASE_URL set (server/test/pg_cluster.sh sets it), a fresh PostgreSQL database
 // made for the server and dropped after it.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import pg from 'pg';
 import { WebSocket } from 'ws';
@@ -332,4 +334,76 @@ export async function subscribePeer(wsUrl: string, token: string, orgId: number)
   peer.ws.send(JSON.stringify({ type: 'dashboard-subscribe', user_id: orgId, token }));
   await peer.next('dashboard-subscribed');
   return peer;
+}
+
+/** A backend process (server/src/main.ts) on free ports, as an operator would run it. */
+export interface BackendProcess {
+  child: ChildProcess;
+  /** "http://127.0.0.1:port/api" */
+  base: string;
+  wsUrl: string;
+  /** Everything it printed so far. */
+  output: () => string;
+}
+
+/** Starts server/src/main.ts with `env` over the defaults; resolves once it prints its addresses. */
+export function startBackend(
+  name: string,
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: {
+      ...process.env,
+      DAYFRAME_HOST: '127.0.0.1',
+      DAYFRAME_API_PORT: '0',
+      DAYFRAME_WS_PORT: '0',
+      DAYFRAME_DEMO_PASSWORD: PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${name} did not start:\n${output}`)),
+      timeoutMs,
+    );
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
+      const ws = /Live status\s+(ws:\/\/\S+)\s/.exec(output);
+      if (api && ws) {
+        clearTimeout(timer);
+        resolve({ child, base: api[1], wsUrl: ws[1], output: () => output });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} ended (${code}):\n${output}`));
+    });
+  });
+}
+
+/** A clock action sent with the real clock's time to `base`; network failures throw. */
+export function sendClockAction(
+  base: string,
+  token: string,
+  kind: 'in' | 'out',
+  id: string,
+): Promise<Reply> {
+  const timestamp = new Date().toISOString();
+  if (kind === 'in') {
+    return call(base, 'POST', '/attendance/clock_in', {
+      token,
+      form: clockInForm({ id, timestamp, selfie: JPEG }),
+    });
+  }
+  return call(base, 'POST', '/attendance/clock_out', {
+    token,
+    json: { client_action_id: id, timestamp },
+  });
 }

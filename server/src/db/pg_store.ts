@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import { pgMigrations } from './pg_schema';
+import { untilDatabaseAnswers } from './startup';
 import type { Queryable, RunResult, Store } from './store';
 
 // The PostgreSQL driver: a pool of connections to one database that several API instances share.
@@ -60,9 +61,17 @@ class Statements implements Queryable {
 }
 
 export interface PgSettings {
-  /** Connections this instance keeps at most. */
+  /** Connections this instance keeps at most (besides its one listening connection). */
   poolSize?: number;
+  /** How long start-up waits for a database that does not answer yet; 0 tries once. */
+  startupWaitMs?: number;
+  log?: (line: string) => void;
 }
+
+export const DEFAULT_POOL_SIZE = 20;
+export const DEFAULT_STARTUP_WAIT_MS = 60_000;
+/** How the instance's connections show in pg_stat_activity. */
+export const APPLICATION_NAME = 'dayframe';
 
 /** Any statement or transaction ends within this; a waiting connection gives up after that. */
 const STATEMENT_LIMIT_MS = 30_000;
@@ -77,17 +86,25 @@ export class PgStore extends Statements implements Store {
   static async open(url: string, settings: PgSettings = {}): Promise<PgStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: settings.poolSize ?? 20,
+      application_name: APPLICATION_NAME,
+      max: settings.poolSize ?? DEFAULT_POOL_SIZE,
       connectionTimeoutMillis: CONNECT_LIMIT_MS,
       statement_timeout: STATEMENT_LIMIT_MS,
       idle_in_transaction_session_timeout: STATEMENT_LIMIT_MS,
       types,
     });
-    // A connection the server drops while idle must not take the process down.
+    // A connection the server drops (terminated, restarting) must not take the process down:
+    // the pool listens for errors of idle connections only, and not in every moment of a
+    // checkout, so each connection gets a listener of its own for good. A broken connection is
+    // then found out by its next statement, which fails, and the pool discards it.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const store = new PgStore(pool);
     try {
-      await store.migrate();
+      await untilDatabaseAnswers('start-up', () => store.migrate(), {
+        waitMs: settings.startupWaitMs ?? DEFAULT_STARTUP_WAIT_MS,
+        log: settings.log,
+      });
     } catch (error) {
       await pool.end();
       throw error;
@@ -125,6 +142,14 @@ export class PgStore extends Statements implements Store {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // The pool listens for errors of idle connections only. One lost while checked out (the
+    // server terminated it between two statements) would otherwise be an unhandled 'error' event,
+    // which ends the process; here it only marks the connection broken, and the next statement
+    // of the transaction fails.
+    const onError = (error: Error): void => {
+      broken = error;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const value = await work(new Statements(client));
@@ -139,6 +164,7 @@ export class PgStore extends Statements implements Store {
       }
       throw error;
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }

@@ -10,6 +10,7 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  | 'unavailable'
   | 'server_error';
 
 const codeByStatus: Record<number, ErrorCode> = {
@@ -21,6 +22,7 @@ const codeByStatus: Record<number, ErrorCode> = {
   413: 'payload_too_large',
   415: 'unsupported_media_type',
   429: 'rate_limited',
+  503: 'unavailable',
 };
 
 export function errorCodeFor(status: number): ErrorCode {
@@ -51,3 +53,15 @@ export class ApiError extends Error {
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 export const conflict = (message: string): ApiError => new ApiError(409, message);
+
+/** Seconds a client should wait before trying again while the database is unavailable. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
+/** The refusal for a request that met an unreachable or overloaded database. */
+export function databaseUnavailable(
+  message = 'The service is unavailable just now. Please try again shortly.',
+): ApiError {
+  return new ApiError(503, message, {
+    headers: { 'Retry-After': String(UNAVAILABLE_RETRY_AFTER_S) },
+  });
+}

@@ -10,6 +10,8 @@ import type { AttendanceEvent } from '../context';
 // start and break end in that organisation, and nothing of any other.
 
 export const POLICY_VIOLATION = 1008;
+/** The subscription could not be checked (the database is unavailable): come back later. */
+export const TRY_AGAIN_LATER = 1013;
 const GOING_AWAY = 1001;
 const SLOW_CLIENT_BYTES = 1024 * 1024;
 
@@ -97,6 +99,20 @@ export class LiveStatusHub {
     }
   }
 
+  /**
+   * Tells every subscriber to reload its team: events may have been missed (the connection that
+   * carries them was lost for a while). The frame names the organisation, like the subscribed
+   * frame.
+   */
+  resync(): void {
+    for (const [orgId, subscribers] of this.byOrg) {
+      const frame = JSON.stringify({ type: 'dashboard-resync', user_id: orgId });
+      for (const client of subscribers) {
+        if (client.socket.readyState === WebSocket.OPEN) client.socket.send(frame);
+      }
+    }
+  }
+
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const client of this.clients) client.socket.close(GOING_AWAY, 'Server shutting down');
@@ -158,14 +174,18 @@ export class LiveStatusHub {
       client.socket.close(POLICY_VIOLATION, 'A token is required to subscribe.');
       return;
     }
-    let result: Subscription | string;
+    let result: Subscription | string | null;
     try {
       result = await this.options.authorize(token, orgId);
     } catch {
-      result = 'The subscription could not be checked just now.';
+      result = null;
     }
     // The client may have gone while its token was checked.
     if (!this.clients.has(client) || client.socket.readyState !== WebSocket.OPEN) return;
+    if (result === null) {
+      client.socket.close(TRY_AGAIN_LATER, 'The subscription could not be checked just now.');
+      return;
+    }
     if (typeof result === 'string') {
       client.socket.close(POLICY_VIOLATION, result);
       return;

@@ -120,6 +120,7 @@ describe('applying a live event', () => {
 class FakeSocket implements LiveSocket {
   holdsChannel = false;
   readonly onAttendanceStatus = new Emitter<AttendanceStatusEvent>();
+  readonly onResync = new Emitter<void>();
   readonly connects: number[] = [];
   disconnects = 0;
   connect(userId: number) {
@@ -289,7 +290,21 @@ describe('live updates', () => {
     expect(socket.onAttendanceStatus.size).toBe(1);
     notifier.disconnectLiveUpdates();
     expect(socket.onAttendanceStatus.size).toBe(0);
+    expect(socket.onResync.size).toBe(0);
     expect(socket.disconnects).toBe(1);
+  });
+
+  test('a resync reloads the team: events missed meanwhile show', async () => {
+    void notifier.refresh();
+    await answer(ok([member(1)]));
+    notifier.connectLiveUpdates(12);
+    socket.onResync.emit();
+    expect(calls).toHaveLength(1);
+    await answer(ok([onShift(1)]));
+    expect(notifier.state.team[0].isClockedIn).toBe(true);
+    notifier.disconnectLiveUpdates();
+    socket.onResync.emit();
+    expect(calls).toHaveLength(0);
   });
 
   test('events reach the list; disposing ends the subscription and the socket', async () => {

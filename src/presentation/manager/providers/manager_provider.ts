@@ -29,6 +29,8 @@ const EXCEPTION = 'Unable to load team status. Please try again.';
 export interface LiveSocket {
   readonly holdsChannel: boolean;
   readonly onAttendanceStatus: Emitter<AttendanceStatusEvent>;
+  /** Events may have been missed: the team is reloaded. */
+  readonly onResync: Emitter<void>;
   connect(userId: number): void;
   disconnect(): void;
 }
@@ -151,9 +153,13 @@ export class ManagerNotifier extends Notifier<ManagerState> {
   connectLiveUpdates(userId: number): void {
     const socket = this.deps.socket();
     socket.connect(userId);
-    this._subscription ??= socket.onAttendanceStatus.on((event) =>
-      this._applyAttendanceStatus(event),
-    );
+    if (this._subscription) return;
+    const events = socket.onAttendanceStatus.on((event) => this._applyAttendanceStatus(event));
+    const resyncs = socket.onResync.on(() => void this.refresh({ silent: true }));
+    this._subscription = () => {
+      events();
+      resyncs();
+    };
   }
 
   disconnectLiveUpdates(): void {

@@ -263,6 +263,20 @@ describe('frames', () => {
     expect(socket.state).toBe('open');
   });
 
+  test('a resync frame asks for a reload, once, and is no event', async () => {
+    const socket = service();
+    const channel = await openFor(socket, 5);
+    const events: AttendanceStatusEvent[] = [];
+    let resyncs = 0;
+    socket.onAttendanceStatus.on((event) => events.push(event));
+    socket.onResync.on(() => (resyncs += 1));
+    channel.receive('{"type":"dashboard-resync","user_id":5}');
+    await settle();
+    expect(resyncs).toBe(1);
+    expect(events).toEqual([]);
+    expect(socket.state).toBe('open');
+  });
+
   test('an event still queued when the socket is stopped is not delivered', async () => {
     const socket = service();
     const channel = await openFor(socket, 5);

@@ -111,6 +111,11 @@ export class DashboardSocketService {
 
   /** Delivered after the frame's handling has returned, in frame order. */
   readonly onAttendanceStatus = new Emitter<AttendanceStatusEvent>();
+  /**
+   * The backend may have missed events for a while (its own connection to the database was
+   * lost): the team must be reloaded. Delivered like the events.
+   */
+  readonly onResync = new Emitter<void>();
   readonly onStateChange = new Emitter<SocketState>();
 
   private _channel: SocketChannel | null = null;
@@ -222,6 +227,13 @@ export class DashboardSocketService {
     let event: AttendanceStatusEvent;
     try {
       const value: unknown = JSON.parse(text);
+      if (isJsonMap(value) && value.type === 'dashboard-resync') {
+        debugLog('DashboardSocketService: resync frame, the team is reloaded');
+        queueMicrotask(() => {
+          if (attempt === this._attempt) this.onResync.emit();
+        });
+        return;
+      }
       if (!isJsonMap(value) || value.type !== 'attendance-status') return;
       debugLog(`DashboardSocketService: raw attendance-status frame: ${JSON.stringify(value)}`);
       event = AttendanceStatusEvent.fromJson(value);
