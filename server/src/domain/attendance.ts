@@ -11,7 +11,15 @@ import {
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
 import { selfieExtension, selfieFileName } from './selfies';
-import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
+import { callerSettings } from './org_settings';
+import {
+  activeZoneFor,
+  assignmentAt,
+  assignmentById,
+  attachableAssignment,
+  distanceMeters,
+  templateUtcTimes,
+} from './shifts';
 
 export interface AttendanceRow {
   id: number;
@@ -212,7 +220,8 @@ export function clockIn(
       throw conflict('This clock-in is earlier than your last clock-out.');
     }
 
-    const assignment = await assignmentAt(db, caller.userId, at, caller.timeZone);
+    const settings = await callerSettings(db, caller);
+    const assignment = await attachableAssignment(db, caller.userId, at, settings);
     const zone = await activeZoneFor(db, assignment);
     if (zone) {
       if (!where) {
@@ -485,7 +494,7 @@ export async function attendanceStatus(
   const running = open ? await openBreak(db, open.id) : undefined;
   const assignment = open
     ? await assignmentById(db, open.assignment_id)
-    : await assignmentAt(db, caller.userId, now, caller.timeZone);
+    : await assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
   const zone = await activeZoneFor(db, assignment);
   return {
     is_clocked_in: open !== undefined,
@@ -498,8 +507,7 @@ export async function attendanceStatus(
           assignment_id: assignment.id,
           shift_name: assignment.shift_name,
           assigned_date: assignment.assigned_date,
-          start_time: assignment.start_time,
-          end_time: assignment.end_time,
+          ...templateUtcTimes(assignment, assignment.assigned_date, assignment.time_zone),
         }
       : null,
     zone: zone
