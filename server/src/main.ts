@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { createMailer } from './mail/mailer';
+import { createPushSender, readServiceAccount } from './push/push_sender';
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const DEFAULT_MAIL_FROM = 'Dayframe <no-reply@localhost>';
@@ -70,6 +71,9 @@ async function main(): Promise<void> {
   const selfieDir =
     process.env.DAYFRAME_SELFIE_DIR || path.join(path.dirname(path.resolve(dbPath)), 'selfies');
   const smtpUrl = process.env.DAYFRAME_SMTP_URL || undefined;
+  const pushOutboxDir = path.join(path.dirname(path.resolve(dbPath)), 'push-outbox');
+  const serviceAccountFile = process.env.DAYFRAME_FCM_SERVICE_ACCOUNT_FILE || undefined;
+  const serviceAccount = serviceAccountFile ? readServiceAccount(serviceAccountFile) : undefined;
 
   const server = await createServer({
     host: process.env.DAYFRAME_HOST || 'localhost',
@@ -89,6 +93,11 @@ async function main(): Promise<void> {
       smtpUrl,
       log: (line) => console.log(line),
     }),
+    pushSender: createPushSender({
+      outboxDir: pushOutboxDir,
+      serviceAccount,
+      log: (line) => console.log(line),
+    }),
   });
 
   const standIns = server.apiBase.replace(/\/api$/, '/stand-ins');
@@ -100,6 +109,9 @@ async function main(): Promise<void> {
   console.log(`  Selfies      ${selfieDir}`);
   console.log(
     `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (not sent: set DAYFRAME_SMTP_URL to relay by SMTP)'}`,
+  );
+  console.log(
+    `  Push         ${pushOutboxDir}${serviceAccount ? `, sent through Firebase project ${serviceAccount.project_id}` : ' (not sent: set DAYFRAME_FCM_SERVICE_ACCOUNT_FILE to send through Firebase)'}`,
   );
   if (seed === 'demo') {
     console.log('  Demo logins:');

@@ -496,6 +496,14 @@ export async function attendanceStatus(
     ? await assignmentById(db, open.assignment_id)
     : await assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
   const zone = await activeZoneFor(db, assignment);
+  // The last shift, when the server closed it (forgotten clock-out): the app tells the employee.
+  const last = open
+    ? undefined
+    : await db.get<{ id: number; clock_out_at: string; closed_automatically: number }>(
+        `SELECT id, clock_out_at, closed_automatically FROM attendance WHERE user_id = ?
+         ORDER BY clock_in_at DESC, id DESC LIMIT 1`,
+        caller.userId,
+      );
   return {
     is_clocked_in: open !== undefined,
     clock_in_at: open?.clock_in_at ?? null,
@@ -519,5 +527,9 @@ export async function attendanceStatus(
           radius_meters: zone.radius_meters,
         }
       : null,
+    closed_automatically:
+      last && Number(last.closed_automatically) === 1
+        ? { attendance_id: last.id, clock_out_at: last.clock_out_at }
+        : null,
   };
 }

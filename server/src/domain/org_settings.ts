@@ -84,11 +84,14 @@ function settingsOf(row: SettingsRow): OrgSettings {
   };
 }
 
-/** Writes some of an organisation's settings (the seed, tests); others keep their values. */
+/**
+ * Writes some of an organisation's settings (the seed, tests); null puts one back to its default,
+ * the others keep their values.
+ */
 export async function writeOrgSettings(
   db: Queryable,
   orgId: number,
-  changes: Partial<Omit<OrgSettings, 'timeZone'>>,
+  changes: { [K in keyof typeof ORG_SETTING_DEFAULTS]?: number | null },
   now: string,
 ): Promise<void> {
   await db.run(

@@ -1,18 +1,18 @@
 import pg from 'pg';
 
-import type { AttendanceEvent } from '../context';
+import type { LiveEvent } from '../context';
 
-// How an accepted attendance change reaches the live-status sockets. One instance on SQLite hands
+// How an accepted attendance change (or a manager alert) reaches the live-status sockets. One instance on SQLite hands
 // it straight to its own sockets. Instances sharing PostgreSQL announce it with NOTIFY on one
 // channel; every instance LISTENs there (the sender too) and hands what it hears to its sockets,
 // so a manager sees a change whichever instance accepted it.
 
 export interface EventBus {
-  publish(event: AttendanceEvent): void;
+  publish(event: LiveEvent): void;
   close(): Promise<void>;
 }
 
-export function localBus(deliver: (event: AttendanceEvent) => void): EventBus {
+export function localBus(deliver: (event: LiveEvent) => void): EventBus {
   return {
     publish: deliver,
     close: async () => undefined,
@@ -24,12 +24,12 @@ export const CHANNEL = 'dayframe_attendance';
 const RECONNECT_MS = 1000;
 const CONNECT_LIMIT_MS = 10_000;
 
-function parseEvent(payload: string | undefined): AttendanceEvent | null {
+function parseEvent(payload: string | undefined): LiveEvent | null {
   if (!payload) return null;
   try {
-    const value = JSON.parse(payload) as Partial<AttendanceEvent>;
+    const value = JSON.parse(payload) as Partial<LiveEvent>;
     if (typeof value.orgId !== 'number' || typeof value.employeeId !== 'number') return null;
-    return value as AttendanceEvent;
+    return value as LiveEvent;
   } catch {
     return null;
   }
@@ -39,7 +39,7 @@ interface PgBusOptions {
   url: string;
   /** Sends through the instance's pool. */
   notify: (channel: string, payload: string) => Promise<void>;
-  deliver: (event: AttendanceEvent) => void;
+  deliver: (event: LiveEvent) => void;
   /** Called after the listening connection was lost and is back: events may have been missed. */
   resync: () => void;
   log?: (line: string) => void;
