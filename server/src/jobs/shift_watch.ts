@@ -4,6 +4,7 @@ import type { Queryable, Store } from '../db/store';
 import { allOrgSettings, type OrgSettings } from '../domain/org_settings';
 import { ASSIGNMENT_SQL, assignmentWindow, type AssignmentRow } from '../domain/shifts';
 import type { PushSender } from '../push/push_sender';
+import { Rounds } from './rounds';
 import { MINUTE_MS, addDays, isoUtc, localDate } from '../time';
 
 // A round every minute over each organisation's shifts, by its own settings:
@@ -43,33 +44,12 @@ interface ManagerRow {
   fcm_token: string;
 }
 
-export class ShiftWatch {
-  private running: Promise<void> | null = null;
-  private timer: NodeJS.Timeout | null = null;
-
-  constructor(private readonly options: ShiftWatchOptions) {}
-
-  /** One round now; a call while a round runs joins it. Failures are logged, never thrown. */
-  run(): Promise<void> {
-    this.running ??= this.round().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+export class ShiftWatch extends Rounds {
+  constructor(private readonly options: ShiftWatchOptions) {
+    super();
   }
 
-  /** A round every `intervalMs` (the timer does not keep the process alive); 0 never. */
-  start(intervalMs: number): void {
-    if (intervalMs <= 0) return;
-    this.timer = setInterval(() => void this.run(), intervalMs);
-    this.timer.unref();
-  }
-
-  async close(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
-
-  private async round(): Promise<void> {
+  protected async round(): Promise<void> {
     try {
       for (const { orgId, settings } of await allOrgSettings(this.options.store)) {
         if (settings.missedClockInAlertMinutes > 0) await this.alertMissed(orgId, settings);
