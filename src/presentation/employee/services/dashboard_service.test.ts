@@ -1,5 +1,9 @@
 import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
-import { AttendanceHistoryService, readHistoryPage } from './attendance_history_service';
+import {
+  AttendanceHistoryService,
+  readHistoryItem,
+  readHistoryPage,
+} from './attendance_history_service';
 import {
   DashboardService,
   readBreakInfo,
@@ -73,7 +77,9 @@ describe('reading the records', () => {
       clockOutAt: null,
       durationFormatted: '0h 0m',
       status: null,
+      closedAutomatically: false,
     });
+    expect(readHistoryItem({ closed_automatically: true }).closedAutomatically).toBe(true);
   });
 
   test.each([
