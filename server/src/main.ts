@@ -65,6 +65,11 @@ async function main(): Promise<void> {
     throw new Error('DAYFRAME_PING_RETENTION_HOURS must be a positive number of hours.');
   }
 
+  const watchSeconds = Number(process.env.DAYFRAME_SHIFT_WATCH_SECONDS || 60);
+  if (!Number.isFinite(watchSeconds) || watchSeconds <= 0) {
+    throw new Error('DAYFRAME_SHIFT_WATCH_SECONDS must be a positive number of seconds.');
+  }
+
   const outboxDir = path.join(path.dirname(path.resolve(dbPath)), 'outbox');
   const postgres = databaseUrl();
   // Beside the SQLite file by default; with several instances, a folder they all share.
@@ -86,6 +91,7 @@ async function main(): Promise<void> {
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
     pingRetentionMs: retentionHours * 3_600_000,
+    shiftWatchIntervalMs: watchSeconds * 1000,
     logger: process.env.DAYFRAME_LOG === 'true',
     mailer: createMailer({
       outboxDir,

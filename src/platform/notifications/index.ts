@@ -17,6 +17,8 @@ export interface LocalReminder {
  * registers for it.
  */
 export interface LocalNotifications {
+  /** Whether this device can show reminders at all (not in the browser). */
+  readonly available: boolean;
   /** Asks to show notifications where the system asks; whether they may be shown. */
   requestPermission(): Promise<boolean>;
   schedule(reminder: LocalReminder): Promise<void>;

@@ -5,6 +5,7 @@ import type { LocalNotifications } from './index';
 export function createNoNotifications(reason: string): LocalNotifications {
   debugLog(`LocalNotifications: none (${reason})`);
   return {
+    available: false,
     requestPermission: async () => false,
     schedule: async () => undefined,
     cancel: async () => undefined,

@@ -52,6 +52,7 @@ export function createLocalNotifications(): LocalNotifications {
     return createNoNotifications(errorText(error));
   }
   return {
+    available: true,
     async requestPermission() {
       await prepare(Notifications);
       const current = await Notifications.getPermissionsAsync();

@@ -2,6 +2,7 @@ import type { LocalNotifications, LocalReminder } from './index';
 
 /** Scriptable local notifications: what is scheduled, permission, and opening a reminder. */
 export class FakeLocalNotifications implements LocalNotifications {
+  available = true;
   permission = true;
   permissionRequests = 0;
   readonly scheduled = new Map<string, LocalReminder>();

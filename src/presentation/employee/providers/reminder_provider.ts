@@ -102,6 +102,8 @@ const defaultDeps: ReminderDeps = {
 
 export interface ReminderState {
   readonly settings: ReminderSettings;
+  /** Whether the device shows reminders (the drawer offers the switches only then). */
+  readonly available: boolean;
 }
 
 export class ReminderNotifier extends Notifier<ReminderState> {
@@ -111,7 +113,7 @@ export class ReminderNotifier extends Notifier<ReminderState> {
   private asked = false;
 
   constructor(private readonly deps: ReminderDeps = defaultDeps) {
-    super({ settings: DEFAULT_REMINDER_SETTINGS });
+    super({ settings: DEFAULT_REMINDER_SETTINGS, available: deps.notifications().available });
     this.work = this.loadSettings();
   }
 
@@ -122,7 +124,7 @@ export class ReminderNotifier extends Notifier<ReminderState> {
   }
 
   setSettings(changes: Partial<ReminderSettings>): Promise<void> {
-    this.state = { settings: { ...this.state.settings, ...changes } };
+    this.state = { ...this.state, settings: { ...this.state.settings, ...changes } };
     const text = JSON.stringify(this.state.settings);
     return this.enqueue(async () => {
       await this.deps.preferences().setItem(REMINDER_SETTINGS_KEY, text);
@@ -173,6 +175,7 @@ export class ReminderNotifier extends Notifier<ReminderState> {
       const text = await this.deps.preferences().getItem(REMINDER_SETTINGS_KEY);
       const stored = text ? (JSON.parse(text) as Partial<ReminderSettings>) : {};
       this.state = {
+        ...this.state,
         settings: {
           beforeStart: stored.beforeStart !== false,
           stillClockedIn: stored.stillClockedIn !== false,

@@ -121,7 +121,7 @@ function DrawerContent(props: {
 }) {
   const profile = useWatch(userProvider, (state) => state.profile);
   const reminders = useNotifier(reminderProvider);
-  const settings = useWatch(reminderProvider, (state) => state.settings);
+  const settings = useWatch(reminderProvider, (state) => (state.available ? state.settings : null));
   return (
     <EmployeeDrawer
       name={displayName(profile)}

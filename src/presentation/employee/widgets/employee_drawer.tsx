@@ -27,7 +27,8 @@ export function EmployeeDrawer({
   onClose: () => void;
   onOpenMyTasks: () => void;
   onSignOut: () => void;
-  reminders: ReminderSettings;
+  /** The reminder switches; none where the device shows no reminders. */
+  reminders: ReminderSettings | null;
   onReminders: (changes: Partial<ReminderSettings>) => void;
 }) {
   return (
@@ -48,17 +49,21 @@ export function EmployeeDrawer({
           onOpenMyTasks();
         }}
       />
-      <DrawerSectionLabel>Reminders</DrawerSectionLabel>
-      <ReminderSwitch
-        label="Before a shift starts"
-        value={reminders.beforeStart}
-        onChange={(beforeStart) => onReminders({ beforeStart })}
-      />
-      <ReminderSwitch
-        label="Still clocked in after a shift"
-        value={reminders.stillClockedIn}
-        onChange={(stillClockedIn) => onReminders({ stillClockedIn })}
-      />
+      {reminders ? (
+        <>
+          <DrawerSectionLabel>Reminders</DrawerSectionLabel>
+          <ReminderSwitch
+            label="Before a shift starts"
+            value={reminders.beforeStart}
+            onChange={(beforeStart) => onReminders({ beforeStart })}
+          />
+          <ReminderSwitch
+            label="Still clocked in after a shift"
+            value={reminders.stillClockedIn}
+            onChange={(stillClockedIn) => onReminders({ stillClockedIn })}
+          />
+        </>
+      ) : null}
     </DrawerFrame>
   );
 }
