@@ -18,13 +18,17 @@ import {
 
 jest.setTimeout(150_000);
 
-// The backend the harness starts reads it: a round of the watch every second.
-process.env.DAYFRAME_SHIFT_WATCH_SECONDS = '1';
-
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // The backend the harness starts reads it: a round of the watch every second. The suites share
+  // one process, so it is put back at once.
+  process.env.DAYFRAME_SHIFT_WATCH_SECONDS = '1';
+  try {
+    stack = await startStack();
+  } finally {
+    delete process.env.DAYFRAME_SHIFT_WATCH_SECONDS;
+  }
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../../core/log';
+import { Emitter } from '../../../core/state/emitter';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { formatShiftTime } from '../../../core/time/dates';
@@ -112,9 +113,17 @@ export class ReminderNotifier extends Notifier<ReminderState> {
   private work: Promise<void> = Promise.resolve();
   private asked = false;
 
+  /** A reminder was opened: the home is shown (started cold, the app opens there anyway). */
+  readonly onOpenHome = new Emitter<void>();
+
   constructor(private readonly deps: ReminderDeps = defaultDeps) {
     super({ settings: DEFAULT_REMINDER_SETTINGS, available: deps.notifications().available });
     this.work = this.loadSettings();
+    this.onDispose(
+      deps.notifications().onOpen((data) => {
+        if (data.open === 'home') this.onOpenHome.emit();
+      }),
+    );
   }
 
   /** The shifts or the clock changed (null: signed out, nothing is scheduled). */

@@ -427,6 +427,23 @@ describe('employee drawer', () => {
     expect(screen.getByLabelText('Before a shift starts', hidden).props.value).toBe(false);
   });
 
+  test('an opened reminder brings the home back from the page above it', async () => {
+    await openDrawer();
+    app.route('/task/my-tasks', ok([]));
+    fireEvent.press(screen.getByText('My Tasks', hidden));
+    expect(await screen.findByText('No tasks assigned to you right now.', hidden)).toBeTruthy();
+    await notifications.schedule({
+      id: 'dayframe-shift:start:x',
+      title: 'Shift reminder',
+      body: 'Your Morning shift starts at 9:00 AM',
+      at: new Date(),
+      data: { open: 'home' },
+    });
+    act(() => notifications.open('dayframe-shift:start:x'));
+    await waitFor(() => expect(screen.queryByTestId('my-tasks', hidden)).toBeNull());
+    expect(screen.getByTestId('employee-home')).toBeTruthy();
+  });
+
   test('Sign Out ends the session and leads to a fresh login screen', async () => {
     await openDrawer();
     fireEvent.press(screen.getByText('Sign Out', hidden));

@@ -36,7 +36,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  */
 export function EmployeeHomeScreen() {
   // Created with the home, so the reminders follow the shifts and the clock from the start.
-  useNotifier(reminderProvider);
+  const reminders = useNotifier(reminderProvider);
   const clock = useNotifier(clockProvider);
   const dashboard = useNotifier(dashboardProvider);
   const navigation = useNavigation<Navigation>();
@@ -46,6 +46,14 @@ export function EmployeeHomeScreen() {
 
   useClockNotices(clock);
   useBreakInfoReloads(clock, dashboard);
+  // An opened reminder brings the home back to the front (a page above it closes).
+  useEffect(
+    () =>
+      reminders.onOpenHome.on(() => {
+        if (navigation.canGoBack()) navigation.popToTop();
+      }),
+    [navigation, reminders],
+  );
   useEffect(() => {
     void clock.ensureLocationPermissionOnStart();
     void dashboard.loadProductivityScore();
