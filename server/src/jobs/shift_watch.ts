@@ -153,11 +153,18 @@ export class ShiftWatch extends Rounds {
        WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL`,
       orgId,
     );
+    if (open.length === 0) return;
+    const assignments = new Map(
+      (
+        await store.all<AssignmentRow>(
+          `${ASSIGNMENT_SQL} WHERE sa.id IN (SELECT assignment_id FROM attendance
+             WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL)`,
+          orgId,
+        )
+      ).map((row) => [Number(row.id), row]),
+    );
     for (const row of open) {
-      const assignment = await store.get<AssignmentRow>(
-        `${ASSIGNMENT_SQL} WHERE sa.id = ?`,
-        row.assignment_id,
-      );
+      const assignment = assignments.get(Number(row.assignment_id));
       if (!assignment) continue;
       const window = assignmentWindow(assignment);
       const at = now();
