@@ -143,6 +143,10 @@ describe('which clock-ins belong to a shift', () => {
         dates: ['2026-12-21', '2026-12-22'],
       },
     });
+    // Off the window the day's zone still applies.
+    const away = await clockIn(t, alex, { id: 'late-away', latitude: 13.5, longitude: 78 });
+    expect(away.status).toBe(400);
+    expect(away.body.message).toMatch(/Main Warehouse/);
     const late = await clockIn(t, alex, { id: 'late-in' });
     expect(late.status).toBe(200);
     expect(late.body.data.assignment_id).toBeNull();

@@ -222,7 +222,12 @@ export function clockIn(
 
     const settings = await callerSettings(db, caller);
     const assignment = await attachableAssignment(db, caller.userId, at, settings);
-    const zone = await activeZoneFor(db, assignment);
+    // Off the shift's window the clock-in belongs to no assignment, but the day's shift still
+    // says where it may be made.
+    const zone = await activeZoneFor(
+      db,
+      assignment ?? (await assignmentAt(db, caller.userId, at, settings)),
+    );
     if (zone) {
       if (!where) {
         throw badRequest(
