@@ -67,6 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The zone map on Android (the web build uses Leaflet instead).
     '@maplibre/maplibre-react-native',
     ['./plugins/with_cleartext_traffic', { enabled: !tlsEnabled }],
+    // Shift reminders are local notifications; remote push stays with Firebase messaging.
+    './plugins/with_local_notifications_only',
     // Firebase needs the project's google-services.json, which is a build setting and never
     // committed; without it the app builds with push messaging switched off.
     ...(googleServicesFile

@@ -79,6 +79,8 @@ export async function startStack(): Promise<Stack> {
         DAYFRAME_WS_PORT: WS_PORT,
         DAYFRAME_DB: join(dataDir, 'dayframe.db'),
         DAYFRAME_DEMO_PASSWORD: DEMO_PASSWORD,
+        // No shift watch round (missed clock-in alerts, shifts closed) unless a suite asks for one.
+        DAYFRAME_SHIFT_WATCH_SECONDS: process.env.DAYFRAME_SHIFT_WATCH_SECONDS ?? '86400',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

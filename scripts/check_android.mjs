@@ -83,6 +83,7 @@ const expectations = [
   ['no Firebase without DAYFRAME_GOOGLE_SERVICES_FILE', plainBuild(firebase(false))],
   ['Firebase Gradle wiring with DAYFRAME_GOOGLE_SERVICES_FILE', releaseBuild(firebase(true))],
   ['target SDK at least 35 (Android 15)', both(targetSdkAtLeast(35))],
+  ["one messaging service: expo-notifications' removed", both(expoMessagingServiceRemoved)],
 ];
 // The map library's Android configuration applies once app.config.ts declares its plugin.
 const mapExpectations = [
@@ -163,6 +164,16 @@ function locationService(build) {
   if (!service) return `expo-location's manifest declares no ${serviceName}`;
   const type = service.$['android:foregroundServiceType'];
   if (type !== 'location') return `foregroundServiceType is "${type ?? ''}"`;
+}
+
+// expo-notifications is for local reminders: its Firebase messaging service would compete with
+// React Native Firebase's for every push.
+function expoMessagingServiceRemoved(build) {
+  const name = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
+  const removed = (application(build).service ?? []).some(
+    (s) => s.$['android:name'] === name && s.$['tools:node'] === 'remove',
+  );
+  if (!removed) return `${name} is not removed (tools:node="remove")`;
 }
 
 function locationNotificationIcon(build) {

@@ -11,7 +11,7 @@ import { AttemptLimiter, type LimitSettings } from './auth/attempt_limiter';
 import { hashPassword } from './auth/passwords';
 import { canRead } from './auth/rights';
 import { callerForToken, callerForTokenId } from './auth/tokens';
-import type { AppContext, AttendanceEvent, Mailer } from './context';
+import type { AppContext, LiveEvent, Mailer } from './context';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData } from './db/seed';
 import { DEFAULT_STARTUP_WAIT_MS, PgStore } from './db/pg_store';
@@ -36,7 +36,9 @@ import { geofenceRoutes } from './routes/geofence';
 import { shiftAssignmentRoutes } from './routes/shift_assignments';
 import { shiftTemplateRoutes } from './routes/shift_templates';
 import { taskRoutes } from './routes/tasks';
+import { ShiftWatch } from './jobs/shift_watch';
 import { Maintenance } from './maintenance';
+import { createPushSender, type PushSender } from './push/push_sender';
 import { standInRoutes } from './stand_ins/stand_ins';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from './time';
 
@@ -86,6 +88,13 @@ export interface ServerOptions {
   teamStatusShareMs?: number;
   /** Build team-status replies of a database file on a thread of their own (the default). */
   teamStatusThread?: boolean;
+  /**
+   * Where push messages go; by default a file outbox: `push-outbox` beside the database file, or
+   * a temporary folder (removed on close) for an in-memory database or PostgreSQL.
+   */
+  pushSender?: PushSender;
+  /** How often missed clock-ins are looked for and forgotten shifts closed; 0 never by itself. */
+  shiftWatchIntervalMs?: number;
 }
 
 export interface DayframeServer {
@@ -107,8 +116,12 @@ export interface DayframeServer {
   selfieDir: string;
   /** Where the clock-in photos are kept. */
   selfies: SelfieStore;
+  /** The default push sender's outbox folder (null with a sender of the caller's). */
+  pushOutboxDir: string | null;
   /** One round of the background upkeep, now. */
   maintain(): Promise<void>;
+  /** One round of the shift watch (missed clock-in alerts, forgotten shifts closed), now. */
+  watchShifts(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -225,7 +238,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     builder = threadBuilder(path.resolve(dbPath), inlineBuilder(sqlite));
   } else builder = inlineBuilder(sqlite);
   const teamStatus = new TeamStatusShare(builder, options.teamStatusShareMs ?? 1000);
-  const deliver = (event: AttendanceEvent): void => {
+  const deliver = (event: LiveEvent): void => {
+    if ('kind' in event) {
+      hub.publishAlert(event);
+      return;
+    }
     teamStatus.invalidate(event.orgId);
     hub.publish(event);
   };
@@ -254,6 +271,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
   } else {
     bus = localBus(deliver);
   }
+  const publishLive = (event: LiveEvent): void => {
+    if (!('kind' in event)) teamStatus.invalidate(event.orgId);
+    bus.publish(event);
+  };
   const ctx: AppContext = {
     store,
     now,
@@ -286,6 +307,31 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     log,
   });
 
+  let pushOutboxDir: string | null = null;
+  let ownPushDir = false;
+  if (!options.pushSender) {
+    ownPushDir = dbPath === ':memory:' || !sqlite;
+    pushOutboxDir = ownPushDir
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'dayframe-push-'))
+      : path.join(path.dirname(path.resolve(dbPath)), 'push-outbox');
+  }
+  const shiftWatch = new ShiftWatch({
+    store,
+    now,
+    publish: publishLive,
+    push:
+      options.pushSender ??
+      createPushSender({
+        outboxDir: pushOutboxDir!,
+        log: options.logger ? (line) => console.log(line) : undefined,
+      }),
+    log: options.logger ? (line) => console.log(line) : undefined,
+  });
+  const removeOwnFolders = (): void => {
+    if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
+    if (ownPushDir && pushOutboxDir) fs.rmSync(pushOutboxDir, { recursive: true, force: true });
+  };
+
   let closing = false;
   const readiness = async (): Promise<string | null> => {
     if (closing) return 'The server is shutting down.';
@@ -302,10 +348,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     await bus.close();
     await teamStatus.close();
     await store.close();
-    if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
+    removeOwnFolders();
     throw error;
   }
   maintenance.start(options.maintenanceIntervalMs ?? 10 * MINUTE_MS);
+  shiftWatch.start(options.shiftWatchIntervalMs ?? MINUTE_MS);
   const apiPort = (api.server.address() as { port: number }).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
@@ -323,16 +370,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     wsUrl: `ws://${shownHost}:${wsPort}`,
     selfieDir,
     selfies,
+    pushOutboxDir,
     maintain: () => maintenance.run(),
+    watchShifts: () => shiftWatch.run(),
     async close() {
       closing = true;
       await maintenance.close();
+      await shiftWatch.close();
       await api.close();
       await hub.close();
       await bus.close();
       await teamStatus.close();
       await store.close();
-      if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
+      removeOwnFolders();
     },
   };
 }

@@ -12,6 +12,22 @@ export interface AttendanceEvent {
   clockInAt: string | null;
 }
 
+/** A manager alert about an assigned shift, announced on the live-status socket. */
+export interface ShiftAlertEvent {
+  kind: 'missed-clock-in';
+  orgId: number;
+  employeeId: number;
+  employeeName: string;
+  assignmentId: number;
+  shiftName: string;
+  assignedDate: string;
+  /** The shift's start, ISO-8601 UTC. */
+  startsAt: string;
+}
+
+/** What travels to the live-status sockets. */
+export type LiveEvent = AttendanceEvent | ShiftAlertEvent;
+
 export interface Mail {
   to: string;
   subject: string;

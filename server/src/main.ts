@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from './db/seed';
 import { s3Selfies } from './domain/s3_selfies';
 import { folderSelfies, type SelfieStore } from './domain/selfies';
 import { createMailer } from './mail/mailer';
+import { createPushSender, readServiceAccount } from './push/push_sender';
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const DEFAULT_MAIL_FROM = 'Dayframe <no-reply@localhost>';
@@ -109,6 +110,11 @@ async function main(): Promise<void> {
     throw new Error('DAYFRAME_PING_RETENTION_HOURS must be a positive number of hours.');
   }
 
+  const watchSeconds = Number(process.env.DAYFRAME_SHIFT_WATCH_SECONDS || 60);
+  if (!Number.isFinite(watchSeconds) || watchSeconds <= 0) {
+    throw new Error('DAYFRAME_SHIFT_WATCH_SECONDS must be a positive number of seconds.');
+  }
+
   const outboxDir = path.join(path.dirname(path.resolve(dbPath)), 'outbox');
   const postgres = databaseUrl();
   // Beside the SQLite file by default; with several instances, a folder they all share.
@@ -116,6 +122,9 @@ async function main(): Promise<void> {
     process.env.DAYFRAME_SELFIE_DIR || path.join(path.dirname(path.resolve(dbPath)), 'selfies');
   const smtpUrl = process.env.DAYFRAME_SMTP_URL || undefined;
   const selfies = selfieStore(selfieDir);
+  const pushOutboxDir = path.join(path.dirname(path.resolve(dbPath)), 'push-outbox');
+  const serviceAccountFile = process.env.DAYFRAME_FCM_SERVICE_ACCOUNT_FILE || undefined;
+  const serviceAccount = serviceAccountFile ? readServiceAccount(serviceAccountFile) : undefined;
 
   const server = await createServer({
     host: process.env.DAYFRAME_HOST || 'localhost',
@@ -133,11 +142,17 @@ async function main(): Promise<void> {
     demoPassword,
     tokenTtlMs: tokenHours * 3_600_000,
     pingRetentionMs: retentionHours * 3_600_000,
+    shiftWatchIntervalMs: watchSeconds * 1000,
     logger: process.env.DAYFRAME_LOG === 'true',
     mailer: createMailer({
       outboxDir,
       from: process.env.DAYFRAME_MAIL_FROM || DEFAULT_MAIL_FROM,
       smtpUrl,
+      log: (line) => console.log(line),
+    }),
+    pushSender: createPushSender({
+      outboxDir: pushOutboxDir,
+      serviceAccount,
       log: (line) => console.log(line),
     }),
   });
@@ -154,6 +169,9 @@ async function main(): Promise<void> {
   console.log(`  Selfies      ${selfies.where}`);
   console.log(
     `  Mail         ${outboxDir}${smtpUrl ? `, sent through ${relayName(smtpUrl)}` : ' (not sent: set DAYFRAME_SMTP_URL to relay by SMTP)'}`,
+  );
+  console.log(
+    `  Push         ${pushOutboxDir}${serviceAccount ? `, sent through Firebase project ${serviceAccount.project_id}` : ' (not sent: set DAYFRAME_FCM_SERVICE_ACCOUNT_FILE to send through Firebase)'}`,
   );
   if (seed === 'demo') {
     console.log('  Demo logins:');

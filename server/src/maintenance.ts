@@ -1,6 +1,7 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
 import type { Queryable, Store } from './db/store';
 import { expireSelfies, sweepOrphanSelfies, type SelfieStore } from './domain/selfies';
+import { Rounds } from './jobs/rounds';
 import { isoUtc } from './time';
 
 // Background upkeep: location pings older than the retention window go (no view reads them; the
@@ -59,34 +60,19 @@ export async function prunePings(store: Store, before: string): Promise<number> 
   return total;
 }
 
-export class Maintenance {
-  private running: Promise<void> | null = null;
-  private timer: NodeJS.Timeout | null = null;
-
-  constructor(private readonly options: MaintenanceOptions) {}
-
-  /** One round now; a call while a round runs joins it. Failures are logged, never thrown. */
-  run(): Promise<void> {
-    this.running ??= this.round().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+export class Maintenance extends Rounds {
+  constructor(private readonly options: MaintenanceOptions) {
+    super();
   }
 
-  /** A round now and then every `intervalMs` (the timer does not keep the process alive). */
-  start(intervalMs: number): void {
+  /** A round now (photos orphaned by a killed instance go at once), then one every `intervalMs`. */
+  override start(intervalMs: number): void {
     if (intervalMs <= 0) return;
     void this.run();
-    this.timer = setInterval(() => void this.run(), intervalMs);
-    this.timer.unref();
+    super.start(intervalMs);
   }
 
-  async close(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running;
-  }
-
-  private async round(): Promise<void> {
+  protected async round(): Promise<void> {
     const { store, now, pingRetentionMs, limiters, selfies, orphanSelfieAgeMs, log } = this.options;
     try {
       const pings = await prunePings(store, isoUtc(now() - pingRetentionMs));

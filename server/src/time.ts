@@ -134,6 +134,24 @@ export function localTimeToUtc(date: string, hhmm: string, timeZone: string): st
   return isoUtc(wallTimeToInstant(date, hour, minute, timeZone)).slice(11, 19);
 }
 
+/** The wall-clock "HH:mm:ss" of an instant in a zone. */
+export function localTimeOfDay(ms: number, timeZone: string): string {
+  return isoUtc(ms + zoneOffsetMs(ms, timeZone)).slice(11, 19);
+}
+
+/**
+ * The local "HH:mm:ss" a UTC time of day stands for when it was converted on the local day
+ * `date`: the instant at that UTC time whose local date is `date` (east or west of UTC it lies on
+ * the UTC day before or after), read on the zone's clock.
+ */
+export function utcTimeToLocal(date: string, utcTime: string, timeZone: string): string {
+  for (const day of [date, addDays(date, -1), addDays(date, 1)]) {
+    const at = Date.parse(`${day}T${utcTime}Z`);
+    if (localDate(at, timeZone) === date) return localTimeOfDay(at, timeZone);
+  }
+  return localTimeOfDay(Date.parse(`${date}T${utcTime}Z`), timeZone);
+}
+
 export function isValidTimeZone(timeZone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });

@@ -37,11 +37,11 @@ describe('attendance history', () => {
     expect(beyond.body.meta.current_page).toBe(4);
   });
 
-  test('defaults to five a page and marks the early leave as incomplete', async () => {
+  test('defaults to five a page and marks the early leave', async () => {
     const all = await get(alex, '/attendance/history?per_page=20');
     expect(all.body.data).toHaveLength(11);
     const statuses = all.body.data.map((item: { status: string }) => item.status);
-    expect(statuses.filter((s: string) => s === 'incomplete')).toHaveLength(1);
+    expect(statuses.filter((s: string) => s === 'early_leave')).toHaveLength(1);
     expect((await get(alex, '/attendance/history')).body.meta.per_page).toBe(5);
   });
 

@@ -102,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     seed: 'demo',
     demoPassword: PASSWORD,
     now: clock.now,
+    // Rounds of the shift watch run when a test asks (server.watchShifts()), never by the clock.
+    shiftWatchIntervalMs: 0,
     mailer: (mail) => {
       mails.push(mail);
     },

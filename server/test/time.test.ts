@@ -1,5 +1,5 @@
 import { shiftWindow } from '../src/domain/shifts';
-import { DAY_MS, HOUR_MS, localTimeToUtc, parseInstant } from '../src/time';
+import { HOUR_MS, localTimeToUtc, parseInstant, utcTimeToLocal } from '../src/time';
 
 describe('reading client instants', () => {
   test.each([
@@ -37,12 +37,46 @@ describe('local times of day as stored UTC times', () => {
     expect(localTimeToUtc(date, time, zone)).toBe(expected);
   });
 
-  test('a shift whose end is not after its start ends the next day', () => {
-    const night = shiftWindow('2025-03-05', '16:30:00', '00:30:00');
-    expect(night.start).toBe(Date.parse('2025-03-05T16:30:00Z'));
-    expect(night.end - night.start).toBe(8 * HOUR_MS);
-    const day = shiftWindow('2025-03-05', '03:30:00', '11:30:00');
-    expect(day.end - day.start).toBeLessThan(DAY_MS);
-    expect(day.end).toBe(Date.parse('2025-03-05T11:30:00Z'));
+  test.each([
+    // date, local times, zone, UTC start, UTC end, hours
+    [
+      '2026-12-20',
+      '00:05',
+      '00:10',
+      'Asia/Kolkata',
+      '2026-12-19T18:35',
+      '2026-12-19T18:40',
+      1 / 12,
+    ],
+    ['2026-12-20', '22:00', '06:00', 'Asia/Kolkata', '2026-12-20T16:30', '2026-12-21T00:30', 8],
+    ['2026-12-20', '09:00', '17:00', 'America/New_York', '2026-12-20T14:00', '2026-12-20T22:00', 8],
+    ['2026-07-01', '09:00', '17:00', 'America/New_York', '2026-07-01T13:00', '2026-07-01T21:00', 8],
+    // The night before the spring change is an hour short, the autumn one an hour long.
+    ['2026-03-07', '20:00', '04:00', 'America/New_York', '2026-03-08T01:00', '2026-03-08T08:00', 7],
+    ['2026-03-08', '20:00', '04:00', 'America/New_York', '2026-03-09T00:00', '2026-03-09T08:00', 8],
+    ['2026-03-07', '22:00', '06:00', 'America/New_York', '2026-03-08T03:00', '2026-03-08T10:00', 7],
+    ['2026-10-31', '22:00', '06:00', 'America/New_York', '2026-11-01T02:00', '2026-11-01T11:00', 9],
+    ['2026-11-01', '09:00', '17:00', 'America/New_York', '2026-11-01T14:00', '2026-11-01T22:00', 8],
+    ['2026-03-08', '09:00', '17:00', 'America/New_York', '2026-03-08T13:00', '2026-03-08T21:00', 8],
+  ])(
+    'a shift on %s %s–%s in %s runs %s–%s UTC (%d h)',
+    (date, start, end, zone, utcStart, utcEnd, hours) => {
+      const window = shiftWindow(date, start, end, zone);
+      expect(new Date(window.start).toISOString().slice(0, 16)).toBe(utcStart);
+      expect(new Date(window.end).toISOString().slice(0, 16)).toBe(utcEnd);
+      expect((window.end - window.start) / HOUR_MS).toBeCloseTo(hours, 6);
+    },
+  );
+
+  test.each([
+    // local day, UTC time, zone, local time
+    ['2026-12-20', '18:35:00', 'Asia/Kolkata', '00:05:00'],
+    ['2026-12-20', '03:30:00', 'Asia/Kolkata', '09:00:00'],
+    ['2026-12-20', '01:00:00', 'America/New_York', '20:00:00'],
+    ['2026-07-01', '01:00:00', 'America/New_York', '21:00:00'],
+    ['2026-11-01', '06:30:00', 'America/New_York', '01:30:00'],
+    ['2026-11-01', '05:30:00', 'America/New_York', '01:30:00'],
+  ])('UTC %2$s converted on %1$s in %3$s was %4$s local', (date, utc, zone, local) => {
+    expect(utcTimeToLocal(date, utc, zone)).toBe(local);
   });
 });

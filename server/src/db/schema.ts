@@ -222,4 +222,28 @@ export const migrations: readonly string[] = [
   CREATE INDEX attendance_selfie_age ON attendance(org_id, clock_in_received_at)
     WHERE selfie_file IS NOT NULL;
   `,
+  `
+  -- Each organisation's own rules (org_settings.ts documents the default of a missing row or a
+  -- NULL column); the time zone stays on orgs.
+  CREATE TABLE org_settings (
+    org_id INTEGER PRIMARY KEY REFERENCES orgs(id) ON DELETE CASCADE,
+    attach_margin_minutes INTEGER,
+    missed_clock_in_alert_minutes INTEGER,
+    auto_clock_out_minutes INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  -- A template's times of day on the organisation's own clock, which place its shifts; NULL for
+  -- templates written before, read from the UTC times on the day they were saved.
+  ALTER TABLE shift_templates ADD COLUMN local_start_time TEXT;
+  ALTER TABLE shift_templates ADD COLUMN local_end_time TEXT;
+  -- A shift left open past its window and closed by the server at the window's end.
+  ALTER TABLE attendance ADD COLUMN closed_automatically INTEGER NOT NULL DEFAULT 0;
+  -- Alerts already raised for an assignment (one per kind, whichever instance raised it).
+  CREATE TABLE shift_alerts (
+    assignment_id INTEGER NOT NULL REFERENCES shift_assignments(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (assignment_id, kind)
+  );
+  `,
 ];

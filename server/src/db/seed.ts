@@ -137,7 +137,8 @@ const PEOPLE: readonly Person[] = [
 ];
 
 const DEMO_TZ = 'Asia/Kolkata';
-const ACME_TZ = 'Europe/Berlin';
+// West of UTC, so that both sides of UTC (and both daylight-saving changes) are exercised.
+const ACME_TZ = 'America/New_York';
 
 export async function isSeeded(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT 1 AS found FROM orgs LIMIT 1')) !== undefined;
@@ -226,9 +227,10 @@ async function insertDemoData(db: Queryable, now: number, hashes: string[]): Pro
   const demoToday = localDate(now, DEMO_TZ);
   const acmeToday = localDate(now, ACME_TZ);
   const insertTemplate = prepare(
-    `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
-                                  zone_id, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO shift_templates (org_id, name, start_time, end_time, local_start_time, local_end_time,
+                                  grace_minutes, break_duration_minutes, zone_id, is_active, created_at,
+                                  updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const template = async (
     org: number,
@@ -249,6 +251,8 @@ async function insertDemoData(db: Queryable, now: number, hashes: string[]): Pro
       name,
       startUtc,
       endUtc,
+      `${start}:00`,
+      `${end}:00`,
       grace,
       breakMinutes,
       zoneId,
@@ -256,7 +260,7 @@ async function insertDemoData(db: Queryable, now: number, hashes: string[]): Pro
       stamp,
       stamp,
     );
-    return { id, startUtc, endUtc, grace };
+    return { id, start: `${start}:00`, end: `${end}:00`, grace, timeZone };
   };
   await template(
     orgs.demo,
@@ -364,7 +368,7 @@ async function insertDemoData(db: Queryable, now: number, hashes: string[]): Pro
       const date = addDays(demoToday, -day);
       const assignmentId = await assign(orgs.demo, h.shift.id, h.who, date);
       if (day === h.missed) continue;
-      const window = shiftWindow(date, h.shift.startUtc, h.shift.endUtc);
+      const window = shiftWindow(date, h.shift.start, h.shift.end, h.shift.timeZone);
       const inAt = window.start + (((day * 7) % 20) - 8) * MINUTE_MS;
       const outAt =
         day === h.early ? window.end - 150 * MINUTE_MS : window.end + ((day * 3) % 15) * MINUTE_MS;

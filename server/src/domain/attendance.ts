@@ -11,7 +11,15 @@ import {
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
 import { discardSelfie, dropSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
-import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
+import { callerSettings } from './org_settings';
+import {
+  activeZoneFor,
+  assignmentAt,
+  assignmentById,
+  attachableAssignment,
+  distanceMeters,
+  templateUtcTimes,
+} from './shifts';
 
 export interface AttendanceRow {
   id: number;
@@ -217,8 +225,14 @@ export function clockIn(
       throw conflict('This clock-in is earlier than your last clock-out.');
     }
 
-    const assignment = await assignmentAt(db, caller.userId, at, caller.timeZone);
-    const zone = await activeZoneFor(db, assignment);
+    const settings = await callerSettings(db, caller);
+    const assignment = await attachableAssignment(db, caller.userId, at, settings);
+    // Off the shift's window the clock-in belongs to no assignment, but the day's shift still
+    // says where it may be made.
+    const zone = await activeZoneFor(
+      db,
+      assignment ?? (await assignmentAt(db, caller.userId, at, settings)),
+    );
     if (zone) {
       if (!where) {
         throw badRequest(
@@ -498,8 +512,16 @@ export async function attendanceStatus(
   const running = open ? await openBreak(db, open.id) : undefined;
   const assignment = open
     ? await assignmentById(db, open.assignment_id)
-    : await assignmentAt(db, caller.userId, now, caller.timeZone);
+    : await assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
   const zone = await activeZoneFor(db, assignment);
+  // The last shift, when the server closed it (forgotten clock-out): the app tells the employee.
+  const last = open
+    ? undefined
+    : await db.get<{ id: number; clock_out_at: string; closed_automatically: number }>(
+        `SELECT id, clock_out_at, closed_automatically FROM attendance WHERE user_id = ?
+         ORDER BY clock_in_at DESC, id DESC LIMIT 1`,
+        caller.userId,
+      );
   return {
     is_clocked_in: open !== undefined,
     clock_in_at: open?.clock_in_at ?? null,
@@ -511,8 +533,7 @@ export async function attendanceStatus(
           assignment_id: assignment.id,
           shift_name: assignment.shift_name,
           assigned_date: assignment.assigned_date,
-          start_time: assignment.start_time,
-          end_time: assignment.end_time,
+          ...templateUtcTimes(assignment, assignment.assigned_date, assignment.time_zone),
         }
       : null,
     zone: zone
@@ -524,5 +545,9 @@ export async function attendanceStatus(
           radius_meters: zone.radius_meters,
         }
       : null,
+    closed_automatically:
+      last && Number(last.closed_automatically) === 1
+        ? { attendance_id: last.id, clock_out_at: last.clock_out_at }
+        : null,
   };
 }

@@ -1,23 +1,82 @@
 import type { Queryable } from '../db/store';
-import { DAY_MS, HOUR_MS, MINUTE_MS, addDays, localDate } from '../time';
+import {
+  MINUTE_MS,
+  addDays,
+  localDate,
+  localTimeToUtc,
+  utcTimeToLocal,
+  wallTimeToInstant,
+} from '../time';
+import type { OrgSettings } from './org_settings';
 
-// A shift assigned for date D with the UTC times S and E runs from D at S (UTC) to D at E, or to
-// the next day at E when E is not after S (a night shift). The app reads the times the same way.
+// A template's times of day belong to its organisation's clock: "Morning 09:00–17:00" is nine to
+// five on the local day, summer and winter. The API carries them as UTC "HH:mm:ss" converted on a
+// particular day (the app converts on the day the value is shown or typed), so the server keeps
+// the local times the manager meant (`local_start_time`, `local_end_time`, read from the UTC
+// times on the day they were saved) and converts them afresh for the day asked about.
+//
+// A shift assigned for local date D with local times S–E runs from D at S on the organisation's
+// clock to D at E, or to D + 1 at E when E is not after S (a night shift), so its length follows
+// the clock across a daylight-saving change (a 20:00–04:00 night is 7 or 9 hours then).
 
 export interface ShiftWindow {
   start: number;
   end: number;
 }
 
-export function shiftWindow(assignedDate: string, startTime: string, endTime: string): ShiftWindow {
-  const start = Date.parse(`${assignedDate}T${startTime}Z`);
-  let end = Date.parse(`${assignedDate}T${endTime}Z`);
-  if (end <= start) end += DAY_MS;
-  return { start, end };
+/** The window of a shift on local date `date` from local times "HH:mm[:ss]" in a zone. */
+export function shiftWindow(
+  date: string,
+  localStart: string,
+  localEnd: string,
+  timeZone: string,
+): ShiftWindow {
+  const at = (day: string, time: string): number => {
+    const [hour, minute] = time.split(':').map(Number);
+    return wallTimeToInstant(day, hour, minute, timeZone);
+  };
+  const overnight = localEnd.slice(0, 5) <= localStart.slice(0, 5);
+  return { start: at(date, localStart), end: at(overnight ? addDays(date, 1) : date, localEnd) };
+}
+
+/** A template's stored times, as far as placing them is concerned. */
+export interface TemplateTimes {
+  start_time: string;
+  end_time: string;
+  local_start_time: string | null;
+  local_end_time: string | null;
+  updated_at: string;
+}
+
+/** A template's local "HH:mm:ss" times in its organisation's zone. */
+export function templateLocalTimes(
+  template: TemplateTimes,
+  timeZone: string,
+): { start: string; end: string } {
+  // Templates saved before the local times were kept: read on the local day they were saved.
+  const savedOn = localDate(Date.parse(template.updated_at), timeZone);
+  return {
+    start: template.local_start_time ?? utcTimeToLocal(savedOn, template.start_time, timeZone),
+    end: template.local_end_time ?? utcTimeToLocal(savedOn, template.end_time, timeZone),
+  };
+}
+
+/** A template's times as the UTC "HH:mm:ss" they are on local date `date`. */
+export function templateUtcTimes(
+  template: TemplateTimes,
+  date: string,
+  timeZone: string,
+): { start_time: string; end_time: string } {
+  const local = templateLocalTimes(template, timeZone);
+  const overnight = local.end.slice(0, 5) <= local.start.slice(0, 5);
+  return {
+    start_time: localTimeToUtc(date, local.start, timeZone),
+    end_time: localTimeToUtc(overnight ? addDays(date, 1) : date, local.end, timeZone),
+  };
 }
 
 /** An assignment with its template and a summary of the attendance worked on it. */
-export interface AssignmentRow {
+export interface AssignmentRow extends TemplateTimes {
   id: number;
   org_id: number;
   shift_id: number;
@@ -27,35 +86,75 @@ export interface AssignmentRow {
   zone_id: number | null;
   template_zone_id: number | null;
   shift_name: string;
-  start_time: string;
-  end_time: string;
   grace_minutes: number;
   break_duration_minutes: number;
+  time_zone: string;
   open_count: number;
   worked_count: number;
+  first_in: string | null;
   last_out: string | null;
 }
 
 export const ASSIGNMENT_SQL = `
   SELECT sa.id, sa.org_id, sa.shift_id, sa.employee_id, u.name AS employee_name, sa.assigned_date,
          sa.zone_id, st.zone_id AS template_zone_id, st.name AS shift_name, st.start_time,
-         st.end_time, st.grace_minutes, st.break_duration_minutes,
+         st.end_time, st.local_start_time, st.local_end_time, st.updated_at, st.grace_minutes,
+         st.break_duration_minutes, o.time_zone,
          (SELECT COUNT(*) FROM attendance a
            WHERE a.assignment_id = sa.id AND a.clock_out_at IS NULL) AS open_count,
          (SELECT COUNT(*) FROM attendance a WHERE a.assignment_id = sa.id) AS worked_count,
+         (SELECT MIN(a.clock_in_at) FROM attendance a WHERE a.assignment_id = sa.id) AS first_in,
          (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out
   FROM shift_assignments sa
   JOIN shift_templates st ON st.id = sa.shift_id
+  JOIN orgs o ON o.id = sa.org_id
   JOIN users u ON u.id = sa.employee_id`;
 
-export type AssignmentStatus = 'scheduled' | 'active' | 'completed' | 'incomplete' | 'missed';
+/** The window of an assignment's shift. */
+export function assignmentWindow(row: AssignmentRow): ShiftWindow {
+  const local = templateLocalTimes(row, row.time_zone);
+  return shiftWindow(row.assigned_date, local.start, local.end, row.time_zone);
+}
 
+export type WorkedStatus = 'completed' | 'late' | 'early_leave' | 'partial';
+export type AssignmentStatus = 'scheduled' | 'active' | 'missed' | WorkedStatus;
+
+/**
+ * How a worked shift went, from its first clock-in and last clock-out against the window and
+ * the grace minutes: `completed` (in by start + grace, out from end − grace on), `late` (in after
+ * start + grace, out on time), `early_leave` (in on time, out before end − grace), `partial`
+ * (both late and early, or less than half of the window covered between in and out).
+ */
+export function workedStatus(
+  window: ShiftWindow,
+  graceMinutes: number,
+  firstIn: number,
+  lastOut: number,
+): WorkedStatus {
+  const grace = graceMinutes * MINUTE_MS;
+  const covered = Math.max(0, Math.min(lastOut, window.end) - Math.max(firstIn, window.start));
+  const late = firstIn > window.start + grace;
+  const early = lastOut < window.end - grace;
+  if ((late && early) || covered * 2 < window.end - window.start) return 'partial';
+  if (late) return 'late';
+  if (early) return 'early_leave';
+  return 'completed';
+}
+
+/**
+ * `active` while a shift on it is open; once worked, the worked status; `missed` when its window
+ * ended with nothing attached, else `scheduled`.
+ */
 export function assignmentStatus(row: AssignmentRow, now: number): AssignmentStatus {
-  const window = shiftWindow(row.assigned_date, row.start_time, row.end_time);
+  const window = assignmentWindow(row);
   if (row.open_count > 0) return 'active';
-  if (row.worked_count > 0) {
-    const lastOut = row.last_out ? Date.parse(row.last_out) : 0;
-    return lastOut >= window.end - row.grace_minutes * MINUTE_MS ? 'completed' : 'incomplete';
+  if (row.worked_count > 0 && row.first_in && row.last_out) {
+    return workedStatus(
+      window,
+      row.grace_minutes,
+      Date.parse(row.first_in),
+      Date.parse(row.last_out),
+    );
   }
   return now > window.end ? 'missed' : 'scheduled';
 }
@@ -66,12 +165,16 @@ export function effectiveZoneId(row: AssignmentRow): number | null {
 }
 
 export function assignmentJson(row: AssignmentRow, now: number): Record<string, unknown> {
+  const window = assignmentWindow(row);
+  const times = templateUtcTimes(row, row.assigned_date, row.time_zone);
   return {
     id: row.id,
     shift_id: row.shift_id,
     shift_name: row.shift_name,
-    start_time: row.start_time,
-    end_time: row.end_time,
+    start_time: times.start_time,
+    end_time: times.end_time,
+    starts_at: new Date(window.start).toISOString(),
+    ends_at: new Date(window.end).toISOString(),
     employee_id: row.employee_id,
     employee_name: row.employee_name,
     assigned_date: row.assigned_date,
@@ -91,39 +194,63 @@ export async function assignmentById(
   return (await db.get<AssignmentRow>(`${ASSIGNMENT_SQL} WHERE sa.id = ?`, id)) ?? null;
 }
 
-// Clocking in up to this long before a shift's start counts as clocking in for that shift.
-const EARLY_ALLOWANCE_MS = 2 * HOUR_MS;
-
 /**
- * The assignment that applies to an employee at an instant: the one whose window (opened a little
- * early) holds the instant, nearest start first; otherwise the one dated that local day.
+ * An employee's assignments dated around an instant's local day (the day before and after), and
+ * the one whose window, opened the organisation's attach margin early, holds the instant (nearest
+ * start first). A clock-in after a window has ended is no work on that shift, nor one earlier than
+ * the margin.
  */
-export async function assignmentAt(
+async function assignmentsAround(
   db: Queryable,
   employeeId: number,
   at: number,
-  timeZone: string,
-): Promise<AssignmentRow | null> {
-  const day = localDate(at, timeZone);
+  settings: Pick<OrgSettings, 'timeZone' | 'attachMarginMinutes'>,
+): Promise<{ day: string; rows: AssignmentRow[]; holding: AssignmentRow | null }> {
+  const day = localDate(at, settings.timeZone);
   const rows = await db.all<AssignmentRow>(
     `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`,
     employeeId,
     addDays(day, -1),
     addDays(day, 1),
   );
-  let best: AssignmentRow | null = null;
+  const marginMs = settings.attachMarginMinutes * MINUTE_MS;
+  let holding: AssignmentRow | null = null;
   let bestDistance = Infinity;
   for (const row of rows) {
-    const window = shiftWindow(row.assigned_date, row.start_time, row.end_time);
-    if (at >= window.start - EARLY_ALLOWANCE_MS && at <= window.end) {
+    const window = assignmentWindow(row);
+    if (at >= window.start - marginMs && at < window.end) {
       const distance = Math.abs(at - window.start);
       if (distance < bestDistance) {
-        best = row;
+        holding = row;
         bestDistance = distance;
       }
     }
   }
-  return best ?? rows.find((row) => row.assigned_date === day) ?? null;
+  return { day, rows, holding };
+}
+
+/** The assignment a clock-in at an instant belongs to, if any. */
+export async function attachableAssignment(
+  db: Queryable,
+  employeeId: number,
+  at: number,
+  settings: Pick<OrgSettings, 'timeZone' | 'attachMarginMinutes'>,
+): Promise<AssignmentRow | null> {
+  return (await assignmentsAround(db, employeeId, at, settings)).holding;
+}
+
+/**
+ * The assignment to show an employee at an instant: the one a clock-in would belong to,
+ * otherwise the one dated that local day.
+ */
+export async function assignmentAt(
+  db: Queryable,
+  employeeId: number,
+  at: number,
+  settings: Pick<OrgSettings, 'timeZone' | 'attachMarginMinutes'>,
+): Promise<AssignmentRow | null> {
+  const { day, rows, holding } = await assignmentsAround(db, employeeId, at, settings);
+  return holding ?? rows.find((row) => row.assigned_date === day) ?? null;
 }
 
 export interface ZoneRow {

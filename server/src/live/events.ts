@@ -1,22 +1,22 @@
 import pg from 'pg';
 
-import type { AttendanceEvent } from '../context';
+import type { LiveEvent } from '../context';
 import { APPLICATION_NAME } from '../db/pg_store';
 import { untilDatabaseAnswers } from '../db/startup';
 
-// How an accepted attendance change reaches the live-status sockets. One instance on SQLite hands
+// How an accepted attendance change (or a manager alert) reaches the live-status sockets. One instance on SQLite hands
 // it straight to its own sockets. Instances sharing PostgreSQL announce it with NOTIFY on one
 // channel; every instance LISTENs there (the sender too) and hands what it hears to its sockets,
 // so a manager sees a change whichever instance accepted it.
 
 export interface EventBus {
-  publish(event: AttendanceEvent): void;
+  publish(event: LiveEvent): void;
   /** Whether events of other instances reach this one now (readiness). */
   readonly connected: boolean;
   close(): Promise<void>;
 }
 
-export function localBus(deliver: (event: AttendanceEvent) => void): EventBus {
+export function localBus(deliver: (event: LiveEvent) => void): EventBus {
   return {
     publish: deliver,
     connected: true,
@@ -32,15 +32,15 @@ const CONNECT_LIMIT_MS = 10_000;
 /** The payload that tells every instance that events may have been lost: reload. */
 const RESYNC_PAYLOAD = '{"resync":true}';
 
-type Heard = { event: AttendanceEvent } | { resync: true } | null;
+type Heard = { event: LiveEvent } | { resync: true } | null;
 
 function parsePayload(payload: string | undefined): Heard {
   if (!payload) return null;
   try {
-    const value = JSON.parse(payload) as Partial<AttendanceEvent> & { resync?: unknown };
+    const value = JSON.parse(payload) as Partial<LiveEvent> & { resync?: unknown };
     if (value.resync === true) return { resync: true };
     if (typeof value.orgId !== 'number' || typeof value.employeeId !== 'number') return null;
-    return { event: value as AttendanceEvent };
+    return { event: value as LiveEvent };
   } catch {
     return null;
   }
@@ -50,7 +50,7 @@ interface PgBusOptions {
   url: string;
   /** Sends through the instance's pool. */
   notify: (channel: string, payload: string) => Promise<void>;
-  deliver: (event: AttendanceEvent) => void;
+  deliver: (event: LiveEvent) => void;
   /**
    * Called when events may have been missed: the listening connection was lost and is back, or
    * an instance could not announce a change (it says so once the database takes it again).

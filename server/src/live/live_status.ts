@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { AttendanceEvent } from '../context';
+import type { AttendanceEvent, ShiftAlertEvent } from '../context';
 
 // The live-status socket. A manager's client subscribes for its organisation with its bearer
 // token; from then on it receives one "attendance-status" frame per clock-in, clock-out, break
@@ -80,17 +80,32 @@ export class LiveStatusHub {
 
   /** Sends one event to every subscriber of its organisation; the frame is encoded once. */
   publish(event: AttendanceEvent): void {
-    const subscribers = this.byOrg.get(event.orgId);
+    this.sendToOrg(event.orgId, {
+      type: 'attendance-status',
+      employee_id: event.employeeId,
+      is_clocked_in: event.isClockedIn,
+      status: event.status,
+      clock_in_at: event.clockInAt,
+    });
+  }
+
+  /** A manager alert, to every subscriber of its organisation. */
+  publishAlert(event: ShiftAlertEvent): void {
+    this.sendToOrg(event.orgId, {
+      type: event.kind,
+      employee_id: event.employeeId,
+      employee_name: event.employeeName,
+      assignment_id: event.assignmentId,
+      shift_name: event.shiftName,
+      assigned_date: event.assignedDate,
+      starts_at: event.startsAt,
+    });
+  }
+
+  private sendToOrg(orgId: number, message: Record<string, unknown>): void {
+    const subscribers = this.byOrg.get(orgId);
     if (!subscribers || subscribers.size === 0) return;
-    const frame = Buffer.from(
-      JSON.stringify({
-        type: 'attendance-status',
-        employee_id: event.employeeId,
-        is_clocked_in: event.isClockedIn,
-        status: event.status,
-        clock_in_at: event.clockInAt,
-      }),
-    );
+    const frame = Buffer.from(JSON.stringify(message));
     for (const client of subscribers) {
       if (client.socket.readyState !== WebSocket.OPEN) continue;
       // A client that does not read its frames is dropped rather than buffered without end.

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
 import type { AppContext } from '../context';
 import { openAttendance } from '../domain/attendance';
+import { callerSettings } from '../domain/org_settings';
 import {
   ASSIGNMENT_SQL,
   assignmentAt,
   assignmentById,
-  shiftWindow,
+  assignmentWindow,
   type AssignmentRow,
 } from '../domain/shifts';
 import { ownTasksFrom, taskSummaryItem, type TaskRow } from '../domain/tasks';
@@ -42,7 +43,7 @@ async function breakInfo(ctx: AppContext, caller: OrgCaller): Promise<Record<str
   const open = await openAttendance(db, caller.userId);
   const assignment = open
     ? await assignmentById(db, open.assignment_id)
-    : await assignmentAt(db, caller.userId, now, caller.timeZone);
+    : await assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
   let spans: Span[];
   if (open) {
     spans = await db.all<Span>(
@@ -131,7 +132,7 @@ async function productivity(
   let scheduledShifts = 0;
   let attendedShifts = 0;
   for (const row of assignments) {
-    const window = shiftWindow(row.assigned_date, row.start_time, row.end_time);
+    const window = assignmentWindow(row);
     // Only shifts that should have begun by now count against the employee.
     if (window.start > now) continue;
     scheduledShifts += 1;

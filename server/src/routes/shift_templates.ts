@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireAct, requireRead } from '../auth/guard';
+import { requireAct, requireRead, type OrgCaller } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/errors';
 import {
@@ -14,7 +14,8 @@ import {
   requiredTimeOfDay,
   type Fields,
 } from '../http/input';
-import { isoUtc, localDate } from '../time';
+import { templateLocalTimes, templateUtcTimes } from '../domain/shifts';
+import { isoUtc, localDate, utcTimeToLocal } from '../time';
 
 interface TemplateRow {
   id: number;
@@ -22,6 +23,8 @@ interface TemplateRow {
   name: string;
   start_time: string;
   end_time: string;
+  local_start_time: string | null;
+  local_end_time: string | null;
   grace_minutes: number;
   break_duration_minutes: number;
   zone_id: number | null;
@@ -30,12 +33,12 @@ interface TemplateRow {
   updated_at: string;
 }
 
-function templateJson(row: TemplateRow): Record<string, unknown> {
+/** A template with its times as UTC on today's local date, the day the app shows them on. */
+function templateJson(row: TemplateRow, today: string, timeZone: string): Record<string, unknown> {
   return {
     id: row.id,
     name: row.name,
-    start_time: row.start_time,
-    end_time: row.end_time,
+    ...templateUtcTimes(row, today, timeZone),
     grace_minutes: row.grace_minutes,
     break_duration_minutes: row.break_duration_minutes,
     zone_id: row.zone_id,
@@ -66,6 +69,9 @@ interface TemplateValues {
   name: string;
   start_time: string;
   end_time: string;
+  /** The times the manager meant, on the organisation's clock. */
+  local_start_time: string;
+  local_end_time: string;
   grace_minutes: number;
   break_duration_minutes: number;
   zone_id: number | null;
@@ -74,13 +80,25 @@ interface TemplateValues {
 
 async function templateValues(
   ctx: AppContext,
-  orgId: number,
+  caller: OrgCaller,
   body: Fields,
   current?: TemplateRow,
 ): Promise<TemplateValues> {
+  const orgId = caller.orgId;
   const keep = <T>(key: string, read: () => T, fallback: T): T =>
     !current || present(body, key) ? read() : fallback;
+  // Times sent now were converted from local ones on today's date (the app's reading).
+  const today = localDate(ctx.now(), caller.timeZone);
+  const currentLocal = current ? templateLocalTimes(current, caller.timeZone) : null;
+  const localOf = (key: 'start_time' | 'end_time', fallback: string | undefined): string =>
+    keep(
+      key,
+      () => utcTimeToLocal(today, requiredTimeOfDay(body, key, key), caller.timeZone),
+      fallback ?? '',
+    );
   const values: TemplateValues = {
+    local_start_time: localOf('start_time', currentLocal?.start),
+    local_end_time: localOf('end_time', currentLocal?.end),
     name: keep('name', () => requiredText(body, 'name', NAME), current?.name ?? ''),
     start_time: keep(
       'start_time',
@@ -109,7 +127,7 @@ async function templateValues(
     is_active:
       optionalBoolean(body, 'is_active', 'is_active') ?? (current ? current.is_active === 1 : true),
   };
-  if (values.start_time === values.end_time) {
+  if (values.local_start_time === values.local_end_time) {
     throw badRequest('The end time must differ from the start time.');
   }
   if (
@@ -133,21 +151,29 @@ export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void
       'SELECT * FROM shift_templates WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC',
       caller.orgId,
     );
-    return { success: true, message: 'Shift templates', data: rows.map(templateJson) };
+    const today = localDate(ctx.now(), caller.timeZone);
+    return {
+      success: true,
+      message: 'Shift templates',
+      data: rows.map((row) => templateJson(row, today, caller.timeZone)),
+    };
   });
 
   app.post('/shift-template/create', async (request, reply) => {
     const caller = await requireAct(ctx, request, 'shift_template');
-    const v = await templateValues(ctx, caller.orgId, bodyObject(request.body));
+    const v = await templateValues(ctx, caller, bodyObject(request.body));
     const now = isoUtc(ctx.now());
     const templateId = await ctx.store.insert(
-      `INSERT INTO shift_templates (org_id, name, start_time, end_time, grace_minutes, break_duration_minutes,
-                                    zone_id, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO shift_templates (org_id, name, start_time, end_time, local_start_time, local_end_time,
+                                    grace_minutes, break_duration_minutes, zone_id, is_active, created_at,
+                                    updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       caller.orgId,
       v.name,
       v.start_time,
       v.end_time,
+      v.local_start_time,
+      v.local_end_time,
       v.grace_minutes,
       v.break_duration_minutes,
       v.zone_id,
@@ -159,7 +185,11 @@ export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void
     return {
       success: true,
       message: 'Shift template created',
-      data: templateJson((await templateById(ctx, caller.orgId, templateId))!),
+      data: templateJson(
+        (await templateById(ctx, caller.orgId, templateId))!,
+        localDate(ctx.now(), caller.timeZone),
+        caller.timeZone,
+      ),
     };
   });
 
@@ -168,13 +198,16 @@ export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void
     const id = pathId(request.params);
     const current = await templateById(ctx, caller.orgId, id);
     if (!current) throw notFound('Shift template not found.');
-    const v = await templateValues(ctx, caller.orgId, bodyObject(request.body), current);
+    const v = await templateValues(ctx, caller, bodyObject(request.body), current);
     await ctx.store.run(
-      `UPDATE shift_templates SET name = ?, start_time = ?, end_time = ?, grace_minutes = ?,
-              break_duration_minutes = ?, zone_id = ?, is_active = ?, updated_at = ? WHERE id = ?`,
+      `UPDATE shift_templates SET name = ?, start_time = ?, end_time = ?, local_start_time = ?,
+              local_end_time = ?, grace_minutes = ?, break_duration_minutes = ?, zone_id = ?,
+              is_active = ?, updated_at = ? WHERE id = ?`,
       v.name,
       v.start_time,
       v.end_time,
+      v.local_start_time,
+      v.local_end_time,
       v.grace_minutes,
       v.break_duration_minutes,
       v.zone_id,
@@ -185,7 +218,11 @@ export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void
     return {
       success: true,
       message: 'Shift template updated',
-      data: templateJson((await templateById(ctx, caller.orgId, id))!),
+      data: templateJson(
+        (await templateById(ctx, caller.orgId, id))!,
+        localDate(ctx.now(), caller.timeZone),
+        caller.timeZone,
+      ),
     };
   });
 

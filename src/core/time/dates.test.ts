@@ -1,6 +1,7 @@
 import {
   _friendlyDate,
   _isoDate,
+  _parseDueDate,
   _parseIsoDate,
   dayLabel,
   formatShiftTime,
@@ -41,4 +42,16 @@ test.each([
 test('_isoDate gives the local calendar day', () => {
   // 20:00 UTC on the 6th is already the 7th in Kolkata.
   expect(_isoDate(new Date(Date.UTC(2025, 2, 6, 20)))).toBe('2025-03-07');
+});
+
+// A due date names a calendar day; read as an instant it would move a day east or west of UTC.
+test.each([
+  ['2026-03-07', new Date(2026, 2, 7)],
+  ['2026-03-07T00:00:00.000Z', new Date(2026, 2, 7)],
+  ['2026-03-07T23:00:00Z', new Date(2026, 2, 7)],
+  ['2026-02-30', undefined],
+  ['next week', undefined],
+  [null, undefined],
+])('_parseDueDate(%j)', (text, expected) => {
+  expect(_parseDueDate(text)).toEqual(expected);
 });

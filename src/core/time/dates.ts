@@ -10,6 +10,21 @@ export function _parseIsoDate(text: string | null | undefined): Date | undefined
   return parseInstant(text);
 }
 
+/**
+ * A due date as the local calendar day it names: the date part of "YYYY-MM-DD", also when it is
+ * sent as a date-time ("2026-03-07T00:00:00Z" is 7 March, not the evening before west of UTC).
+ * Undefined for no text or no real day.
+ */
+export function _parseDueDate(text: string | null | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text?.trim() ?? '');
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const date = new Date(year, month, day);
+  return date.getFullYear() === year && date.getMonth() === month && date.getDate() === day
+    ? date
+    : undefined;
+}
+
 /** A local date as YYYY-MM-DD. */
 export function _isoDate(date: Date): string {
   return format(date, 'yyyy-MM-dd');

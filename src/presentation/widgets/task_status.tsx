@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { startOfLocalDay, _parseIsoDate } from '../../core/time/dates';
+import { startOfLocalDay, _parseDueDate } from '../../core/time/dates';
 import { AppTheme } from '../../theme/app_theme';
 
 // Task statuses as every task screen shows them (the employee's own tasks, the dashboard's task
@@ -76,7 +76,7 @@ export function isTaskOverdue(
   task: { readonly dueDate: string | null; readonly status: string },
   now: Date = new Date(),
 ): boolean {
-  const due = _parseIsoDate(task.dueDate);
+  const due = _parseDueDate(task.dueDate);
   if (!due || task.status === 'done') return false;
   return due.getTime() < startOfLocalDay(now).getTime();
 }

@@ -15,11 +15,14 @@ import { FakeDismissKeys } from '../../../platform/keys/testing';
 import { installLocationDevice } from '../../../platform/location';
 import { FakeLocationDevice } from '../../../platform/location/testing';
 import { installUuidSource } from '../../../platform/uuid';
+import { installLocalNotifications } from '../../../platform/notifications';
+import { FakeLocalNotifications } from '../../../platform/notifications/testing';
 import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { userProvider } from '../../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
 import { BACKGROUND_PERMISSION_MESSAGE, clockProvider } from '../providers/clock_provider';
+import { reminderProvider } from '../providers/reminder_provider';
 import { configureSyncWorker, resetOwnerSourceForTesting } from '../services/sync_wiring';
 import { formatDuration, formatElapsed } from '../widgets/clock_card';
 import { pendingSyncText } from '../widgets/clock_notices';
@@ -53,6 +56,7 @@ let camera: FakeCamera;
 let battery: FakeBattery;
 let settings: FakeAppSettings;
 let keys: FakeDismissKeys;
+let notifications: FakeLocalNotifications;
 let restores: (() => void)[];
 
 beforeEach(async () => {
@@ -63,7 +67,9 @@ beforeEach(async () => {
   battery = new FakeBattery();
   settings = new FakeAppSettings();
   keys = new FakeDismissKeys();
+  notifications = new FakeLocalNotifications();
   restores = [
+    installLocalNotifications(notifications),
     installLocationDevice(location),
     installCameraDevice(camera),
     installBatteryDevice(battery),
@@ -404,6 +410,38 @@ describe('employee drawer', () => {
     expect(await screen.findByTestId('my-tasks', hidden)).toBeTruthy();
     // The page loads its list on opening; let that finish inside the test.
     expect(await screen.findByText('No tasks assigned to you right now.', hidden)).toBeTruthy();
+  });
+
+  test('the reminder switches turn reminders off, and stay off', async () => {
+    await openDrawer();
+    const before = screen.getByLabelText('Before a shift starts', hidden);
+    expect(before.props.value).toBe(true);
+    await act(async () => {
+      fireEvent(before, 'valueChange', false);
+      await app.container.read(reminderProvider).settled();
+    });
+    expect(app.container.read(reminderProvider).state.settings).toEqual({
+      beforeStart: false,
+      stillClockedIn: true,
+    });
+    expect(screen.getByLabelText('Before a shift starts', hidden).props.value).toBe(false);
+  });
+
+  test('an opened reminder brings the home back from the page above it', async () => {
+    await openDrawer();
+    app.route('/task/my-tasks', ok([]));
+    fireEvent.press(screen.getByText('My Tasks', hidden));
+    expect(await screen.findByText('No tasks assigned to you right now.', hidden)).toBeTruthy();
+    await notifications.schedule({
+      id: 'dayframe-shift:start:x',
+      title: 'Shift reminder',
+      body: 'Your Morning shift starts at 9:00 AM',
+      at: new Date(),
+      data: { open: 'home' },
+    });
+    act(() => notifications.open('dayframe-shift:start:x'));
+    await waitFor(() => expect(screen.queryByTestId('my-tasks', hidden)).toBeNull());
+    expect(screen.getByTestId('employee-home')).toBeTruthy();
   });
 
   test('Sign Out ends the session and leads to a fresh login screen', async () => {

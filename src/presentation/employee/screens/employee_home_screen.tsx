@@ -16,6 +16,7 @@ import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/
 import { SideDrawer } from '../../widgets/side_drawer';
 import { clockProvider, type ClockNotifier, type ClockState } from '../providers/clock_provider';
 import { dashboardProvider, type DashboardNotifier } from '../providers/dashboard_provider';
+import { reminderProvider } from '../providers/reminder_provider';
 import { LocationService } from '../services/location_service';
 import { BreakButton, ClockCard } from '../widgets/clock_card';
 import { useClockOutConfirmation } from '../widgets/clock_out_dialog';
@@ -34,6 +35,8 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
  * of the clock record, so the one-second tickers redraw the clock card and the break row alone.
  */
 export function EmployeeHomeScreen() {
+  // Created with the home, so the reminders follow the shifts and the clock from the start.
+  const reminders = useNotifier(reminderProvider);
   const clock = useNotifier(clockProvider);
   const dashboard = useNotifier(dashboardProvider);
   const navigation = useNavigation<Navigation>();
@@ -43,6 +46,14 @@ export function EmployeeHomeScreen() {
 
   useClockNotices(clock);
   useBreakInfoReloads(clock, dashboard);
+  // An opened reminder brings the home back to the front (a page above it closes).
+  useEffect(
+    () =>
+      reminders.onOpenHome.on(() => {
+        if (navigation.canGoBack()) navigation.popToTop();
+      }),
+    [navigation, reminders],
+  );
   useEffect(() => {
     void clock.ensureLocationPermissionOnStart();
     void dashboard.loadProductivityScore();
@@ -117,7 +128,16 @@ function DrawerContent(props: {
   onSignOut: () => void;
 }) {
   const profile = useWatch(userProvider, (state) => state.profile);
-  return <EmployeeDrawer name={displayName(profile)} {...props} />;
+  const reminders = useNotifier(reminderProvider);
+  const settings = useWatch(reminderProvider, (state) => (state.available ? state.settings : null));
+  return (
+    <EmployeeDrawer
+      name={displayName(profile)}
+      reminders={settings}
+      onReminders={(changes) => void reminders.setSettings(changes)}
+      {...props}
+    />
+  );
 }
 
 const Greeting = memo(function Greeting() {

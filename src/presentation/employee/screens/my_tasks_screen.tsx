@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier, useWatch } from '../../../core/state/hooks';
-import { _friendlyDate, _parseIsoDate } from '../../../core/time/dates';
+import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import {
@@ -143,7 +143,7 @@ const MyTaskCard = memo(function MyTaskCard({
   const color = taskStatusColor(task.status);
   const description = task.description?.trim() ? task.description : null;
   // A due date that does not read as a date gets no date row.
-  const due = _parseIsoDate(task.dueDate);
+  const due = _parseDueDate(task.dueDate);
   const overdue = isTaskOverdue(task);
   return (
     <Pressable

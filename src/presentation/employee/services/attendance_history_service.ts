@@ -12,6 +12,8 @@ export interface AttendanceHistoryItem {
   readonly clockOutAt: Date | null;
   readonly durationFormatted: string;
   readonly status: string | null;
+  /** The backend closed the shift at its end after a forgotten clock-out. */
+  readonly closedAutomatically: boolean;
 }
 
 export interface AttendanceHistoryPage {
@@ -34,6 +36,7 @@ export function readHistoryItem(data: JsonMap): AttendanceHistoryItem {
     clockOutAt: parseInstant(data.clock_out_at) ?? null,
     durationFormatted: asText(data.duration_formatted, '0h 0m'),
     status: status === null || status === undefined ? null : asText(status),
+    closedAutomatically: data.closed_automatically === true,
   });
 }
 

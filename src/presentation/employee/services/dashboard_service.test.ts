@@ -1,5 +1,9 @@
 import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
-import { AttendanceHistoryService, readHistoryPage } from './attendance_history_service';
+import {
+  AttendanceHistoryService,
+  readHistoryItem,
+  readHistoryPage,
+} from './attendance_history_service';
 import {
   DashboardService,
   readBreakInfo,
@@ -73,7 +77,9 @@ describe('reading the records', () => {
       clockOutAt: null,
       durationFormatted: '0h 0m',
       status: null,
+      closedAutomatically: false,
     });
+    expect(readHistoryItem({ closed_automatically: true }).closedAutomatically).toBe(true);
   });
 
   test.each([
@@ -87,9 +93,9 @@ describe('reading the records', () => {
     expect(_localTimeOf(text, new Date(2025, 2, 7))).toEqual(expected);
   });
 
-  test('a shift at 23:30 UTC falls on the next local day, its day stays the assigned one', () => {
+  test('a time is read on the assigned local day: 23:30 UTC is 05:00 on 7 March in Kolkata', () => {
     const shift = ShiftAssignment.fromJson({ start_time: '23:30:00', assigned_date: '2025-03-07' });
-    expect(shift.startTimeLocal?.getDate()).toBe(8);
+    expect(shift.startTimeLocal).toEqual(new Date(2025, 2, 7, 5, 0));
     expect(shift.assignedDate).toEqual(new Date(2025, 2, 7));
     expect(shift.status).toBe('scheduled');
     expect(shift.isTodayAt(new Date(2025, 2, 7, 23, 59))).toBe(true);

@@ -2,12 +2,12 @@ import { dataList, type Result } from '../../../core/http/request';
 import { asText, type JsonMap } from '../../../core/json/lenient';
 import { isSameLocalDay } from '../../../core/time/dates';
 import { parseInstant } from '../../../core/time/iso';
+import { utcTimeOnLocalDate } from '../../../core/time/time_of_day';
 import { employeeGet } from './dashboard_service';
 
 /**
- * A time of day sent in UTC ("14:30" or "14:30:00") placed on the UTC calendar day of `day`
- * (year, month, day as read), as an instant; it may fall on another local day. Null when the
- * text has no hour and minute.
+ * A time of day sent in UTC ("14:30" or "14:30:00") as the instant on the local calendar day of
+ * `day` (the assigned date it belongs to). Null when the text has no hour and minute.
  */
 export function _localTimeOf(text: string | null, day: Date): Date | null {
   if (!text) return null;
@@ -17,8 +17,17 @@ export function _localTimeOf(text: string | null, day: Date): Date | null {
   const minute = parseWhole(parts[1]);
   if (hour === undefined || minute === undefined) return null;
   const second = parts.length >= 3 ? (parseWhole(parts[2]) ?? 0) : 0;
-  return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, second));
+  return utcTimeOnLocalDate(
+    day.getFullYear(),
+    day.getMonth() + 1,
+    day.getDate(),
+    hour,
+    minute,
+    second,
+  );
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function parseWhole(text: string): number | undefined {
   const trimmed = text.trim();
@@ -35,6 +44,9 @@ export class ShiftAssignment {
   readonly status: string;
   readonly startTimeLocal: Date | null;
   readonly endTimeLocal: Date | null;
+  /** The shift's window: the backend's instants, else read from the times (a night ends a day on). */
+  readonly startsAt: Date | null;
+  readonly endsAt: Date | null;
 
   constructor(fields: {
     shiftName: string | null;
@@ -42,6 +54,8 @@ export class ShiftAssignment {
     endTime: string | null;
     assignedDate: Date;
     status: string;
+    startsAt?: Date | null;
+    endsAt?: Date | null;
   }) {
     this.shiftName = fields.shiftName;
     this.startTime = fields.startTime;
@@ -50,6 +64,11 @@ export class ShiftAssignment {
     this.status = fields.status;
     this.startTimeLocal = _localTimeOf(fields.startTime, fields.assignedDate);
     this.endTimeLocal = _localTimeOf(fields.endTime, fields.assignedDate);
+    this.startsAt = fields.startsAt ?? this.startTimeLocal;
+    const end = this.endTimeLocal;
+    this.endsAt =
+      fields.endsAt ??
+      (end && this.startsAt && end <= this.startsAt ? new Date(end.getTime() + DAY_MS) : end);
     Object.freeze(this);
   }
 
@@ -60,6 +79,8 @@ export class ShiftAssignment {
       endTime: optionalText(data.end_time),
       assignedDate: parseInstant(data.assigned_date) ?? now,
       status: asText(data.status, 'scheduled'),
+      startsAt: parseInstant(data.starts_at) ?? null,
+      endsAt: parseInstant(data.ends_at) ?? null,
     });
   }
 

@@ -9,7 +9,8 @@ import {
   type AttendanceHistoryItem,
   type AttendanceHistoryPage,
 } from '../services/attendance_history_service';
-import { historyStatusColor, historyTime } from './card_format';
+import { StatusColors } from '../../widgets/task_status';
+import { historyStatusColor, historyTime, statusLabel } from './card_format';
 import { CardFrame, Divider, EmptyCardLine, cardStyles } from './card_frame';
 
 /** The attendance records held so far, newest first, with "Load more" while pages remain. */
@@ -65,11 +66,16 @@ function HistoryRow({ item }: { item: AttendanceHistoryItem }) {
         <Text style={cardStyles.grey}>
           {`${historyTime(item.clockInAt)} → ${historyTime(item.clockOutAt)}`}
         </Text>
+        {item.closedAutomatically ? (
+          <Text style={styles.closed} testID="closed-automatically">
+            Closed automatically
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <Text style={cardStyles.body}>{item.durationFormatted}</Text>
         <Text style={[styles.status, { color: historyStatusColor(item.status) }]}>
-          {item.status ?? ''}
+          {statusLabel(item.status)}
         </Text>
       </View>
     </View>
@@ -82,5 +88,6 @@ const styles = StyleSheet.create({
   left: { flex: 1, gap: 2 },
   right: { alignItems: 'flex-end', gap: 2 },
   status: { ...AppTheme.text.bodySmall, fontFamily: AppTheme.fontFamily.medium },
+  closed: { ...AppTheme.text.bodySmall, color: StatusColors.warning },
   more: { alignItems: 'center', marginTop: 8, minHeight: 40, justifyContent: 'center' },
 });

@@ -27,15 +27,25 @@ export function scoreColor(score: number | null): string {
   return StatusColors.danger;
 }
 
+/** Worked shifts: on time green, late or early amber, partial or missed red. */
 export function historyStatusColor(status: string | null): string {
   if (status === 'completed') return StatusColors.success;
-  if (status === 'incomplete' || status === 'missed') return StatusColors.danger;
+  if (status === 'late' || status === 'early_leave') return StatusColors.warning;
+  if (status === 'partial' || status === 'incomplete' || status === 'missed') {
+    return StatusColors.danger;
+  }
   return StatusColors.neutral;
+}
+
+/** A status as words: "early_leave" reads "early leave". */
+export function statusLabel(status: string | null): string {
+  return (status ?? '').replace(/_/g, ' ');
 }
 
 export function shiftStatusColor(status: string): string {
   if (status === 'completed') return StatusColors.success;
-  if (status === 'missed') return StatusColors.danger;
+  if (status === 'late' || status === 'early_leave') return StatusColors.warning;
+  if (status === 'missed' || status === 'partial') return StatusColors.danger;
   if (status === 'active') return StatusColors.primary;
   return StatusColors.neutral;
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import type { ShiftAssignment } from '../services/shift_assignment_service';
-import { shiftLine, shiftStatusColor } from './card_format';
+import { shiftLine, shiftStatusColor, statusLabel } from './card_format';
 import { CardFrame, Divider, EmptyCardLine, cardStyles } from './card_frame';
 
 export const NO_SHIFTS_TEXT = 'No upcoming shifts scheduled.';
@@ -58,7 +58,7 @@ export function ShiftRow({ shift }: { shift: ShiftAssignment }) {
         <Text style={styles.name}>{shift.shiftName ?? 'Shift'}</Text>
         <Text style={cardStyles.grey}>{shiftLine(shift)}</Text>
       </View>
-      <Text style={[styles.status, { color }]}>{shift.status}</Text>
+      <Text style={[styles.status, { color }]}>{statusLabel(shift.status)}</Text>
     </View>
   );
 }

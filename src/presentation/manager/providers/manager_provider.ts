@@ -225,7 +225,7 @@ export class ManagerNotifier extends Notifier<ManagerState> {
 }
 
 /** Whose data the holder keeps: the signed-in user and organisation, or nobody. */
-function ownerOf(state: UserState): string | null {
+export function ownerOf(state: UserState): string | null {
   const profile = state.profile;
   if (!profile) return null;
   return JSON.stringify([profile.id ?? null, profile.org_id ?? null, profile.email ?? null]);

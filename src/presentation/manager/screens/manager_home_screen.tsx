@@ -28,6 +28,7 @@ import { managerProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
 import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
+import { MissedClockInAlerts } from '../widgets/missed_clock_in_alerts';
 import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
 import { useNow } from '../widgets/use_now';
 
@@ -216,6 +217,7 @@ const ListHeader = memo(function ListHeader({
   return (
     <View style={styles.header} onLayout={onLayout}>
       {error !== null ? <ErrorBanner message={error} /> : null}
+      <MissedClockInAlerts />
       <LiveStatusSummary {...counts} />
       <Text style={styles.heading}>Team right now</Text>
     </View>

@@ -4,6 +4,7 @@ import { FakeSocketConnector } from '../../../platform/socket/testing';
 import {
   AttendanceStatus,
   AttendanceStatusEvent,
+  MissedClockInAlert,
   DashboardSocketService,
   jitteredDelay,
   type SocketState,
@@ -275,6 +276,37 @@ describe('frames', () => {
     expect(resyncs).toBe(1);
     expect(events).toEqual([]);
     expect(socket.state).toBe('open');
+  });
+
+  test('a missed clock-in frame becomes an alert, not a status event', async () => {
+    const socket = service();
+    const channel = await openFor(socket, 5);
+    const alerts: MissedClockInAlert[] = [];
+    const events: AttendanceStatusEvent[] = [];
+    socket.onMissedClockIn.on((alert) => alerts.push(alert));
+    socket.onAttendanceStatus.on((event) => events.push(event));
+    channel.receive(
+      JSON.stringify({
+        type: 'missed-clock-in',
+        employee_id: 7,
+        employee_name: 'Tom Baker',
+        assignment_id: 40,
+        shift_name: 'Morning',
+        assigned_date: '2026-03-05',
+        starts_at: at,
+      }),
+    );
+    await settle();
+    expect(events).toEqual([]);
+    expect(alerts.map((alert) => ({ ...alert }))).toEqual([
+      {
+        assignmentId: 40,
+        employeeId: 7,
+        employeeName: 'Tom Baker',
+        shiftName: 'Morning',
+        startsAt: new Date(at),
+      },
+    ]);
   });
 
   test('an event still queued when the socket is stopped is not delivered', async () => {

@@ -65,6 +65,29 @@ export class AttendanceStatusEvent {
   }
 }
 
+/** The backend's alert that an assigned employee has not clocked in a set time after the start. */
+export class MissedClockInAlert {
+  constructor(
+    readonly assignmentId: number,
+    readonly employeeId: number,
+    readonly employeeName: string,
+    readonly shiftName: string,
+    readonly startsAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): MissedClockInAlert {
+    return new MissedClockInAlert(
+      asInt(map.assignment_id),
+      asInt(map.employee_id),
+      strictText(map, 'employee_name') ?? 'An employee',
+      strictText(map, 'shift_name') ?? 'Shift',
+      parseInstant(map.starts_at) ?? null,
+    );
+  }
+}
+
 /**
  * The connection as watchers see it: `idle` (not wanted), `connecting` (a channel is being set
  * up), `open` (subscribed), `waiting` (lost; the next attempt is timed).
@@ -116,6 +139,8 @@ export class DashboardSocketService {
    * lost): the team must be reloaded. Delivered like the events.
    */
   readonly onResync = new Emitter<void>();
+  /** "missed-clock-in" frames, delivered like the status events. */
+  readonly onMissedClockIn = new Emitter<MissedClockInAlert>();
   readonly onStateChange = new Emitter<SocketState>();
 
   private _channel: SocketChannel | null = null;
@@ -224,25 +249,27 @@ export class DashboardSocketService {
   }
 
   _handleMessage(text: string, attempt = this._attempt): void {
-    let event: AttendanceStatusEvent;
+    let deliver: () => void;
     try {
       const value: unknown = JSON.parse(text);
-      if (isJsonMap(value) && value.type === 'dashboard-resync') {
+      if (!isJsonMap(value)) return;
+      if (value.type === 'dashboard-resync') {
         debugLog('DashboardSocketService: resync frame, the team is reloaded');
-        queueMicrotask(() => {
-          if (attempt === this._attempt) this.onResync.emit();
-        });
-        return;
-      }
-      if (!isJsonMap(value) || value.type !== 'attendance-status') return;
-      debugLog(`DashboardSocketService: raw attendance-status frame: ${JSON.stringify(value)}`);
-      event = AttendanceStatusEvent.fromJson(value);
+        deliver = () => this.onResync.emit();
+      } else if (value.type === 'attendance-status') {
+        debugLog(`DashboardSocketService: raw attendance-status frame: ${JSON.stringify(value)}`);
+        const event = AttendanceStatusEvent.fromJson(value);
+        deliver = () => this.onAttendanceStatus.emit(event);
+      } else if (value.type === 'missed-clock-in') {
+        const alert = MissedClockInAlert.fromJson(value);
+        deliver = () => this.onMissedClockIn.emit(alert);
+      } else return;
     } catch (error) {
       debugLog(`DashboardSocketService: bad message ${errorText(error)}`);
       return;
     }
     queueMicrotask(() => {
-      if (attempt === this._attempt) this.onAttendanceStatus.emit(event);
+      if (attempt === this._attempt) deliver();
     });
   }
 

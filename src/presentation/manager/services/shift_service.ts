@@ -64,7 +64,10 @@ export class ShiftAssignment {
     readonly zoneId: number | null,
     /** YYYY-MM-DD. */
     readonly assignedDate: string,
-    /** "scheduled", "active", "completed", "missed", "incomplete", or any other text sent. */
+    /**
+     * "scheduled", "active", "completed", "late", "early_leave", "partial", "missed", or any other
+     * text sent.
+     */
     readonly status: string,
   ) {
     Object.freeze(this);

@@ -15,6 +15,8 @@ type Arg = string | null | { hour: number; minute: number } | { $date: string };
 
 const WINTER: Arg = { $date: '2026-01-15T12:00:00Z' };
 const SUMMER: Arg = { $date: '2026-07-15T12:00:00Z' };
+/** The day New York's clocks go back (1:00–2:00 AM is read twice). */
+const AUTUMN: Arg = { $date: '2026-11-01T12:00:00Z' };
 
 // function, arguments, Asia/Kolkata, America/New_York
 const CASES: [string, Fn, Arg[], unknown, unknown][] = [
@@ -60,10 +62,10 @@ const CASES: [string, Fn, Arg[], unknown, unknown][] = [
     '2026-03-07 11:30:00',
   ],
   [
-    'assignment crossing the local day',
+    'a UTC time of the day before',
     'localAssignmentTime',
     ['20:00:00', '2026-03-07'],
-    '2026-03-08 01:30:00',
+    '2026-03-07 01:30:00',
     '2026-03-07 15:00:00',
   ],
   [
@@ -93,6 +95,36 @@ const CASES: [string, Fn, Arg[], unknown, unknown][] = [
     ['08:00', '2025-03-07T00:00:00Z'],
     null,
     null,
+  ],
+  [
+    'a UTC time of the day after',
+    'localAssignmentTime',
+    ['01:00:00', '2026-03-07'],
+    '2026-03-07 06:30:00',
+    '2026-03-07 20:00:00',
+  ],
+  [
+    'after the spring change',
+    'localAssignmentTime',
+    ['00:00:00', '2026-03-08'],
+    '2026-03-08 05:30:00',
+    '2026-03-08 20:00:00',
+  ],
+  // The autumn day reads 06:30 UTC as 1:30 AM; saved unchanged it stays 06:30, not 05:30.
+  ['autumn start shown', '_shortTime', ['06:30:00', AUTUMN], '12:00 PM', '1:30 AM'],
+  [
+    'autumn start saved unchanged',
+    '_formatTime',
+    [{ hour: 1, minute: 30 }, AUTUMN, '06:30:00'],
+    '20:00:00',
+    '06:30:00',
+  ],
+  [
+    'autumn start changed',
+    '_formatTime',
+    [{ hour: 2, minute: 30 }, AUTUMN, '06:30:00'],
+    '21:00:00',
+    '07:30:00',
   ],
   ['no start time', 'localAssignmentTime', [null, '2026-03-07'], null, null],
   ['a date of two parts', 'localAssignmentTime', ['08:00', '2026-03'], null, null],

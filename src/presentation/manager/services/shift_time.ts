@@ -1,9 +1,10 @@
 import { asOptionalInt } from '../../../core/json/lenient';
 import { formatShiftTime } from '../../../core/time/dates';
+import { utcTimeOnLocalDate } from '../../../core/time/time_of_day';
 
 // Shift times of day travel as UTC "HH:mm:ss" and are shown and entered in local time. A template
-// time has no date of its own, so it is read on today's date (the offset in force today); an
-// assignment time is read on its assigned date. Calendar dates are taken apart into numbers,
+// time is sent converted on today's date (the offset in force today), so it is read on today's;
+// an assignment time is read on its assigned date, as the instant whose local date that is. Calendar dates are taken apart into numbers,
 // never handed to `new Date("YYYY-MM-DD")`, which reads them as UTC midnight.
 //
 // This module imports nothing but pure helpers, so its tests can also run it under another zone.
@@ -50,8 +51,21 @@ export function _parseTime(text: string, today: Date = new Date()): TimeOfDay | 
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-/** A local time of day from the form as the stored UTC "HH:mm:00", converted on today's date. */
-export function _formatTime(time: TimeOfDay, today: Date = new Date()): string {
+/**
+ * A local time of day from the form as the stored UTC "HH:mm:00", converted on today's date. A
+ * time the form shows unchanged from `stored` keeps `stored`: on the day the clocks go back a
+ * local time is read twice, and converting it afresh could pick the other reading, an hour off.
+ */
+export function _formatTime(
+  time: TimeOfDay,
+  today: Date = new Date(),
+  stored?: string | null,
+): string {
+  const shown = stored ? _parseTime(stored, today) : null;
+  const kept = stored ? splitTime(stored) : null;
+  if (shown && kept && shown.hour === time.hour && shown.minute === time.minute) {
+    return `${pad2(kept.hour)}:${pad2(kept.minute)}:00`;
+  }
   const local = new Date(
     today.getFullYear(),
     today.getMonth(),
@@ -70,8 +84,9 @@ export function timeOfDayLabel(time: TimeOfDay, today: Date = new Date()): strin
 }
 
 /**
- * An assignment's UTC time of day ("HH:mm" or "HH:mm:ss") on its assigned date (YYYY-MM-DD), as
- * an instant; null when either does not read. A seconds part that is not a number counts as 0.
+ * An assignment's UTC time of day ("HH:mm" or "HH:mm:ss") as the instant on its assigned local
+ * date (YYYY-MM-DD); null when either does not read. A seconds part that is not a number counts
+ * as 0.
  */
 export function _assignmentLocalTime(
   time: string | null | undefined,
@@ -85,7 +100,7 @@ export function _assignmentLocalTime(
   const parts = splitTime(time);
   if (!parts) return null;
   const second = parts.rest.length > 0 ? (asOptionalInt(parts.rest[0]) ?? 0) : 0;
-  return new Date(Date.UTC(year, month - 1, day, parts.hour, parts.minute, second));
+  return utcTimeOnLocalDate(year, month, day, parts.hour, parts.minute, second);
 }
 
 /** An assignment time as "9:00 AM" in local time; "" for none. */

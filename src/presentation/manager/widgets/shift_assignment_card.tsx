@@ -15,7 +15,11 @@ export function assignmentStatusColor(status: string): string {
       return StatusColors.success;
     case 'active':
       return StatusColors.primary;
+    case 'late':
+    case 'early_leave':
+      return StatusColors.warning;
     case 'missed':
+    case 'partial':
     case 'incomplete':
       return StatusColors.danger;
     default:
@@ -69,7 +73,10 @@ export const AssignmentCard = memo(function AssignmentCard({
           </View>
         ) : null}
         <View style={styles.pill}>
-          <Pill text={assignment.status} color={assignmentStatusColor(assignment.status)} />
+          <Pill
+            text={assignment.status.replace(/_/g, ' ')}
+            color={assignmentStatusColor(assignment.status)}
+          />
         </View>
       </View>
       <View style={adminStyles.cardEnd}>

@@ -36,12 +36,14 @@ export function templateFromForm(
     isActive: boolean;
   },
   today: Date = new Date(),
+  existing: { startTime: string; endTime: string } | null = null,
 ): TemplateFields | { notice: string } {
   if (!entries.start || !entries.end) return { notice: 'Pick a start and end time.' };
   return {
     name: entries.name.trim(),
-    startTime: _formatTime(entries.start, today),
-    endTime: _formatTime(entries.end, today),
+    // A time left as it was keeps its stored value (see _formatTime).
+    startTime: _formatTime(entries.start, today, existing?.startTime),
+    endTime: _formatTime(entries.end, today, existing?.endTime),
     graceMinutes: _parseMinutes(entries.grace, DEFAULT_GRACE_MINUTES),
     breakDurationMinutes: _parseMinutes(entries.breakMinutes, DEFAULT_BREAK_MINUTES),
     // Always passed: on an update, none removes the template's zone.
@@ -85,7 +87,11 @@ export function ShiftTemplateForm({
   const save = async () => {
     setChecked(true);
     if (name.trim() === '') return;
-    const fields = templateFromForm({ name, start, end, grace, breakMinutes, zoneId, isActive });
+    const fields = templateFromForm(
+      { name, start, end, grace, breakMinutes, zoneId, isActive },
+      new Date(),
+      existing,
+    );
     if ('notice' in fields) {
       notice(fields.notice);
       return;

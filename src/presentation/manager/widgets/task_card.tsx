@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { _friendlyDate, _parseIsoDate } from '../../../core/time/dates';
+import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import {
   StatusColors,
@@ -45,7 +45,7 @@ export const TaskCard = memo(function TaskCard({
 }) {
   const description = task.description?.trim() ? task.description : null;
   // A due date that does not read as a date gets no date, and is never overdue.
-  const due = _parseIsoDate(task.dueDate);
+  const due = _parseDueDate(task.dueDate);
   const overdue = isTaskOverdue(task);
   const dueColor = overdue ? StatusColors.danger : AppTheme.colors.textSecondary;
   return (

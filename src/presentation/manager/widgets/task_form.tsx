@@ -5,7 +5,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
-import { _friendlyDate, _isoDate, _parseIsoDate } from '../../../core/time/dates';
+import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { FilledButton } from '../../widgets/buttons';
 import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
@@ -67,7 +67,7 @@ export function TaskForm({
     existing?.employeeId ?? members[0]?.id ?? null,
   );
   const [status, setStatus] = useState(existing?.status ?? 'backlog');
-  const [due, setDue] = useState<Date | null>(() => _parseIsoDate(existing?.dueDate) ?? null);
+  const [due, setDue] = useState<Date | null>(() => _parseDueDate(existing?.dueDate) ?? null);
   const [busy, setBusy] = useState(false);
   const [checked, setChecked] = useState(false);
   const [picking, setPicking] = useState(false);
