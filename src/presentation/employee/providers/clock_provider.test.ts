@@ -521,6 +521,7 @@ describe('clockIn', () => {
       claimUnowned: (owner) => real.claimUnowned(owner),
       refusalsFor: (owner) => real.refusalsFor(owner),
       dismissRefusal: (id) => real.dismissRefusal(id),
+      recordRefusal: (refused, by) => real.recordRefusal(refused, by),
     };
     const notifier = new ClockNotifier({ syncWorker: worker, owner, queue: watched });
     notifiers.push(notifier);

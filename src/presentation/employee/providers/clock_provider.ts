@@ -36,6 +36,10 @@ export const CLOCK_OUT_NOT_SAVED_MESSAGE =
   'Could not save your clock-out on this phone. Please try again.';
 export const QUEUE_UNREADABLE_MESSAGE =
   'Could not read your saved clock actions on this phone. Please restart the app.';
+export const CLOCK_IN_CANCELLED_MESSAGE =
+  'Your clock-in was not saved: you signed out before it was done. Please clock in again.';
+export const CLOCK_OUT_CANCELLED_MESSAGE =
+  'Your clock-out was not saved: you signed out before it was done. Please clock out again.';
 export const BACKGROUND_LOCATION_MESSAGE =
   'Location sharing could not start in the background. Dayframe keeps trying.';
 
@@ -154,7 +158,13 @@ export class ClockState implements ClockFields {
 /** The parts of the offline queue the controller uses. */
 export type ClockQueue = Pick<
   PendingActionQueue,
-  'insert' | 'newestFor' | 'countFor' | 'claimUnowned' | 'refusalsFor' | 'dismissRefusal'
+  | 'insert'
+  | 'newestFor'
+  | 'countFor'
+  | 'claimUnowned'
+  | 'refusalsFor'
+  | 'dismissRefusal'
+  | 'recordRefusal'
 >;
 
 /** The parts of the sync worker the controller uses. */
@@ -402,6 +412,8 @@ export class ClockNotifier extends Notifier<ClockState> {
       needsBackgroundSettings: false,
     });
     await this._ownerSettled;
+    const tap = this._tap(PendingActionType.clockIn);
+    if (tap === null) return false;
 
     const notReady = await LocationService.ensureReady();
     if (notReady !== null) {
@@ -427,13 +439,15 @@ export class ClockNotifier extends Notifier<ClockState> {
 
     // A failed fix only means a clock-in without a position.
     const location = await LocationService.getCurrentLocation();
+    // Signed out while the fix was awaited: no camera for whoever holds the phone now.
+    if (await tap.cancelledBySignOut()) return false;
     const selfie = await SelfieService.captureSelfie();
     if (!selfie.isSuccess || !selfie.file) {
       this._publish({ isLoading: false, error: selfie.error ?? SELFIE_FALLBACK_MESSAGE });
       return false;
     }
 
-    const id = randomUuid();
+    const id = tap.id;
     const at = new Date();
     let selfiePath: string | null = null;
     try {
@@ -449,16 +463,18 @@ export class ClockNotifier extends Notifier<ClockState> {
       latitude: location.latitude,
       longitude: location.longitude,
       selfiePath,
-      owner: this._owner ?? null,
+      owner: tap.owner,
     });
     if (!(await this._enqueue(action))) {
       // Nothing points at the copy any more.
       if (selfiePath !== null) {
         await DurableFileStore.delete(selfiePath).catch(() => undefined);
       }
-      this._publish({ isLoading: false, error: CLOCK_IN_NOT_SAVED_MESSAGE });
+      if (tap.current()) this._publish({ isLoading: false, error: CLOCK_IN_NOT_SAVED_MESSAGE });
       return false;
     }
+    // Queued for its owner, who has signed out meanwhile: it waits for their next sign-in.
+    if (!tap.current()) return true;
 
     this._publish({
       isClockedIn: true,
@@ -475,25 +491,65 @@ export class ClockNotifier extends Notifier<ClockState> {
     this._loadEpoch += 1;
     this._publish({ isLoading: true, clearError: true, clearLocationError: true });
     await this._ownerSettled;
+    const tap = this._tap(PendingActionType.clockOut);
+    if (tap === null) return false;
     const location = await LocationService.getCurrentLocation();
-    const at = new Date();
+    if (await tap.cancelledBySignOut()) return false;
     const action = PendingAction.clockAction({
-      id: randomUuid(),
+      id: tap.id,
       type: PendingActionType.clockOut,
-      at,
+      at: new Date(),
       latitude: location.latitude,
       longitude: location.longitude,
-      owner: this._owner ?? null,
+      owner: tap.owner,
     });
     if (!(await this._enqueue(action))) {
-      this._publish({ isLoading: false, error: CLOCK_OUT_NOT_SAVED_MESSAGE });
+      if (tap.current()) this._publish({ isLoading: false, error: CLOCK_OUT_NOT_SAVED_MESSAGE });
       return false;
     }
+    if (!tap.current()) return true;
 
     // A running break ends with the shift, locally: the backend closes it with the clock-out.
     this._stopShift();
     this._publish({ ...CLOCKED_OUT, isLoading: false });
     return true;
+  }
+
+  /**
+   * The tap of a clock action: its id and its owner, fixed now, whatever happens to
+   * the session during the steps that follow. Null (and nothing done) when nobody is signed in.
+   */
+  private _tap(type: PendingActionType): ClockTap | null {
+    const owner = this._owner ?? null;
+    if (owner === null) {
+      this._publish({ isLoading: false });
+      return null;
+    }
+    const epoch = this._ownerEpoch;
+    const id = randomUuid();
+    const tappedAt = new Date();
+    const current = () => epoch === this._ownerEpoch;
+    return {
+      id,
+      owner,
+      current,
+      cancelledBySignOut: async () => {
+        if (current()) return false;
+        // Nothing was queued, so the sign-out asked nothing: the owner learns at their next
+        // sign-in that the action was not saved, rather than it going to whoever signs in now.
+        debugLog(`ClockAction ${id} cancelled: the session changed before it was queued`);
+        const message =
+          type === PendingActionType.clockIn
+            ? CLOCK_IN_CANCELLED_MESSAGE
+            : CLOCK_OUT_CANCELLED_MESSAGE;
+        await this._queue
+          .recordRefusal({ id, type, at: tappedAt, message, statusCode: null }, owner)
+          .catch((error: unknown) => {
+            debugLog(`RefusedActions exception (ignored): ${errorText(error)}`);
+          });
+        return true;
+      },
+    };
   }
 
   private _endClockAction(): void {
@@ -657,6 +713,15 @@ export class ClockNotifier extends Notifier<ClockState> {
     this._pinger.stop();
     this._publish({ clearBackgroundLocationError: true });
   }
+}
+
+interface ClockTap {
+  readonly id: string;
+  readonly owner: string;
+  /** The tapper is still the one signed in. */
+  current(): boolean;
+  /** When the tapper is no longer signed in: keeps the notice for them; true then. */
+  cancelledBySignOut(): Promise<boolean>;
 }
 
 /** Clocked out, with no shift or break on the screen. */

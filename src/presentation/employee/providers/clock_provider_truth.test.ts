@@ -38,7 +38,11 @@ import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { AuthService } from '../../auth/services/auth_service';
 import { CLOCK_NETWORK_ERROR, ClockService, uploadTimeLimitMs } from '../services/clock_service';
 import { appOwnerSource, resetOwnerSourceForTesting } from '../services/sync_wiring';
-import { ClockNotifier } from './clock_provider';
+import {
+  CLOCK_IN_CANCELLED_MESSAGE,
+  CLOCK_OUT_CANCELLED_MESSAGE,
+  ClockNotifier,
+} from './clock_provider';
 
 // What the employee sees against what the organisation holds: the clock controller, the queue
 // and the sync worker against the real reference backend (in-process, temp SQLite file).
@@ -324,6 +328,55 @@ test("Alex's offline clock-in waits for Alex while Tom uses the phone, and is se
   await until(() => phone.state.isClockedIn && !phone.state.isLoading, "Alex's state");
   expect(openShifts('alex@demo.test')).toBe(1);
   expect(openShifts('tom@demo.test')).toBe(1);
+});
+
+describe('a sign-out while the location fix of a clock action is awaited', () => {
+  test.each<[string, PendingActionType, string]>([
+    ['clock-in', PendingActionType.clockIn, CLOCK_IN_CANCELLED_MESSAGE],
+    ['clock-out', PendingActionType.clockOut, CLOCK_OUT_CANCELLED_MESSAGE],
+  ])(
+    "cancels Alex's %s with a notice for Alex; Sam, who signs in meanwhile, gets nothing of it",
+    async (_name, type, notice) => {
+      await start();
+      worker.start();
+      await signIn('alex@demo.test');
+      const phone = await settled(clock());
+      if (type === PendingActionType.clockOut) {
+        await phone.clockIn();
+        await until(() => phone.state.pendingSyncCount === 0, "Alex's clock-in");
+      }
+      const shiftsBefore = openShifts('alex@demo.test');
+      const shotsBefore = camera.requests.length;
+      let fix!: (position: Position) => void;
+      location.nextFix = { after: new Promise<Position>((resolve) => (fix = resolve)) };
+
+      const action = type === PendingActionType.clockIn ? phone.clockIn() : phone.clockOut();
+      await until(() => location.calls.currentPosition > 0, 'the fix request');
+      await AuthService.logout();
+      await signIn('sam@demo.test');
+      await until(() => !phone.state.isLoading, "Sam's state");
+      fix(AT_WAREHOUSE);
+      await action;
+      await worker.flush();
+
+      expect(await PendingActionQueue.instance.count()).toBe(0);
+      expect(phone.state).toMatchObject({
+        isClockedIn: false,
+        pendingSyncCount: 0,
+        lastRefusal: null,
+        refusedCount: 0,
+      });
+      expect(camera.requests).toHaveLength(shotsBefore);
+      expect(openShifts('sam@demo.test')).toBe(0);
+      expect(openShifts('alex@demo.test')).toBe(shiftsBefore);
+
+      await AuthService.logout();
+      await signIn('alex@demo.test');
+      await until(() => phone.state.refusedCount === 1 && !phone.state.isLoading, "Alex's notice");
+      expect(phone.state.lastRefusal).toMatchObject({ type, message: notice, statusCode: null });
+      expect(phone.state.isClockedIn).toBe(type === PendingActionType.clockOut);
+    },
+  );
 });
 
 test('a break running when the app ended is restored, can be ended, and never shows negative time', async () => {
