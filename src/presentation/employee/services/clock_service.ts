@@ -1,5 +1,5 @@
 import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/http/http';
-import { lenientBody, runRequest } from '../../../core/http/request';
+import { backendEnvelope, runRequest } from '../../../core/http/request';
 import type { JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
 import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
@@ -69,12 +69,14 @@ function asMessage(value: unknown): string {
 }
 
 /**
- * The attendance family's reading of a reply: a body that is not a JSON object counts as {},
- * success needs a 2xx status and `success` the JSON value true, and the message falls back from
- * `message` to `error` to "Request failed".
+ * The attendance family's reading of a reply. Only the backend's envelope (a JSON object whose
+ * `success` is a boolean) is an answer; anything else (a captive portal's or a proxy's page, a
+ * body cut short) throws, which the runner turns into the no-reply result: sending again may
+ * reach the backend, so nothing is refused on such a page. Success needs a 2xx status and
+ * `success` true; the message falls back from `message` to `error` to "Request failed".
  */
 export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
-  const body = lenientBody(reply.text);
+  const body = backendEnvelope(reply);
   const statusCode = reply.status;
   if (statusCode >= 200 && statusCode < 300 && body.success === true) {
     return {
