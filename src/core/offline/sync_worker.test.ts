@@ -4,7 +4,11 @@ import { writeFile } from 'node:fs/promises';
 import { setLogSink } from '../log';
 import { DurableFileStore } from './durable_file_store';
 import { PendingAction, PendingActionType } from './pending_action';
-import { PendingActionQueue } from './pending_action_queue';
+import {
+  PendingActionQueue,
+  QUEUE_DATABASE,
+  UNREADABLE_ACTION_MESSAGE,
+} from './pending_action_queue';
 import {
   RETRY_FIRST_MS,
   SyncWorker,
@@ -101,6 +105,7 @@ function storeOf(real: PendingActionQueue): QueueStore {
     claimUnowned: (id) => real.claimUnowned(id),
     recordRefusal: (refused, by) => real.recordRefusal(refused, by),
     refusalsFor: (by) => real.refusalsFor(by),
+    setAside: (seq, by) => real.setAside(seq, by),
   };
 }
 
@@ -452,6 +457,43 @@ describe('a pass', () => {
     await settle();
 
     expect(changes.count).toBe(2);
+  });
+});
+
+describe('an unreadable row at the head of the queue', () => {
+  const good = { type: 'clock_in', payload: '{"timestamp":"2026-03-05T08:00:00.000Z"}' };
+  test.each<[string, { type: string; payload: string; created_at: string }]>([
+    [
+      'a payload that is not JSON',
+      { ...good, payload: '{"latit', created_at: '2026-03-05T08:00:00Z' },
+    ],
+    ['an unknown type', { ...good, type: 'clock_sideways', created_at: '2026-03-05T08:00:00Z' }],
+    ['an unreadable time', { ...good, created_at: 'yesterday-ish' }],
+  ])('with %s is set aside as a refusal, kept with its columns, and B goes', async (_name, bad) => {
+    await queue().count();
+    const db = await storage.driver.open(QUEUE_DATABASE);
+    await db.run(
+      'INSERT INTO pending_actions (id, type, payload, created_at, owner) VALUES (?, ?, ?, ?, ?)',
+      ['X', bad.type, bad.payload, bad.created_at, 'employee-1'],
+    );
+    await queueClockOut('B', '2026-03-05T17:00:00.000Z');
+    const made = worker();
+    const changes = countChanges(made);
+
+    await made.flush();
+    await settle();
+
+    expect(uploader.ids).toEqual(['B']);
+    expect(await queue().count()).toBe(0);
+    expect(changes.last).toEqual({ owner: 'employee-1', synced: 1, refused: 1 });
+    const { latest, count } = await queue().refusalsFor('employee-1');
+    expect(count).toBe(1);
+    expect(latest).toMatchObject({ id: 'X', message: UNREADABLE_ACTION_MESSAGE, statusCode: null });
+    const kept = await db.get('SELECT raw FROM refused_actions WHERE id = ?', ['X']);
+    expect(JSON.parse(String(kept?.raw))).toMatchObject({ id: 'X', ...bad });
+
+    await queue().dismissRefusal('X');
+    expect(await queue().refusalsFor('employee-1')).toEqual({ latest: null, count: 0 });
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type PendingAction,
 } from './pending_action';
 import { PendingActionQueue } from './pending_action_queue';
-import type { RefusedAction } from './refused_action';
+import type { ReadableRefusal } from './refused_action';
 
 export enum SyncOutcome {
   /** Accepted by the backend. */
@@ -59,6 +59,7 @@ export type QueueStore = Pick<
   | 'claimUnowned'
   | 'recordRefusal'
   | 'refusalsFor'
+  | 'setAside'
 >;
 
 /** The worker's collaborators; `src/core` cannot reach the services that provide some of them. */
@@ -286,6 +287,15 @@ export class SyncWorker {
         for (const { seq, action } of page) {
           // Signed out or someone else signed in meanwhile: their token must not carry this.
           if (this._disposed || (await this.deps.owner.current()) !== owner) return report();
+          if (action === null) {
+            // Every pass would fail on it and nothing behind it would go: it is set aside as a
+            // refusal its owner sees and dismisses, never deleted unseen.
+            debugLog(`SyncWorker: setting aside unreadable row ${seq}`);
+            await this.deps.queue.setAside(seq, owner);
+            refused += 1;
+            after = seq;
+            continue;
+          }
           const outcome = await this._syncOne(action, owner);
           if (outcome === SyncOutcome.deferred) return report();
           if (outcome === SyncOutcome.synced) synced += 1;
@@ -350,7 +360,7 @@ export class SyncWorker {
         `SyncWorker: discarding ${PendingActionTypeX.wireName(action.type)} ${action.id} — terminal ` +
           `(${result.statusCode ?? 'photo'}): ${message}`,
       );
-      const refusal: RefusedAction = {
+      const refusal: ReadableRefusal = {
         id: action.id,
         type: action.type,
         at: timestamp,
@@ -400,7 +410,7 @@ export class SyncWorker {
    */
   private async _endsRefusedShift(
     action: PendingAction,
-    refusal: RefusedAction,
+    refusal: ReadableRefusal,
     owner: string,
   ): Promise<boolean> {
     if (action.type !== PendingActionType.clockOut || refusal.statusCode !== 409) return false;
@@ -411,6 +421,7 @@ export class SyncWorker {
     return (
       latest !== null &&
       latest.type === PendingActionType.clockIn &&
+      latest.at !== null &&
       latest.at.getTime() <= refusal.at.getTime()
     );
   }

@@ -30,7 +30,6 @@ import {
   ClockNotifier,
   ClockState,
   type ClockQueue,
-  QUEUE_UNREADABLE_MESSAGE,
 } from './clock_provider';
 
 const HOUR = 3_600_000;
@@ -330,7 +329,7 @@ describe('start-up', () => {
     expect(notifier.state).toMatchObject({ isClockedIn: false, isLoading: false, error: null });
   });
 
-  test('an unreadable queue ends the loading state with a message and does not guess', async () => {
+  test('an unreadable newest row does not hide the clock-in queued before it', async () => {
     await queued(PendingActionType.clockIn, START);
     storage.driver
       .raw(QUEUE_DATABASE)!
@@ -342,9 +341,10 @@ describe('start-up', () => {
     const notifier = clock();
     await settled(notifier);
     expect(notifier.state).toMatchObject({
-      isClockedIn: false,
+      isClockedIn: true,
+      clockInAt: START,
       isLoading: false,
-      error: QUEUE_UNREADABLE_MESSAGE,
+      error: null,
     });
     expect(backend.received).toEqual([]);
   });
@@ -812,7 +812,7 @@ describe('breaks', () => {
       'end refused with an HTML page',
       'end',
       { status: 500, body: '<html>oops</html>' },
-      'Request failed',
+      'Network error. Please check your connection.',
     ],
     ['start without network', 'start', 'offline', 'Network error. Please check your connection.'],
   ])('%s: breakError says so and the break state stays', async (_name, step, reply, message) => {

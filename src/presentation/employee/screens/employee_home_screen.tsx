@@ -162,7 +162,9 @@ const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
       title={
         refusal.type === PendingActionType.clockOut
           ? 'Clock-out not accepted'
-          : 'Clock-in not accepted'
+          : refusal.type === PendingActionType.clockIn
+            ? 'Clock-in not accepted'
+            : 'Clock action not accepted'
       }
       message={refusal.message}
       detail={refusalDetail(refusal.at, count)}
@@ -181,8 +183,8 @@ const BackgroundLocation = memo(function BackgroundLocation() {
   return message ? <StandingError message={message} testID="background-location-error" /> : null;
 });
 
-/** When the refused action was taken, and how many more were refused besides it. */
-function refusalDetail(at: Date, count: number): string {
+/** When the refused action was taken (when known), and how many more were refused besides it. */
+function refusalDetail(at: Date | null, count: number): string {
   const others = count - 1;
   const more =
     others === 1
@@ -190,7 +192,7 @@ function refusalDetail(at: Date, count: number): string {
       : others > 1
         ? ` ${others} more clock actions were not accepted either.`
         : '';
-  return `Tapped at ${formatShiftTime(at)}.${more}`;
+  return at === null ? more.trim() : `Tapped at ${formatShiftTime(at)}.${more}`;
 }
 
 const ClockSection = memo(function ClockSection({
