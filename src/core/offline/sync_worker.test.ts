@@ -643,6 +643,82 @@ describe('waits after a failure', () => {
   });
 });
 
+describe('waits that a failure sets', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+
+  /** Seconds after the start at which A was sent, over `seconds` of fake time. */
+  async function attemptSeconds(made: SyncWorker, seconds: number, step = 1): Promise<number[]> {
+    const at: number[] = [];
+    for (let second = 0; second <= seconds; second += step) {
+      await jest.advanceTimersByTimeAsync(second === 0 ? 0 : step * 1_000);
+      while (at.length < uploader.ids.length) at.push(second);
+    }
+    return at;
+  }
+
+  it('are measured on the monotonic clock: the device clock set back an hour does not stretch them', async () => {
+    await queueClockOut('A', '2026-03-05T08:00:00.000Z');
+    uploader.answers.set('A', { success: false, statusCode: 503, message: 'Service unavailable' });
+    const made = worker();
+    made.start();
+    await jest.advanceTimersByTimeAsync(0);
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    uploader.answers.clear();
+
+    expect(await attemptSeconds(made, 10)).toEqual([0, 5]);
+    expect(await queue().count()).toBe(0);
+  });
+
+  it.each<[string, number, number | undefined, number]>([
+    ['a 503 asking for 60 s', 503, 60_000, 60],
+    ['a 429 asking for 90 s', 429, 90_000, 90],
+    ['a 503 asking for less than the first step', 503, 1_000, 5],
+    ['a 503 asking for an hour', 503, 60 * 60_000, 300],
+    ['a 503 without Retry-After', 503, undefined, 5],
+  ])(
+    'after %s come at the later of the hint and the step, at most 5 minutes',
+    async (_name, statusCode, hint, second) => {
+      await queueClockOut('A', '2026-03-05T08:00:00.000Z');
+      uploader.answers.set('A', {
+        success: false,
+        statusCode,
+        message: 'Busy',
+        ...(hint !== undefined && { retryAfterMs: hint }),
+      });
+      const made = worker();
+      made.start();
+      await jest.advanceTimersByTimeAsync(0);
+      uploader.answers.clear();
+
+      expect(await attemptSeconds(made, 400)).toEqual([0, second]);
+    },
+  );
+
+  it.each<[string, (made: SyncWorker) => Promise<void>]>([
+    ['connectivity returning', async (made) => made._onConnectivityChange(true)],
+    ['a new clock action', (made) => made.flush()],
+    ['the timer', () => jest.advanceTimersByTimeAsync(10 * 60_000)],
+  ])('after a 401 do not let %s send the rejected token again', async (_name, trigger) => {
+    await queueClockOut('A', '2026-03-05T08:00:00.000Z', 'alex');
+    owner.owner = 'alex';
+    uploader.answers.set('A', { success: false, statusCode: 401, message: 'Unauthenticated' });
+    const made = worker();
+    made.start();
+    await jest.advanceTimersByTimeAsync(0);
+
+    await trigger(made);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploader.ids).toEqual(['A']);
+
+    uploader.answers.clear();
+    owner.signIn('alex');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploader.ids).toEqual(['A', 'A']);
+  });
+});
+
 describe('triggers', () => {
   it('runs at start and every 20 seconds; a failing timer pass is logged and the timer goes on', async () => {
     jest.useFakeTimers();

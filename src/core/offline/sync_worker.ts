@@ -10,6 +10,7 @@ import {
   type PendingAction,
 } from './pending_action';
 import { PendingActionQueue } from './pending_action_queue';
+import { RetryLadder } from './retry_ladder';
 import type { ReadableRefusal } from './refused_action';
 
 export enum SyncOutcome {
@@ -29,6 +30,8 @@ export interface UploadResult {
   readonly error?: unknown;
   /** The photo could not be read from storage: sending again cannot help. */
   readonly unreadablePhoto?: boolean;
+  /** The backend's `Retry-After` of a 429 or 503, in milliseconds. */
+  readonly retryAfterMs?: number;
 }
 
 /** The attendance uploads; they answer with a result and never throw. */
@@ -92,8 +95,7 @@ export interface SyncPassReport {
 }
 
 export const SYNC_INTERVAL_MS = 20_000;
-export const RETRY_FIRST_MS = 5_000;
-export const RETRY_MAX_MS = 300_000;
+export { RETRY_FIRST_MS, RETRY_MAX_MS } from './retry_ladder';
 /** Rows read from the queue at a time. */
 const PAGE_SIZE = 64;
 
@@ -108,9 +110,12 @@ export const UNREADABLE_PHOTO_MESSAGE =
  * the signed-in employee's actions (others wait, untouched, for their owner). An accepted action
  * leaves the queue with its photo; a refused one (400, 403, 409, 413, 422, an unreadable photo)
  * leaves it too and is kept as a refused action for its owner. Any other failure is recorded on
- * the action and ends the pass, so nothing overtakes it: a 401 waits for its owner's next
- * sign-in; network failures, time-outs, 408, 429 and 5xx are retried after growing waits (5 s
- * doubling to 5 min, with jitter), at once when connectivity returns or a clock action is queued.
+ * the action and ends the pass, so nothing overtakes it: a 401 holds the owner's queue until
+ * their next sign-in, whatever else asks for a pass; network failures, time-outs, 408, 429 and
+ * 5xx (and replies that are not the backend's) are retried after growing waits (5 s doubling to
+ * 5 min, with jitter, lengthened by the backend's `Retry-After`, measured on the monotonic
+ * clock), at once when connectivity returns or a clock action is queued. A row that cannot be
+ * read is set aside as a refusal.
  */
 export class SyncWorker {
   private static _configured: SyncWorkerConfig | undefined;
@@ -128,10 +133,8 @@ export class SyncWorker {
   private _unwatchOwner: (() => void) | undefined;
   private _watching = false;
   private _disposed = false;
-  /** Passes in a row that ended on a retryable failure. */
-  private _failures = 0;
-  /** Timer passes wait until then (epoch ms). */
-  private _retryAt = 0;
+  /** The waits after passes in a row that ended on a retryable failure; timer passes honour them. */
+  private readonly _ladder: RetryLadder;
   /** The owner whose 401 holds the queue until they sign in again. */
   private _waitingForSignIn: string | null = null;
   private _claimedFor: string | null = null;
@@ -158,6 +161,7 @@ export class SyncWorker {
       watchConnectivity: deps.watchConnectivity,
       owner: deps.owner,
     };
+    this._ladder = new RetryLadder(this.deps.random);
   }
 
   /** Sets the collaborators of `instance`; start-up calls it (configureSyncWorker) first. */
@@ -212,7 +216,7 @@ export class SyncWorker {
   readonly _onConnectivityChange = (online: boolean): void => {
     if (!online) return;
     // A new network: the waits start again from the shortest.
-    this._failures = 0;
+    this._ladder.restart();
     this._flushInBackground(true);
   };
 
@@ -270,7 +274,10 @@ export class SyncWorker {
   /** One pass; null when a timer's pass finds the queue waiting (no pass, no report). */
   private async _run(forced: boolean): Promise<SyncPassReport | null> {
     const owner = await this.deps.owner.current();
-    if (!forced && (this._waitingForSignIn === owner || Date.now() < this._retryAt)) return null;
+    // A 401 holds the queue for every trigger: the rejected token would be sent again.
+    if (owner !== null && this._waitingForSignIn === owner)
+      return forced ? emptyReport(owner) : null;
+    if (!forced && this._ladder.waiting) return null;
     this._cancelRetry();
     let synced = 0;
     let refused = 0;
@@ -308,9 +315,7 @@ export class SyncWorker {
     } finally {
       await this._removeAccepted();
     }
-    this._failures = 0;
-    this._retryAt = 0;
-    if (this._waitingForSignIn === owner) this._waitingForSignIn = null;
+    this._ladder.reset();
     return report();
   }
 
@@ -383,7 +388,7 @@ export class SyncWorker {
     if (result.statusCode === 401) {
       this._waitingForSignIn = owner;
     } else {
-      this._scheduleRetry();
+      this._scheduleRetry(result.retryAfterMs ?? null);
     }
     return SyncOutcome.deferred;
   }
@@ -453,16 +458,13 @@ export class SyncWorker {
     });
   }
 
-  private _scheduleRetry(): void {
-    this._failures += 1;
-    const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this._failures - 1));
-    // ±20 %, so that phones that lost the same network do not come back in step.
-    const wait = Math.min(RETRY_MAX_MS, Math.round(base * (0.8 + 0.4 * this.deps.random())));
-    this._retryAt = Date.now() + wait;
+  private _scheduleRetry(hintMs: number | null): void {
+    const wait = this._ladder.fail(hintMs);
     this._cancelRetry();
     if (this._disposed) return;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = undefined;
+      this._ladder.expire();
       this._flushInBackground(false);
     }, wait);
   }
@@ -478,6 +480,10 @@ export class SyncWorker {
       debugLog(`SyncWorker pass failed: ${errorText(error)}`);
     });
   }
+}
+
+function emptyReport(owner: string | null): SyncPassReport {
+  return { owner, synced: 0, refused: 0 };
 }
 
 function coordinate(value: unknown): number | null {

@@ -380,6 +380,31 @@ describe('time limits', () => {
   });
 });
 
+describe("the backend's Retry-After", () => {
+  it.each<[string, number, string, number | undefined]>([
+    ['in seconds on a 503', 503, '120', 120_000],
+    ['in seconds on a 429', 429, '7', 7_000],
+    ['as an HTTP date on a 503', 503, new Date(Date.now() + 3_600_000).toUTCString(), 3_600_000],
+    ['unreadable', 503, 'soon', undefined],
+    ['on a 500, which is not a request to wait', 500, '120', undefined],
+  ])('%s', async (_name, status, header, expected) => {
+    server.handle((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Retry-After': header });
+      response.end(JSON.stringify({ success: false, message: 'Busy' }));
+    });
+    const result = await ClockService.clockOut({
+      clientActionId: 'a',
+      latitude: null,
+      longitude: null,
+      timestamp: tapped,
+    });
+    const hint = result.success ? undefined : result.retryAfterMs;
+    if (expected === undefined || expected < 3_600_000) expect(hint).toBe(expected);
+    // An HTTP date has whole seconds: within the second before.
+    else expect(hint).toBeGreaterThan(expected - 2_000);
+  });
+});
+
 describe('clockOut', () => {
   it('posts JSON with the coordinates as numbers', async () => {
     server.handle(reply(409, { success: false, error: 'Already clocked out' }));

@@ -2,6 +2,7 @@ import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/h
 import { backendEnvelope, runRequest } from '../../../core/http/request';
 import type { JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
+import { retryAfterMs } from '../../../core/offline/retry_ladder';
 import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
 import { toUtcIso } from '../../../core/time/iso';
 import { baseName, files, type LocalFile } from '../../../platform/files';
@@ -27,6 +28,8 @@ export type AttendanceResult =
       readonly error?: string;
       /** The clock-in's photo could not be read from storage; sending again cannot help. */
       readonly unreadablePhoto?: true;
+      /** The backend's `Retry-After` of a 429 or 503, in milliseconds. */
+      readonly retryAfterMs?: number;
     };
 
 /** A queued clock-in as the sync worker replays it. */
@@ -86,10 +89,12 @@ export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
       data: body.data ?? null,
     };
   }
+  const hint = statusCode === 429 || statusCode === 503 ? retryAfterMs(reply.retryAfter) : null;
   return {
     success: false,
     statusCode,
     message: asMessage(body.message ?? body.error ?? 'Request failed'),
+    ...(hint !== null && { retryAfterMs: hint }),
   };
 }
 
