@@ -975,6 +975,35 @@ describe('what the screen is told', () => {
     expect(notifier.state.elapsed).toBe(5_000);
   });
 
+  test('a refusal whose status read fails is reconciled again after the retry waits', async () => {
+    backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
+    const notifier = new ClockNotifier({ syncWorker: worker, owner, random: () => 0.5 });
+    notifiers.push(notifier);
+    await settled(notifier);
+    backend.replies.set('/attendance/clock_in', {
+      status: 403,
+      body: JSON.stringify({ success: false, message: 'Your account is not active.' }),
+    });
+    const broken = { status: 500, body: JSON.stringify({ success: false, message: 'Oops' }) };
+    backend.replies.set('/attendance/status', broken);
+    const reads = () => backend.to('/attendance/status').length;
+
+    await notifier.clockIn();
+    await until(() => notifier.state.refusedCount === 1 && reads() === 2, 'the failed read');
+    await until(() => !notifier.state.isLoading, 'the read to end');
+    expect(notifier.state.isClockedIn).toBe(true);
+
+    // Still failing after 5 s; answered after 10 s more.
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => reads() === 3 && !notifier.state.isLoading, 'the second read');
+    backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => reads() === 4 && !notifier.state.isClockedIn, 'the third read');
+    expect(notifier.state).toMatchObject({ isClockedIn: false, refusedCount: 1 });
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(reads()).toBe(4);
+  });
+
   test('signing out ends the shown shift and its pings; the next employee sees their own', async () => {
     await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
     backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));

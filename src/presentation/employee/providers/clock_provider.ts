@@ -4,6 +4,7 @@ import { DurableFileStore } from '../../../core/offline/durable_file_store';
 import type { OwnerSource } from '../../../core/offline/owner';
 import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
+import { RetryLadder } from '../../../core/offline/retry_ladder';
 import type { RefusedAction } from '../../../core/offline/refused_action';
 import { SyncWorker, type SyncPassReport } from '../../../core/offline/sync_worker';
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
@@ -178,6 +179,8 @@ export interface ClockDependencies {
   readonly syncWorker?: ClockSync;
   /** Who is signed in; the state shown is always theirs. */
   readonly owner?: OwnerSource;
+  /** 0 ≤ x < 1, for the jitter of the status read's retry waits. */
+  readonly random?: () => number;
 }
 
 function messageText(message: unknown, fallback: string): string {
@@ -220,12 +223,16 @@ export class ClockNotifier extends Notifier<ClockState> {
   private _ownerEpoch = 0;
   /** Bumped at every change of employee and every clock action: superseded loads are dropped. */
   private _loadEpoch = 0;
+  /** A status read that failed is read again after the sync worker's waits. */
+  private readonly _statusRetries: RetryLadder;
+  private _statusRetry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(dependencies: ClockDependencies = {}) {
     super(ClockState.initial());
     this._queue = dependencies.queue ?? PendingActionQueue.instance;
     this._sync = dependencies.syncWorker ?? SyncWorker.instance;
     const owners = dependencies.owner ?? appOwnerSource();
+    this._statusRetries = new RetryLadder(dependencies.random);
     // Loading from the first moment: the clock button waits for the first decision.
     this._publish({ isLoading: true });
     void this._checkBatteryOptimization();
@@ -243,6 +250,7 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._pinger.stop();
       stopSync();
       stopOwners();
+      this._cancelStatusRetry();
     });
   }
 
@@ -258,6 +266,8 @@ export class ClockNotifier extends Notifier<ClockState> {
     this._owner = owner;
     this._ownerEpoch += 1;
     this._loadEpoch += 1;
+    this._cancelStatusRetry();
+    this._statusRetries.reset();
     if (!first) {
       // Nothing of the previous employee's shift stays on the screen or keeps running.
       this._stopShift();
@@ -281,6 +291,7 @@ export class ClockNotifier extends Notifier<ClockState> {
   }
 
   private async _loadStatus(): Promise<void> {
+    this._cancelStatusRetry();
     const epoch = this._loadEpoch;
     const owner = this._owner ?? null;
     this._publish({ isLoading: true, clearError: true });
@@ -322,8 +333,12 @@ export class ClockNotifier extends Notifier<ClockState> {
     if (epoch !== this._loadEpoch) return;
     if (!result.success) {
       this._publish({ isLoading: false });
+      // What the screen shows may be what the backend has just refused: ask again, after the
+      // same waits as the uploads, until it answers.
+      this._retryStatus(epoch, result.retryAfterMs ?? null);
       return;
     }
+    this._statusRetries.reset();
     const data = isJsonMap(result.data) ? result.data : {};
     const clockedIn = data.is_clocked_in === true;
     const at = parseInstant(data.clock_in_at) ?? null;
@@ -354,6 +369,21 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._breakTicker.stop();
       this._publish({ isOnBreak: false, clearBreakStartAt: true, breakElapsed: 0 });
     }
+  }
+
+  private _retryStatus(epoch: number, hintMs: number | null): void {
+    if (!this.mounted) return;
+    const wait = this._statusRetries.fail(hintMs);
+    this._statusRetry = setTimeout(() => {
+      this._statusRetry = undefined;
+      // A clock action or another employee since: their own load has taken over.
+      if (epoch === this._loadEpoch) void this._loadStatus();
+    }, wait);
+  }
+
+  private _cancelStatusRetry(): void {
+    if (this._statusRetry !== undefined) clearTimeout(this._statusRetry);
+    this._statusRetry = undefined;
   }
 
   async ensureLocationPermissionOnStart(): Promise<void> {
