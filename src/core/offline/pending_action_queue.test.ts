@@ -50,6 +50,7 @@ describe('database', () => {
       { type: 'table', name: 'pending_actions' },
       { type: 'index', name: 'pending_actions_owner' },
       { type: 'table', name: 'refused_actions' },
+      { type: 'table', name: 'clock_in_outcomes' },
     ]);
     const columns = db.prepare('PRAGMA table_info(pending_actions)').all();
     expect(columns).toEqual([

@@ -42,8 +42,13 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX pending_actions_owner ON pending_actions (owner)',
     CREATE_REFUSED,
   ],
-  // The stored row of an action that could not be read, kept as it was beside its refusal.
-  ['ALTER TABLE refused_actions ADD COLUMN raw TEXT'],
+  [
+    // The stored row of an action that could not be read, kept as it was beside its refusal.
+    'ALTER TABLE refused_actions ADD COLUMN raw TEXT',
+    // Per owner, whether their last clock-in sent was refused: it survives a restart between a
+    // shift's clock-in and its clock-out.
+    'CREATE TABLE clock_in_outcomes (owner TEXT PRIMARY KEY, refused INTEGER NOT NULL)',
+  ],
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -263,6 +268,22 @@ export class PendingActionQueue {
       row.status_code,
       null,
     ]);
+  }
+
+  /** Notes whether the owner's latest clock-in sent was refused. */
+  async noteClockIn(owner: string, refused: boolean): Promise<void> {
+    const db = await this._relaxedDatabase();
+    await db.run('INSERT OR REPLACE INTO clock_in_outcomes (owner, refused) VALUES (?, ?)', [
+      owner,
+      refused ? 1 : 0,
+    ]);
+  }
+
+  /** Whether the owner's latest clock-in sent was refused; undefined when none is noted. */
+  async lastClockInRefused(owner: string): Promise<boolean | undefined> {
+    const db = await this._database();
+    const row = await db.get('SELECT refused FROM clock_in_outcomes WHERE owner = ?', [owner]);
+    return row === undefined ? undefined : row.refused === 1;
   }
 
   /** The owner's newest refused action (in the order they were refused) and their number. */

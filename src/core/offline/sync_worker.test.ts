@@ -104,8 +104,9 @@ function storeOf(real: PendingActionQueue): QueueStore {
     recordFailure: (id, error) => real.recordFailure(id, error),
     claimUnowned: (id) => real.claimUnowned(id),
     recordRefusal: (refused, by) => real.recordRefusal(refused, by),
-    refusalsFor: (by) => real.refusalsFor(by),
     setAside: (seq, by) => real.setAside(seq, by),
+    noteClockIn: (by, refused) => real.noteClockIn(by, refused),
+    lastClockInRefused: (by) => real.lastClockInRefused(by),
   };
 }
 
@@ -334,6 +335,27 @@ describe('a pass', () => {
       message: 'You are not clocked in.',
     });
     await next.flush();
+    expect(await queue().refusalsFor('employee-1')).toMatchObject({
+      latest: { id: 'D', message: 'You are not clocked in.' },
+      count: 2,
+    });
+  });
+
+  it('keeps a 409 clock-out whose accepted clock-in was sent before a restart, after an older refused clock-in', async () => {
+    await queueClockIn('A', '2026-03-05T08:00:00.000Z');
+    uploader.answers.set('A', { success: false, statusCode: 400, message: 'Too far' });
+    await worker().flush();
+    await queueClockIn('C', '2026-03-06T08:00:00.000Z');
+    await worker().flush();
+    // Next start: the clock-out of the accepted shift, refused.
+    await queueClockOut('D', '2026-03-06T17:00:00.000Z');
+    uploader.answers.set('D', {
+      success: false,
+      statusCode: 409,
+      message: 'You are not clocked in.',
+    });
+    await worker().flush();
+
     expect(await queue().refusalsFor('employee-1')).toMatchObject({
       latest: { id: 'D', message: 'You are not clocked in.' },
       count: 2,

@@ -61,8 +61,9 @@ export type QueueStore = Pick<
   | 'recordFailure'
   | 'claimUnowned'
   | 'recordRefusal'
-  | 'refusalsFor'
   | 'setAside'
+  | 'noteClockIn'
+  | 'lastClockInRefused'
 >;
 
 /** The worker's collaborators; `src/core` cannot reach the services that provide some of them. */
@@ -354,7 +355,7 @@ export class SyncWorker {
     }
 
     if (result.success) {
-      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, false);
+      if (action.type === PendingActionType.clockIn) await this._noteClockIn(owner, false);
       this._accepted.push(action);
       return SyncOutcome.synced;
     }
@@ -375,7 +376,7 @@ export class SyncWorker {
       if (!(await this._endsRefusedShift(action, refusal, owner))) {
         await this.deps.queue.recordRefusal(refusal, owner);
       }
-      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, true);
+      if (action.type === PendingActionType.clockIn) await this._noteClockIn(owner, true);
       await this.deps.queue.remove(action.id);
       if (action.selfiePath !== null) this._photosToDelete.push(action.selfiePath);
       return SyncOutcome.discarded;
@@ -411,24 +412,24 @@ export class SyncWorker {
 
   /**
    * A clock-out refused with 409 right after its own clock-in was refused says nothing new: the
-   * clock-in's refusal is the one message the employee needs.
+   * clock-in's refusal is the one message the employee needs. Whether it was is noted durably, so
+   * a restart between the two (or between an accepted clock-in and its refused clock-out) does
+   * not change the answer.
    */
-  private async _endsRefusedShift(
-    action: PendingAction,
-    refusal: ReadableRefusal,
-    owner: string,
-  ): Promise<boolean> {
+  private async _endsRefusedShift(action: PendingAction, refusal: ReadableRefusal, owner: string) {
     if (action.type !== PendingActionType.clockOut || refusal.statusCode !== 409) return false;
-    const known = this._lastClockInRefused.get(owner);
-    if (known !== undefined) return known;
-    // Sent in an earlier process: the owner's newest refusal tells.
-    const { latest } = await this.deps.queue.refusalsFor(owner);
-    return (
-      latest !== null &&
-      latest.type === PendingActionType.clockIn &&
-      latest.at !== null &&
-      latest.at.getTime() <= refusal.at.getTime()
-    );
+    let known = this._lastClockInRefused.get(owner);
+    if (known === undefined) {
+      known = (await this.deps.queue.lastClockInRefused(owner)) ?? false;
+      this._lastClockInRefused.set(owner, known);
+    }
+    return known;
+  }
+
+  private async _noteClockIn(owner: string, refused: boolean): Promise<void> {
+    if (this._lastClockInRefused.get(owner) === refused) return;
+    this._lastClockInRefused.set(owner, refused);
+    await this.deps.queue.noteClockIn(owner, refused);
   }
 
   /** The rows go first; their photos are deleted after the pass (the start-up sweep covers a kill). */
