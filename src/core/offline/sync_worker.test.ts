@@ -93,6 +93,13 @@ function countChanges(target: SyncWorker) {
   return counter;
 }
 
+/** The backend's refusal of a clock-out without an open shift. */
+const NOT_CLOCKED_IN: UploadResult = {
+  success: false,
+  statusCode: 409,
+  message: 'You are not clocked in.',
+};
+
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The real queue's operations, for stand-ins that replace one of them. */
@@ -297,11 +304,7 @@ describe('a pass', () => {
     await queueClockIn('A', '2026-03-05T08:00:00.000Z');
     await queueClockOut('B', '2026-03-05T17:00:00.000Z');
     uploader.answers.set('A', { success: false, statusCode: 400, message: 'You are 87146 m away' });
-    uploader.answers.set('B', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('B', NOT_CLOCKED_IN);
 
     await worker().flush();
 
@@ -318,22 +321,14 @@ describe('a pass', () => {
     await worker().flush();
     // Next start: the clock-out of the refused shift.
     await queueClockOut('B', '2026-03-05T17:00:00.000Z');
-    uploader.answers.set('B', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('B', NOT_CLOCKED_IN);
     const next = worker();
     await next.flush();
     expect((await queue().refusalsFor('employee-1')).count).toBe(1);
 
     await queueClockIn('C', '2026-03-06T08:00:00.000Z');
     await queueClockOut('D', '2026-03-06T17:00:00.000Z');
-    uploader.answers.set('D', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('D', NOT_CLOCKED_IN);
     await next.flush();
     expect(await queue().refusalsFor('employee-1')).toMatchObject({
       latest: { id: 'D', message: 'You are not clocked in.' },
@@ -349,11 +344,7 @@ describe('a pass', () => {
     await worker().flush();
     // Next start: the clock-out of the accepted shift, refused.
     await queueClockOut('D', '2026-03-06T17:00:00.000Z');
-    uploader.answers.set('D', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('D', NOT_CLOCKED_IN);
     await worker().flush();
 
     expect(await queue().refusalsFor('employee-1')).toMatchObject({
