@@ -267,7 +267,10 @@ describe('start-up', () => {
       elapsed: 3 * HOUR,
       error: null,
     });
-    expect(backend.received).toEqual([]);
+    // Asked only about a break of that shift: its "not clocked in" changes nothing.
+    await until(() => lines.includes('ClockStatus status: 200'), 'the break read');
+    expect(backend.received.map((request) => request.path)).toEqual(['/attendance/status']);
+    expect(notifier.state).toMatchObject({ isClockedIn: true, clockInAt: at, isOnBreak: false });
     expect(location.listenerCount).toBe(1);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(notifier.state.elapsed).toBe(3 * HOUR + 2_000);
@@ -346,7 +349,6 @@ describe('start-up', () => {
       isLoading: false,
       error: null,
     });
-    expect(backend.received).toEqual([]);
   });
 
   test('the pending count and the battery status are read at once', async () => {
@@ -1010,6 +1012,8 @@ describe('what the screen is told', () => {
     const notifier = clock();
     await settled(notifier);
     expect(notifier.state).toMatchObject({ isClockedIn: true, pendingSyncCount: 1 });
+    // The backend was asked about a break of the queued shift: its reply is in.
+    await until(() => lines.includes('ClockStatus status: 200'), 'the break read');
 
     owner.signOut();
     await until(() => !notifier.state.isClockedIn, 'the sign-out');
@@ -1018,7 +1022,7 @@ describe('what the screen is told', () => {
 
     owner.signIn('employee-2');
     await settled(notifier);
-    await until(() => backend.to('/attendance/status').length === 1, 'the status load');
+    await until(() => backend.to('/attendance/status').length === 2, 'the status load');
     expect(notifier.state).toMatchObject({ isClockedIn: false, pendingSyncCount: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../../core/json/lenient';
+import { isJsonMap, type JsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { DurableFileStore } from '../../../core/offline/durable_file_store';
 import type { OwnerSource } from '../../../core/offline/owner';
@@ -317,6 +317,9 @@ export class ClockNotifier extends Notifier<ClockState> {
           isLoading: false,
         });
         this._startShift();
+        // The row may be one the backend accepted whose removal was lost (a power cut): a
+        // break of that same shift is running still.
+        if (owner !== null) void this._restoreBreakOf(at, epoch);
       } else {
         this._stopShift();
         this._publish({ ...CLOCKED_OUT, isLoading: false });
@@ -356,6 +359,10 @@ export class ClockNotifier extends Notifier<ClockState> {
     });
     this._startShift();
     // A break that was running when the app last ended is running still.
+    this._showBreak(data);
+  }
+
+  private _showBreak(data: JsonMap): void {
     if (data.is_on_break === true) {
       const since = parseInstant(data.break_started_at) ?? null;
       this._publish({
@@ -369,6 +376,20 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._breakTicker.stop();
       this._publish({ isOnBreak: false, clearBreakStartAt: true, breakElapsed: 0 });
     }
+  }
+
+  /**
+   * The break of the shift the queued clock-in at `at` opened, when the backend holds that very
+   * shift (its clock-in at the same second); a shift it does not hold yet has no break.
+   */
+  private async _restoreBreakOf(at: Date, epoch: number): Promise<void> {
+    const result = await ClockService.status();
+    if (epoch !== this._loadEpoch || !result.success || !this.state.isClockedIn) return;
+    const data = isJsonMap(result.data) ? result.data : {};
+    const held = parseInstant(data.clock_in_at);
+    if (data.is_clocked_in !== true || held === undefined) return;
+    if (Math.abs(held.getTime() - at.getTime()) >= 1_000) return;
+    this._showBreak(data);
   }
 
   private _retryStatus(epoch: number, hintMs: number | null): void {

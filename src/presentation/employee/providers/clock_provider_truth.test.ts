@@ -379,6 +379,29 @@ describe('a sign-out while the location fix of a clock action is awaited', () =>
   );
 });
 
+test('a break is restored also beside an accepted clock-in row whose removal was lost', async () => {
+  await start();
+  await signIn('alex@demo.test');
+  const before = await settled(clock());
+  const online = pointAtUnreachableBackend();
+  await before.clockIn();
+  const [accepted] = await PendingActionQueue.instance.getAll();
+  online();
+  await worker.flush();
+  await until(() => before.state.pendingSyncCount === 0, 'the upload');
+  await before.startBreak();
+  expect(before.state.isOnBreak).toBe(true);
+  before.dispose();
+  // A power cut took the row's removal: the next start finds it again.
+  await PendingActionQueue.instance.insert(accepted);
+
+  const after = await settled(clock());
+  await until(() => after.state.isOnBreak, 'the restored break');
+  expect(after.state).toMatchObject({ isClockedIn: true, breakError: null });
+  await after.endBreak();
+  expect(after.state).toMatchObject({ isOnBreak: false, breakError: null });
+});
+
 test('a break running when the app ended is restored, can be ended, and never shows negative time', async () => {
   // The backend's clock runs 2 minutes ahead of the phone's.
   backendAhead = 2 * MINUTE;
