@@ -15,7 +15,7 @@ import { overrideBuildSettings } from '../../../core/config/build_settings';
 import { DEFAULT_TIMEOUT_MS } from '../../../core/http/http';
 import { pointAtUnreachableBackend } from '../../../core/http/testing';
 import { setLogSink } from '../../../core/log';
-import { PendingActionType } from '../../../core/offline/pending_action';
+import { type PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
 import {
   RETRY_FIRST_MS,
@@ -113,6 +113,18 @@ async function settled(made: ClockNotifier): Promise<ClockNotifier> {
 async function signIn(email: string): Promise<void> {
   const result = await AuthService.login(email, PASSWORD);
   if (!result.success) throw new Error(`Sign-in of ${email} failed: ${result.message}`);
+}
+
+/** Alex signed in, clocked in while the backend was out of reach, and back online: the queued row. */
+async function alexClockedInOffline(): Promise<{ phone: ClockNotifier; queued: PendingAction }> {
+  await start();
+  await signIn('alex@demo.test');
+  const phone = await settled(clock());
+  const online = pointAtUnreachableBackend();
+  await phone.clockIn();
+  const [queued] = await PendingActionQueue.instance.getAll();
+  online();
+  return { phone, queued };
 }
 
 const openShifts = (email: string) =>
@@ -248,14 +260,8 @@ describe('a refused clock action', () => {
   });
 
   test('an unreadable photo is refused and shown without an upload', async () => {
-    await start();
-    await signIn('alex@demo.test');
-    const alex = await settled(clock());
-    const online = pointAtUnreachableBackend();
-    await alex.clockIn();
-    const [queued] = await PendingActionQueue.instance.getAll();
+    const { phone: alex, queued } = await alexClockedInOffline();
     await writeFile(queued.selfiePath!, '');
-    online();
     uploads = [];
 
     await worker.flush();
@@ -380,13 +386,7 @@ describe('a sign-out while the location fix of a clock action is awaited', () =>
 });
 
 test('a break is restored also beside an accepted clock-in row whose removal was lost', async () => {
-  await start();
-  await signIn('alex@demo.test');
-  const before = await settled(clock());
-  const online = pointAtUnreachableBackend();
-  await before.clockIn();
-  const [accepted] = await PendingActionQueue.instance.getAll();
-  online();
+  const { phone: before, queued: accepted } = await alexClockedInOffline();
   await worker.flush();
   await until(() => before.state.pendingSyncCount === 0, 'the upload');
   await before.startBreak();
