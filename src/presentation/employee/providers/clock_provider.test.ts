@@ -104,6 +104,12 @@ class Backend {
   }
 }
 
+/** The backend holds a shift that began an hour before the start. */
+const clockedInReply = ok({
+  is_clocked_in: true,
+  clock_in_at: new Date(START.getTime() - HOUR).toISOString(),
+});
+
 /** An address where nothing listens: the phone is offline. */
 async function deadApiBase(): Promise<string> {
   const server = createServer();
@@ -661,7 +667,7 @@ describe('tickers', () => {
 
 describe('location pings', () => {
   async function clockedIn(): Promise<ClockNotifier> {
-    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    backend.replies.set('/attendance/status', clockedInReply);
     const notifier = clock();
     await settled(notifier);
     return notifier;
@@ -726,15 +732,29 @@ describe('location pings', () => {
 
   test('after a clock-out the next clock-in sends its first position at once', async () => {
     const notifier = await clockedIn();
-    pointAt(await deadApiBase());
     await positionAfter(0);
+    await until(() => pingTimes().length === 1, 'the first ping');
     await notifier.clockOut();
     await notifier.clockIn();
     await positionAfter(1_000);
-    await until(
-      () => lines.filter((line) => line.startsWith('LocationPing exception')).length === 2,
-      'two attempts',
-    );
+    await until(() => pingTimes().length === 2, 'the next shift ping');
+  });
+
+  test("a clock-in's pings wait until it is accepted, then its newest position goes at once", async () => {
+    const notifier = clock();
+    await settled(notifier);
+    const release = backend.hold('/attendance/clock_in');
+    const clockingIn = notifier.clockIn();
+    await until(() => backend.to('/attendance/clock_in').length === 1, 'the upload');
+    await positionAfter(0);
+    await positionAfter(3_000);
+    expect(pingTimes()).toEqual([]);
+
+    release();
+    await clockingIn;
+    await until(() => pingTimes().length === 1, 'the held ping');
+    expect(pingTimes()).toEqual(['2026-03-05T09:30:03.000Z']);
+    expect(notifier.state.pendingSyncCount).toBe(0);
   });
 });
 
@@ -916,7 +936,7 @@ describe('what the screen is told', () => {
   });
 
   test('a ping reply that comes after its shift ended is never shown, and the next shift pings at once', async () => {
-    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    backend.replies.set('/attendance/status', clockedInReply);
     const notifier = clock();
     await settled(notifier);
     const replies = () => lines.filter((line) => line === 'LocationPing status: 200').length;

@@ -226,6 +226,8 @@ export class ClockNotifier extends Notifier<ClockState> {
   /** A status read that failed is read again after the sync worker's waits. */
   private readonly _statusRetries: RetryLadder;
   private _statusRetry: ReturnType<typeof setTimeout> | undefined;
+  /** Pending-count reads started: only the newest decides whether pings are held. */
+  private _countsAsked = 0;
 
   constructor(dependencies: ClockDependencies = {}) {
     super(ClockState.initial());
@@ -316,6 +318,8 @@ export class ClockNotifier extends Notifier<ClockState> {
           elapsed: elapsedSince(at),
           isLoading: false,
         });
+        // Queued still: its pings wait until the queue is empty.
+        this._holdPings();
         this._startShift();
         // The row may be one the backend accepted whose removal was lost (a power cut): a
         // break of that same shift is running still.
@@ -534,6 +538,8 @@ export class ClockNotifier extends Notifier<ClockState> {
       isLoading: false,
       batteryOptimizationIgnored: true,
     });
+    // Until the clock-in reaches the backend, a ping would be refused there.
+    this._holdPings();
     this._startShift();
     return true;
   }
@@ -726,8 +732,14 @@ export class ClockNotifier extends Notifier<ClockState> {
   private async _refreshPendingCount(): Promise<void> {
     const epoch = this._ownerEpoch;
     try {
+      const asked = ++this._countsAsked;
       const count = await this._queue.countFor(this._owner ?? null);
-      if (this.mounted && epoch === this._ownerEpoch) this._publish({ pendingSyncCount: count });
+      if (this.mounted && epoch === this._ownerEpoch) {
+        this._publish({ pendingSyncCount: count });
+        // Pings go once nothing of the employee's waits before them in the queue (as the
+        // newest count says: an older one may predate a clock-in queued since).
+        if (asked === this._countsAsked) this._pinger.hold(count > 0);
+      }
     } catch (error) {
       debugLog(`PendingCount exception (ignored): ${errorText(error)}`);
     }
@@ -749,6 +761,12 @@ export class ClockNotifier extends Notifier<ClockState> {
     } catch (error) {
       debugLog(`RefusedActions exception (ignored): ${errorText(error)}`);
     }
+  }
+
+  /** Holds the pings until a count started after now finds the queue empty. */
+  private _holdPings(): void {
+    this._countsAsked += 1;
+    this._pinger.hold(true);
   }
 
   /** The shift ticker and the position pings run exactly while clocked in. */
