@@ -997,6 +997,26 @@ describe('what the screen is told', () => {
     expect(notifier.state.elapsed).toBe(5_000);
   });
 
+  test('a clock-out the backend accepted is announced for the figures it changes; a refused one is not', async () => {
+    backend.replies.set('/attendance/status', clockedInReply);
+    const notifier = clock();
+    await settled(notifier);
+    let heard = 0;
+    notifier.accepted.on(() => (heard += 1));
+    backend.replies.set('/attendance/clock_out', {
+      status: 409,
+      body: JSON.stringify({ success: false, message: 'You are not clocked in.' }),
+    });
+    await notifier.clockOut();
+    await until(() => notifier.state.refusedCount === 1, 'the refusal');
+    expect(heard).toBe(0);
+
+    backend.replies.delete('/attendance/clock_out');
+    await notifier.clockIn();
+    await notifier.clockOut();
+    await until(() => heard === 2, 'the announcements');
+  });
+
   test('a refusal whose status read fails is reconciled again after the retry waits', async () => {
     backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
     const notifier = new ClockNotifier({ syncWorker: worker, owner, random: () => 0.5 });

@@ -8,6 +8,7 @@ import { RetryLadder } from '../../../core/offline/retry_ladder';
 import type { RefusedAction } from '../../../core/offline/refused_action';
 import { SyncWorker, type SyncPassReport } from '../../../core/offline/sync_worker';
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
+import { Emitter } from '../../../core/state/emitter';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { parseInstant } from '../../../core/time/iso';
@@ -20,6 +21,7 @@ import { LocationService } from '../services/location_service';
 import { SelfieService } from '../services/selfie_service';
 import { appOwnerSource } from '../services/sync_wiring';
 import { ElapsedTicker, elapsedSince } from './clock_ticker';
+import { refreshAfterOwnAction } from './dashboard_provider';
 import { LocationPinger } from './location_pinger';
 
 export type { RefusedAction } from '../../../core/offline/refused_action';
@@ -195,6 +197,8 @@ function messageText(message: unknown, fallback: string): string {
  * employee's queue and the backend, and a refusal is reconciled with what the backend holds.
  */
 export class ClockNotifier extends Notifier<ClockState> {
+  /** The backend accepted clock actions of the employee shown (figures elsewhere change). */
+  readonly accepted = new Emitter<void>();
   private readonly _queue: ClockQueue;
   private readonly _sync: ClockSync;
   private readonly _ticker = new ElapsedTicker(
@@ -253,6 +257,7 @@ export class ClockNotifier extends Notifier<ClockState> {
       stopSync();
       stopOwners();
       this._cancelStatusRetry();
+      this.accepted.clear();
     });
   }
 
@@ -708,6 +713,7 @@ export class ClockNotifier extends Notifier<ClockState> {
 
   private _onSyncReport(report: SyncPassReport): void {
     void this._refreshPendingCount();
+    if (report.synced > 0 && report.owner === this._owner) this.accepted.emit();
     if (report.refused === 0 || report.owner !== this._owner) return;
     void this._refreshRefusals();
     // The backend refused something the screen may be showing as done: show what it holds.
@@ -805,4 +811,8 @@ const CLOCKED_OUT: ClockStateChanges = {
 };
 
 /** One clock controller for the life of the process; it follows whoever signs in. */
-export const clockProvider = provider('clockProvider', () => new ClockNotifier());
+export const clockProvider = provider('clockProvider', (container) => {
+  const clock = new ClockNotifier();
+  clock.accepted.on(() => refreshAfterOwnAction(container, 'clock'));
+  return clock;
+});
