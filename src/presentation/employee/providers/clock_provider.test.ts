@@ -17,6 +17,7 @@ import { installLocationDevice } from '../../../platform/location';
 import { FakeLocationDevice } from '../../../platform/location/testing';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
+import { SecondTab } from '../../../platform/tab_lock/testing';
 import { installUuidSource } from '../../../platform/uuid';
 import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { ClockService } from '../services/clock_service';
@@ -28,6 +29,7 @@ import {
   CLOCK_IN_NOT_SAVED_MESSAGE,
   CLOCK_OUT_NOT_SAVED_MESSAGE,
   ClockNotifier,
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
   ClockState,
   type ClockQueue,
 } from './clock_provider';
@@ -1044,6 +1046,33 @@ describe('what the screen is told', () => {
     expect(notifier.state).toMatchObject({ isClockedIn: false, refusedCount: 1 });
     await jest.advanceTimersByTimeAsync(10 * 60_000);
     expect(reads()).toBe(4);
+  });
+
+  test('a second browser tab shows what the backend holds, sends the employee to the other tab, and takes over when it closes', async () => {
+    await queued(PendingActionType.clockOut, START);
+    backend.replies.set('/attendance/status', clockedInReply);
+    const tab = new SecondTab();
+    const notifier = new ClockNotifier({ syncWorker: worker, owner, ownership: tab });
+    notifiers.push(notifier);
+    await settled(notifier);
+    expect(notifier.state).toMatchObject({
+      isClockedIn: true,
+      error: OPEN_IN_ANOTHER_TAB_MESSAGE,
+      pendingSyncCount: 0,
+    });
+
+    await notifier.clockIn();
+    await notifier.clockOut();
+    expect(notifier.state).toMatchObject({ isClockedIn: true, error: OPEN_IN_ANOTHER_TAB_MESSAGE });
+    expect(camera.requests).toHaveLength(0);
+    expect(backend.to('/attendance/clock_out')).toHaveLength(0);
+    expect(await PendingActionQueue.instance.count()).toBe(1);
+
+    // The other tab closed: this one reads the queue, whose clock-out is the newest word.
+    tab.closeOtherTab();
+    await until(() => notifier.state.pendingSyncCount === 1, 'the queue');
+    await until(() => !notifier.state.isClockedIn && !notifier.state.isLoading, 'the queue state');
+    expect(notifier.state.error).toBeNull();
   });
 
   test('signing out ends the shown shift and its pings; the next employee sees their own', async () => {

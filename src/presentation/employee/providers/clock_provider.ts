@@ -13,6 +13,7 @@ import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { parseInstant } from '../../../core/time/iso';
 import type { BackgroundStatus } from '../../../platform/location';
+import { queueOwnership, type QueueOwnership } from '../../../platform/tab_lock';
 import { randomUuid } from '../../../platform/uuid';
 import { BatteryOptimizationService } from '../services/battery_optimization_service';
 import { BreakService } from '../services/break_service';
@@ -43,6 +44,8 @@ export const CLOCK_IN_CANCELLED_MESSAGE =
   'Your clock-in was not saved: you signed out before it was done. Please clock in again.';
 export const CLOCK_OUT_CANCELLED_MESSAGE =
   'Your clock-out was not saved: you signed out before it was done. Please clock out again.';
+export const OPEN_IN_ANOTHER_TAB_MESSAGE =
+  'Dayframe is open in another tab of this browser. Clock in and out there, or close that tab.';
 export const BACKGROUND_LOCATION_MESSAGE =
   'Location sharing could not start in the background. Dayframe keeps trying.';
 
@@ -183,6 +186,8 @@ export interface ClockDependencies {
   readonly owner?: OwnerSource;
   /** 0 ≤ x < 1, for the jitter of the status read's retry waits. */
   readonly random?: () => number;
+  /** Whether this tab holds the queue (another browser tab may). */
+  readonly ownership?: QueueOwnership;
 }
 
 function messageText(message: unknown, fallback: string): string {
@@ -230,6 +235,11 @@ export class ClockNotifier extends Notifier<ClockState> {
   /** A status read that failed is read again after the sync worker's waits. */
   private readonly _statusRetries: RetryLadder;
   private _statusRetry: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * This instance holds the queue. A second browser tab does not: it shows what the backend
+   * holds and sends its employee to the tab that does, until that tab closes.
+   */
+  private _queueHere = false;
   /** Pending-count reads started: only the newest decides whether pings are held. */
   private _countsAsked = 0;
 
@@ -242,10 +252,19 @@ export class ClockNotifier extends Notifier<ClockState> {
     // Loading from the first moment: the clock button waits for the first decision.
     this._publish({ isLoading: true });
     void this._checkBatteryOptimization();
-    this._ownerSettled = owners
-      .current()
+    const ownership = dependencies.ownership ?? queueOwnership();
+    this._ownerSettled = ownership.ownedNow
+      .catch(() => true)
+      .then((here) => {
+        this._queueHere = here;
+        return owners.current();
+      })
       .catch(() => null)
       .then((owner) => this._adopt(owner));
+    void ownership.owned.then(() => {
+      if (this._queueHere || !this.mounted) return;
+      this._ownerSettled = this._ownerSettled.then(() => this._takeOverQueue());
+    });
     const stopOwners = owners.on((owner) => {
       this._ownerSettled = this._ownerSettled.then(() => this._adopt(owner));
     });
@@ -286,7 +305,7 @@ export class ClockNotifier extends Notifier<ClockState> {
         isLoading: true,
       });
     }
-    if (owner !== null) {
+    if (owner !== null && this._queueHere) {
       // Actions queued before owners were recorded are the first employee's to sign in.
       await this._queue.claimUnowned(owner).catch((error: unknown) => {
         debugLog(`PendingActionQueue claim exception (ignored): ${errorText(error)}`);
@@ -297,14 +316,29 @@ export class ClockNotifier extends Notifier<ClockState> {
     void this._refreshRefusals();
   }
 
+  /** The tab that held the queue has closed: this one holds it now and shows it. */
+  private _takeOverQueue(): void {
+    this._queueHere = true;
+    this._loadEpoch += 1;
+    this._publish({ clearError: true });
+    void this._loadStatus();
+    void this._refreshPendingCount();
+    void this._refreshRefusals();
+  }
+
   private async _loadStatus(): Promise<void> {
     this._cancelStatusRetry();
     const epoch = this._loadEpoch;
     const owner = this._owner ?? null;
-    this._publish({ isLoading: true, clearError: true });
+    this._publish(
+      this._queueHere
+        ? { isLoading: true, clearError: true }
+        : { isLoading: true, error: OPEN_IN_ANOTHER_TAB_MESSAGE },
+    );
     let newest: PendingAction | undefined;
     try {
-      newest = await this._queue.newestFor(owner);
+      // Another tab's queue is not readable here: the backend's word is all this tab has.
+      newest = this._queueHere ? await this._queue.newestFor(owner) : undefined;
     } catch (error) {
       debugLog(`ClockStatus queue exception: ${errorText(error)}`);
       if (epoch === this._loadEpoch) {
@@ -587,6 +621,10 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._publish({ isLoading: false });
       return null;
     }
+    if (!this._queueHere) {
+      this._publish({ isLoading: false, error: OPEN_IN_ANOTHER_TAB_MESSAGE });
+      return null;
+    }
     const epoch = this._ownerEpoch;
     const id = randomUuid();
     const tappedAt = new Date();
@@ -736,6 +774,7 @@ export class ClockNotifier extends Notifier<ClockState> {
   }
 
   private async _refreshPendingCount(): Promise<void> {
+    if (!this._queueHere) return;
     const epoch = this._ownerEpoch;
     try {
       const asked = ++this._countsAsked;
@@ -752,6 +791,7 @@ export class ClockNotifier extends Notifier<ClockState> {
   }
 
   private async _refreshRefusals(): Promise<void> {
+    if (!this._queueHere) return;
     const epoch = this._ownerEpoch;
     try {
       const { latest, count } = await this._queue.refusalsFor(this._owner ?? null);
