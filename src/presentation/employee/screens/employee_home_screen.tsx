@@ -14,7 +14,12 @@ import { displayName, useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { SideDrawer } from '../../widgets/side_drawer';
-import { clockProvider, type ClockNotifier, type ClockState } from '../providers/clock_provider';
+import {
+  clockProvider,
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
+  type ClockNotifier,
+  type ClockState,
+} from '../providers/clock_provider';
 import { dashboardProvider, type DashboardNotifier } from '../providers/dashboard_provider';
 import { LocationService } from '../services/location_service';
 import { BreakButton, ClockCard } from '../widgets/clock_card';
@@ -99,6 +104,7 @@ export function EmployeeHomeScreen() {
           <PendingSync />
           <Refusal clock={clock} />
           <BackgroundLocation />
+          <OtherTab />
           <Battery clock={clock} />
           <ClockSection clock={clock} onClockPress={onClockPress} />
           <View style={styles.divider} />
@@ -181,6 +187,12 @@ const BackgroundLocation = memo(function BackgroundLocation() {
     state.isClockedIn ? state.backgroundLocationError : null,
   );
   return message ? <StandingError message={message} testID="background-location-error" /> : null;
+});
+
+/** A standing line while another browser tab holds the clock. */
+const OtherTab = memo(function OtherTab() {
+  const shown = useWatch(clockProvider, (state) => state.error === OPEN_IN_ANOTHER_TAB_MESSAGE);
+  return shown ? <StandingError message={OPEN_IN_ANOTHER_TAB_MESSAGE} testID="other-tab" /> : null;
 });
 
 /** When the refused action was taken (when known), and how many more were refused besides it. */
