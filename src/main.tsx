@@ -11,6 +11,7 @@ import { AppFrame } from './presentation/navigation/app_frame';
 import { NotificationService } from './presentation/notifications/services/notification_service';
 import { defineBackgroundTasks } from './platform/location';
 import { initializeFirebase } from './platform/push';
+import { queueOwnership } from './platform/tab_lock';
 import { loadFirstFonts } from './theme/fonts';
 
 /**
@@ -40,7 +41,8 @@ async function startUp(): Promise<void> {
     debugLog(`Push set-up failed (ignored): ${errorText(error)}`);
   }
   configureSyncWorker();
-  SyncWorker.instance.start();
+  // In a second browser tab the worker starts once the tab holding the queue has closed.
+  void queueOwnership().owned.then(() => SyncWorker.instance.start());
   // Logouts that could not reach the backend are sent whenever it can be reached again.
   TokenRevocations.watch(NetworkService);
 }

@@ -176,5 +176,18 @@ describe('team status', () => {
     // A fresh shift has no position yet, whatever was pinged on earlier shifts.
     expect(samNow).toMatchObject({ status: 'Active', last_location: null });
     await clockOut(t, sam, 'ts-out');
+
+    // A clock-in with a position shows it at once, before any ping.
+    t.clock.advance(60_000);
+    await clockIn(t, sam, { id: 'ts-in-2', latitude: 12.9721, longitude: 77.5933 });
+    const located = (await get(manager, '/dashboard/team_status')).body.data.employees.find(
+      (e: { name: string }) => e.name === 'Sam Patel',
+    );
+    expect(located.last_location).toEqual({
+      latitude: 12.9721,
+      longitude: 77.5933,
+      pinged_at: t.clock.iso(),
+    });
+    await clockOut(t, sam, 'ts-out-2');
   });
 });

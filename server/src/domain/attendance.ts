@@ -277,6 +277,8 @@ export function clockIn(
         zone: zone ? { id: zone.id, name: zone.name } : null,
       },
     };
+    // The clock-in's own position is the shift's first: the team view shows it at once.
+    if (where) await recordLastLocation(db, caller.userId, attendanceId, where, at, now);
     await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
     // The photo was stored before this transaction began; from its commit on it is on record.
     if (!(await recordSelfie(db, fileName))) throw new PhotoSwept();
@@ -385,6 +387,35 @@ export function clockOut(
   return oneAction(() => attendanceTransaction(ctx, run));
 }
 
+/**
+ * The employee's newest position of the shift, as the team view shows it. Out-of-order positions
+ * never replace a newer one of the same shift.
+ */
+async function recordLastLocation(
+  db: Queryable,
+  userId: number,
+  attendanceId: number,
+  where: { lat: number; lng: number },
+  at: number,
+  now: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET
+       attendance_id = excluded.attendance_id, latitude = excluded.latitude,
+       longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at
+     WHERE last_locations.attendance_id <> excluded.attendance_id
+        OR last_locations.pinged_at <= excluded.pinged_at`,
+    userId,
+    attendanceId,
+    where.lat,
+    where.lng,
+    isoUtc(at),
+    isoUtc(now),
+  );
+}
+
 export function locationPing(
   ctx: AppContext,
   caller: OrgCaller,
@@ -408,22 +439,7 @@ export function locationPing(
       isoUtc(at),
       isoUtc(now),
     );
-    // Out-of-order pings never replace a newer position of the same shift.
-    await db.run(
-      `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
-         attendance_id = excluded.attendance_id, latitude = excluded.latitude,
-         longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at
-       WHERE last_locations.attendance_id <> excluded.attendance_id
-          OR last_locations.pinged_at <= excluded.pinged_at`,
-      caller.userId,
-      open.id,
-      lat,
-      lng,
-      isoUtc(at),
-      isoUtc(now),
-    );
+    await recordLastLocation(db, caller.userId, open.id, { lat, lng }, at, now);
     return { success: true, message: 'Location recorded', data: { pinged_at: isoUtc(at) } };
   });
 }

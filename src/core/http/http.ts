@@ -9,6 +9,8 @@ export interface HttpReply {
   readonly status: number;
   /** The body decoded by the charset rule (`decodeBody`). */
   readonly text: string;
+  /** The `Retry-After` header, when the reply has one. */
+  readonly retryAfter?: string | null;
 }
 
 export interface SendOptions {
@@ -59,6 +61,7 @@ export async function send(
     return {
       status: response.status,
       text: decodeBody(bytes, response.headers.get('content-type')),
+      retryAfter: response.headers.get('retry-after'),
     };
   } finally {
     limit.cancel();

@@ -1,4 +1,4 @@
-import { asMap, isJsonMap, type JsonMap } from '../json/lenient';
+import { asMap, type JsonMap } from '../json/lenient';
 import { debugLog, errorText } from '../log';
 import {
   bodyMessage,
@@ -166,14 +166,17 @@ export function readEnvelope<T extends object>(
   return failure(bodyMessage(body, options.fallback), reply.status);
 }
 
-/** The body as a map, or an empty one when it is not a JSON object (the clock family's reading). */
-export function lenientBody(text: string): JsonMap {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : {};
-  } catch {
-    return {};
+/**
+ * The body of a reply that comes from the backend: a JSON object whose `success` is a boolean.
+ * Throws otherwise (a captive portal's or a proxy's page), which the runner counts as no usable
+ * reply, so no such page is ever taken for the backend's final word.
+ */
+export function backendEnvelope(reply: HttpReply): JsonMap {
+  const body = parseJsonObject(reply.text);
+  if (typeof body.success !== 'boolean') {
+    throw new TypeError(`Reply ${reply.status} is not the backend's envelope`);
   }
+  return body;
 }
 
 /** `data` as a list of maps (anything else in the list is skipped); [] when absent. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BetterSqliteDriver } from '../../platform/sqlite/testing';
 import { installSqlite } from '../../platform/sqlite';
 import { PendingAction, PendingActionType } from './pending_action';
-import { PendingActionQueue, QUEUE_DATABASE } from './pending_action_queue';
+import { PendingActionQueue, QUEUE_DATABASE, SCHEMA_VERSION } from './pending_action_queue';
 import { freshOfflineStorage, type OfflineStorage } from './testing';
 
 let storage: OfflineStorage;
@@ -50,6 +50,7 @@ describe('database', () => {
       { type: 'table', name: 'pending_actions' },
       { type: 'index', name: 'pending_actions_owner' },
       { type: 'table', name: 'refused_actions' },
+      { type: 'table', name: 'clock_in_outcomes' },
     ]);
     const columns = db.prepare('PRAGMA table_info(pending_actions)').all();
     expect(columns).toEqual([
@@ -62,7 +63,17 @@ describe('database', () => {
       { cid: 6, name: 'last_error', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
       { cid: 7, name: 'owner', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    const refusedColumns = db.prepare('PRAGMA table_info(refused_actions)').all();
+    expect(refusedColumns.map((column) => (column as { name: string }).name)).toEqual([
+      'id',
+      'owner',
+      'type',
+      'acted_at',
+      'message',
+      'status_code',
+      'raw',
+    ]);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   });
 
   it('upgrades a file of the first version in place: its rows, their photos and no owner', async () => {
@@ -87,7 +98,7 @@ describe('database', () => {
     const [old] = await queue().getAll();
 
     expect(old).toMatchObject({ id: 'old', selfiePath: '/p/old.jpg', attempts: 3, owner: null });
-    expect(raw().pragma('user_version', { simple: true })).toBe(2);
+    expect(raw().pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     // The first employee to sign in takes the rows that have no owner; later ones take nothing.
     expect(await queue().claimUnowned('7')).toBe(1);
     expect(await queue().claimUnowned('8')).toBe(0);
@@ -151,9 +162,9 @@ describe('queue operations', () => {
     await queue().insert(owned('a3', 'alex', '2026-03-05T09:00:00Z'));
 
     const first = await queue().pendingFor('alex', 0, 2);
-    expect(first.map((q) => q.action.id)).toEqual(['a1', 'a2']);
+    expect(first.map((q) => q.action?.id)).toEqual(['a1', 'a2']);
     const rest = await queue().pendingFor('alex', first[1].seq, 2);
-    expect(rest.map((q) => q.action.id)).toEqual(['a3']);
+    expect(rest.map((q) => q.action?.id)).toEqual(['a3']);
     expect((await queue().newestFor('alex'))?.id).toBe('a3');
     expect((await queue().newestFor('tom'))?.id).toBe('t1');
     expect(await queue().newestFor(null)).toBeUndefined();

@@ -1,6 +1,12 @@
 import { sqlite, type SqlDatabase } from '../../platform/sqlite';
+import { errorText } from '../log';
 import { PendingAction } from './pending_action';
-import { refusedActionFromRow, refusedActionRow, type RefusedAction } from './refused_action';
+import {
+  refusedActionFromRow,
+  refusedActionRow,
+  type ReadableRefusal,
+  type RefusedAction,
+} from './refused_action';
 
 export const QUEUE_DATABASE = 'dayframe_offline_queue.db';
 
@@ -36,6 +42,13 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX pending_actions_owner ON pending_actions (owner)',
     CREATE_REFUSED,
   ],
+  [
+    // The stored row of an action that could not be read, kept as it was beside its refusal.
+    'ALTER TABLE refused_actions ADD COLUMN raw TEXT',
+    // Per owner, whether their last clock-in sent was refused: it survives a restart between a
+    // shift's clock-in and its clock-out.
+    'CREATE TABLE clock_in_outcomes (owner TEXT PRIMARY KEY, refused INTEGER NOT NULL)',
+  ],
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -45,14 +58,25 @@ const INSERT =
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 const INSERT_REFUSED =
-  'INSERT OR REPLACE INTO refused_actions (id, owner, type, acted_at, message, status_code) ' +
-  'VALUES (?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO refused_actions (id, owner, type, acted_at, message, status_code, raw) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /** A queued action with its place in the queue (the row's insertion order). */
 export interface QueuedAction {
   readonly seq: number;
   readonly action: PendingAction;
 }
+
+/** A queued row that cannot be read (its payload, type or time): it can only be set aside. */
+export interface UnreadableAction {
+  readonly seq: number;
+  readonly action: null;
+  /** Why it cannot be read. */
+  readonly reason: string;
+}
+
+export const UNREADABLE_ACTION_MESSAGE =
+  'A clock action saved on this phone could not be read, so it was not sent.';
 
 /** An owner's refused actions as the screen shows them: the newest and how many there are. */
 export interface Refusals {
@@ -110,24 +134,66 @@ export class PendingActionQueue {
    * Up to `limit` of the owner's actions that come after `afterSeq` in the queue, in order. The
    * sync worker reads the queue a page at a time, so a long queue is never read whole.
    */
-  async pendingFor(owner: string | null, afterSeq = 0, limit = 64): Promise<QueuedAction[]> {
+  async pendingFor(
+    owner: string | null,
+    afterSeq = 0,
+    limit = 64,
+  ): Promise<(QueuedAction | UnreadableAction)[]> {
     const db = await this._database();
     const rows = await db.all(
       'SELECT rowid AS seq, * FROM pending_actions WHERE owner = ? AND rowid > ? ' +
         'ORDER BY rowid ASC LIMIT ?',
       [owner, afterSeq, limit],
     );
-    return rows.map((row) => ({ seq: Number(row.seq), action: PendingAction.fromRow(row) }));
+    return rows.map((row) => {
+      const seq = Number(row.seq);
+      try {
+        return { seq, action: PendingAction.fromRow(row) };
+      } catch (error) {
+        return { seq, action: null, reason: errorText(error) };
+      }
+    });
   }
 
-  /** The owner's most recently queued action: it decides the clock state at start. */
+  /**
+   * The owner's most recently queued action that can be read: it decides the clock state at
+   * start (an unreadable row waits for the sync worker to set it aside).
+   */
   async newestFor(owner: string | null): Promise<PendingAction | undefined> {
     const db = await this._database();
-    const row = await db.get(
-      'SELECT * FROM pending_actions WHERE owner = ? ORDER BY rowid DESC LIMIT 1',
+    const rows = await db.all(
+      'SELECT * FROM pending_actions WHERE owner = ? ORDER BY rowid DESC LIMIT 16',
       [owner],
     );
-    return row === undefined ? undefined : PendingAction.fromRow(row);
+    for (const row of rows) {
+      try {
+        return PendingAction.fromRow(row);
+      } catch {
+        // Not readable: the one before it tells.
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * Moves an unreadable row out of the queue into the owner's refused actions, its stored
+   * columns kept as they were: the refusal is written (with a full sync) before the row goes.
+   */
+  async setAside(seq: number, owner: string): Promise<void> {
+    const db = await this._database();
+    const row = await db.get('SELECT * FROM pending_actions WHERE rowid = ?', [seq]);
+    if (row === undefined) return;
+    const id = typeof row.id === 'string' && row.id !== '' ? row.id : `unreadable-${seq}`;
+    await db.run(INSERT_REFUSED, [
+      id,
+      owner,
+      String(row.type),
+      String(row.created_at),
+      UNREADABLE_ACTION_MESSAGE,
+      null,
+      JSON.stringify(row),
+    ]);
+    await db.run('DELETE FROM pending_actions WHERE rowid = ?', [seq]);
   }
 
   // Removals and failure notes go through the relaxed connection: a removal lost to a power cut
@@ -190,7 +256,7 @@ export class PendingActionQueue {
    * Keeps a refused action for its owner. Written with a full sync before the caller removes the
    * queue row: a kill in between leaves the row, whose next refusal replaces this record.
    */
-  async recordRefusal(refused: RefusedAction, owner: string | null): Promise<void> {
+  async recordRefusal(refused: ReadableRefusal, owner: string | null): Promise<void> {
     const row = refusedActionRow(refused, owner);
     const db = await this._database();
     await db.run(INSERT_REFUSED, [
@@ -200,7 +266,24 @@ export class PendingActionQueue {
       row.acted_at,
       row.message,
       row.status_code,
+      null,
     ]);
+  }
+
+  /** Notes whether the owner's latest clock-in sent was refused. */
+  async noteClockIn(owner: string, refused: boolean): Promise<void> {
+    const db = await this._relaxedDatabase();
+    await db.run('INSERT OR REPLACE INTO clock_in_outcomes (owner, refused) VALUES (?, ?)', [
+      owner,
+      refused ? 1 : 0,
+    ]);
+  }
+
+  /** Whether the owner's latest clock-in sent was refused; undefined when none is noted. */
+  async lastClockInRefused(owner: string): Promise<boolean | undefined> {
+    const db = await this._database();
+    const row = await db.get('SELECT refused FROM clock_in_outcomes WHERE owner = ?', [owner]);
+    return row === undefined ? undefined : row.refused === 1;
   }
 
   /** The owner's newest refused action (in the order they were refused) and their number. */

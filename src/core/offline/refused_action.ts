@@ -8,14 +8,21 @@ import { PendingActionTypeX, type PendingActionType } from './pending_action';
 export interface RefusedAction {
   /** The action's `client_action_id`. */
   readonly id: string;
-  readonly type: PendingActionType;
-  /** When the user acted. */
-  readonly at: Date;
+  /** Null for a stored action whose type could not be read. */
+  readonly type: PendingActionType | null;
+  /** When the user acted; null when the stored time could not be read. */
+  readonly at: Date | null;
   /** The backend's message, or the phone's own when no reply explains it. */
   readonly message: string;
   /** The reply's status; null when the phone refused it itself (an unreadable photo). */
   readonly statusCode: number | null;
 }
+
+/** A refusal of an action that could be read: the worker's and the clock controller's. */
+export type ReadableRefusal = RefusedAction & {
+  readonly type: PendingActionType;
+  readonly at: Date;
+};
 
 /** The row of `refused_actions`. */
 export type RefusedActionRow = {
@@ -27,7 +34,8 @@ export type RefusedActionRow = {
   readonly status_code: number | null;
 };
 
-export function refusedActionRow(refused: RefusedAction, owner: string | null): RefusedActionRow {
+/** The row of a refusal the queue itself records (of an action it could read). */
+export function refusedActionRow(refused: ReadableRefusal, owner: string | null): RefusedActionRow {
   return {
     id: refused.id,
     owner,
@@ -39,15 +47,22 @@ export function refusedActionRow(refused: RefusedAction, owner: string | null): 
 }
 
 export function refusedActionFromRow(row: Readonly<Record<string, unknown>>): RefusedAction {
-  const at = parseInstant(row.acted_at);
-  if (typeof row.id !== 'string' || at === undefined) {
+  if (typeof row.id !== 'string') {
     throw new TypeError(`Refused action row is not readable: ${String(row.id)}`);
   }
   return Object.freeze({
     id: row.id,
-    type: PendingActionTypeX.fromWireName(String(row.type)),
-    at,
+    type: knownType(row.type),
+    at: parseInstant(row.acted_at) ?? null,
     message: typeof row.message === 'string' ? row.message : '',
     statusCode: typeof row.status_code === 'number' ? row.status_code : null,
   });
+}
+
+function knownType(text: unknown): PendingActionType | null {
+  try {
+    return PendingActionTypeX.fromWireName(String(text));
+  } catch {
+    return null;
+  }
 }

@@ -4,7 +4,11 @@ import { writeFile } from 'node:fs/promises';
 import { setLogSink } from '../log';
 import { DurableFileStore } from './durable_file_store';
 import { PendingAction, PendingActionType } from './pending_action';
-import { PendingActionQueue } from './pending_action_queue';
+import {
+  PendingActionQueue,
+  QUEUE_DATABASE,
+  UNREADABLE_ACTION_MESSAGE,
+} from './pending_action_queue';
 import {
   RETRY_FIRST_MS,
   SyncWorker,
@@ -89,6 +93,13 @@ function countChanges(target: SyncWorker) {
   return counter;
 }
 
+/** The backend's refusal of a clock-out without an open shift. */
+const NOT_CLOCKED_IN: UploadResult = {
+  success: false,
+  statusCode: 409,
+  message: 'You are not clocked in.',
+};
+
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The real queue's operations, for stand-ins that replace one of them. */
@@ -100,7 +111,9 @@ function storeOf(real: PendingActionQueue): QueueStore {
     recordFailure: (id, error) => real.recordFailure(id, error),
     claimUnowned: (id) => real.claimUnowned(id),
     recordRefusal: (refused, by) => real.recordRefusal(refused, by),
-    refusalsFor: (by) => real.refusalsFor(by),
+    setAside: (seq, by) => real.setAside(seq, by),
+    noteClockIn: (by, refused) => real.noteClockIn(by, refused),
+    lastClockInRefused: (by) => real.lastClockInRefused(by),
   };
 }
 
@@ -291,11 +304,7 @@ describe('a pass', () => {
     await queueClockIn('A', '2026-03-05T08:00:00.000Z');
     await queueClockOut('B', '2026-03-05T17:00:00.000Z');
     uploader.answers.set('A', { success: false, statusCode: 400, message: 'You are 87146 m away' });
-    uploader.answers.set('B', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('B', NOT_CLOCKED_IN);
 
     await worker().flush();
 
@@ -312,23 +321,32 @@ describe('a pass', () => {
     await worker().flush();
     // Next start: the clock-out of the refused shift.
     await queueClockOut('B', '2026-03-05T17:00:00.000Z');
-    uploader.answers.set('B', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('B', NOT_CLOCKED_IN);
     const next = worker();
     await next.flush();
     expect((await queue().refusalsFor('employee-1')).count).toBe(1);
 
     await queueClockIn('C', '2026-03-06T08:00:00.000Z');
     await queueClockOut('D', '2026-03-06T17:00:00.000Z');
-    uploader.answers.set('D', {
-      success: false,
-      statusCode: 409,
-      message: 'You are not clocked in.',
-    });
+    uploader.answers.set('D', NOT_CLOCKED_IN);
     await next.flush();
+    expect(await queue().refusalsFor('employee-1')).toMatchObject({
+      latest: { id: 'D', message: 'You are not clocked in.' },
+      count: 2,
+    });
+  });
+
+  it('keeps a 409 clock-out whose accepted clock-in was sent before a restart, after an older refused clock-in', async () => {
+    await queueClockIn('A', '2026-03-05T08:00:00.000Z');
+    uploader.answers.set('A', { success: false, statusCode: 400, message: 'Too far' });
+    await worker().flush();
+    await queueClockIn('C', '2026-03-06T08:00:00.000Z');
+    await worker().flush();
+    // Next start: the clock-out of the accepted shift, refused.
+    await queueClockOut('D', '2026-03-06T17:00:00.000Z');
+    uploader.answers.set('D', NOT_CLOCKED_IN);
+    await worker().flush();
+
     expect(await queue().refusalsFor('employee-1')).toMatchObject({
       latest: { id: 'D', message: 'You are not clocked in.' },
       count: 2,
@@ -452,6 +470,43 @@ describe('a pass', () => {
     await settle();
 
     expect(changes.count).toBe(2);
+  });
+});
+
+describe('an unreadable row at the head of the queue', () => {
+  const good = { type: 'clock_in', payload: '{"timestamp":"2026-03-05T08:00:00.000Z"}' };
+  test.each<[string, { type: string; payload: string; created_at: string }]>([
+    [
+      'a payload that is not JSON',
+      { ...good, payload: '{"latit', created_at: '2026-03-05T08:00:00Z' },
+    ],
+    ['an unknown type', { ...good, type: 'clock_sideways', created_at: '2026-03-05T08:00:00Z' }],
+    ['an unreadable time', { ...good, created_at: 'yesterday-ish' }],
+  ])('with %s is set aside as a refusal, kept with its columns, and B goes', async (_name, bad) => {
+    await queue().count();
+    const db = await storage.driver.open(QUEUE_DATABASE);
+    await db.run(
+      'INSERT INTO pending_actions (id, type, payload, created_at, owner) VALUES (?, ?, ?, ?, ?)',
+      ['X', bad.type, bad.payload, bad.created_at, 'employee-1'],
+    );
+    await queueClockOut('B', '2026-03-05T17:00:00.000Z');
+    const made = worker();
+    const changes = countChanges(made);
+
+    await made.flush();
+    await settle();
+
+    expect(uploader.ids).toEqual(['B']);
+    expect(await queue().count()).toBe(0);
+    expect(changes.last).toEqual({ owner: 'employee-1', synced: 1, refused: 1 });
+    const { latest, count } = await queue().refusalsFor('employee-1');
+    expect(count).toBe(1);
+    expect(latest).toMatchObject({ id: 'X', message: UNREADABLE_ACTION_MESSAGE, statusCode: null });
+    const kept = await db.get('SELECT raw FROM refused_actions WHERE id = ?', ['X']);
+    expect(JSON.parse(String(kept?.raw))).toMatchObject({ id: 'X', ...bad });
+
+    await queue().dismissRefusal('X');
+    expect(await queue().refusalsFor('employee-1')).toEqual({ latest: null, count: 0 });
   });
 });
 
@@ -598,6 +653,82 @@ describe('waits after a failure', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(uploader.ids).toEqual(['A', 'A']);
     expect(await queue().count()).toBe(0);
+  });
+});
+
+describe('waits that a failure sets', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+
+  /** Seconds after the start at which A was sent, over `seconds` of fake time. */
+  async function attemptSeconds(made: SyncWorker, seconds: number, step = 1): Promise<number[]> {
+    const at: number[] = [];
+    for (let second = 0; second <= seconds; second += step) {
+      await jest.advanceTimersByTimeAsync(second === 0 ? 0 : step * 1_000);
+      while (at.length < uploader.ids.length) at.push(second);
+    }
+    return at;
+  }
+
+  it('are measured on the monotonic clock: the device clock set back an hour does not stretch them', async () => {
+    await queueClockOut('A', '2026-03-05T08:00:00.000Z');
+    uploader.answers.set('A', { success: false, statusCode: 503, message: 'Service unavailable' });
+    const made = worker();
+    made.start();
+    await jest.advanceTimersByTimeAsync(0);
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    uploader.answers.clear();
+
+    expect(await attemptSeconds(made, 10)).toEqual([0, 5]);
+    expect(await queue().count()).toBe(0);
+  });
+
+  it.each<[string, number, number | undefined, number]>([
+    ['a 503 asking for 60 s', 503, 60_000, 60],
+    ['a 429 asking for 90 s', 429, 90_000, 90],
+    ['a 503 asking for less than the first step', 503, 1_000, 5],
+    ['a 503 asking for an hour', 503, 60 * 60_000, 300],
+    ['a 503 without Retry-After', 503, undefined, 5],
+  ])(
+    'after %s come at the later of the hint and the step, at most 5 minutes',
+    async (_name, statusCode, hint, second) => {
+      await queueClockOut('A', '2026-03-05T08:00:00.000Z');
+      uploader.answers.set('A', {
+        success: false,
+        statusCode,
+        message: 'Busy',
+        ...(hint !== undefined && { retryAfterMs: hint }),
+      });
+      const made = worker();
+      made.start();
+      await jest.advanceTimersByTimeAsync(0);
+      uploader.answers.clear();
+
+      expect(await attemptSeconds(made, 400)).toEqual([0, second]);
+    },
+  );
+
+  it.each<[string, (made: SyncWorker) => Promise<void>]>([
+    ['connectivity returning', async (made) => made._onConnectivityChange(true)],
+    ['a new clock action', (made) => made.flush()],
+    ['the timer', () => jest.advanceTimersByTimeAsync(10 * 60_000)],
+  ])('after a 401 do not let %s send the rejected token again', async (_name, trigger) => {
+    await queueClockOut('A', '2026-03-05T08:00:00.000Z', 'alex');
+    owner.owner = 'alex';
+    uploader.answers.set('A', { success: false, statusCode: 401, message: 'Unauthenticated' });
+    const made = worker();
+    made.start();
+    await jest.advanceTimersByTimeAsync(0);
+
+    await trigger(made);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploader.ids).toEqual(['A']);
+
+    uploader.answers.clear();
+    owner.signIn('alex');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploader.ids).toEqual(['A', 'A']);
   });
 });
 

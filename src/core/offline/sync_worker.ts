@@ -10,7 +10,8 @@ import {
   type PendingAction,
 } from './pending_action';
 import { PendingActionQueue } from './pending_action_queue';
-import type { RefusedAction } from './refused_action';
+import { RetryLadder } from './retry_ladder';
+import type { ReadableRefusal } from './refused_action';
 
 export enum SyncOutcome {
   /** Accepted by the backend. */
@@ -29,6 +30,8 @@ export interface UploadResult {
   readonly error?: unknown;
   /** The photo could not be read from storage: sending again cannot help. */
   readonly unreadablePhoto?: boolean;
+  /** The backend's `Retry-After` of a 429 or 503, in milliseconds. */
+  readonly retryAfterMs?: number;
 }
 
 /** The attendance uploads; they answer with a result and never throw. */
@@ -58,7 +61,9 @@ export type QueueStore = Pick<
   | 'recordFailure'
   | 'claimUnowned'
   | 'recordRefusal'
-  | 'refusalsFor'
+  | 'setAside'
+  | 'noteClockIn'
+  | 'lastClockInRefused'
 >;
 
 /** The worker's collaborators; `src/core` cannot reach the services that provide some of them. */
@@ -91,8 +96,7 @@ export interface SyncPassReport {
 }
 
 export const SYNC_INTERVAL_MS = 20_000;
-export const RETRY_FIRST_MS = 5_000;
-export const RETRY_MAX_MS = 300_000;
+export { RETRY_FIRST_MS, RETRY_MAX_MS } from './retry_ladder';
 /** Rows read from the queue at a time. */
 const PAGE_SIZE = 64;
 
@@ -107,9 +111,12 @@ export const UNREADABLE_PHOTO_MESSAGE =
  * the signed-in employee's actions (others wait, untouched, for their owner). An accepted action
  * leaves the queue with its photo; a refused one (400, 403, 409, 413, 422, an unreadable photo)
  * leaves it too and is kept as a refused action for its owner. Any other failure is recorded on
- * the action and ends the pass, so nothing overtakes it: a 401 waits for its owner's next
- * sign-in; network failures, time-outs, 408, 429 and 5xx are retried after growing waits (5 s
- * doubling to 5 min, with jitter), at once when connectivity returns or a clock action is queued.
+ * the action and ends the pass, so nothing overtakes it: a 401 holds the owner's queue until
+ * their next sign-in, whatever else asks for a pass; network failures, time-outs, 408, 429 and
+ * 5xx (and replies that are not the backend's) are retried after growing waits (5 s doubling to
+ * 5 min, with jitter, lengthened by the backend's `Retry-After`, measured on the monotonic
+ * clock), at once when connectivity returns or a clock action is queued. A row that cannot be
+ * read is set aside as a refusal.
  */
 export class SyncWorker {
   private static _configured: SyncWorkerConfig | undefined;
@@ -127,10 +134,8 @@ export class SyncWorker {
   private _unwatchOwner: (() => void) | undefined;
   private _watching = false;
   private _disposed = false;
-  /** Passes in a row that ended on a retryable failure. */
-  private _failures = 0;
-  /** Timer passes wait until then (epoch ms). */
-  private _retryAt = 0;
+  /** The waits after passes in a row that ended on a retryable failure; timer passes honour them. */
+  private readonly _ladder: RetryLadder;
   /** The owner whose 401 holds the queue until they sign in again. */
   private _waitingForSignIn: string | null = null;
   private _claimedFor: string | null = null;
@@ -157,6 +162,7 @@ export class SyncWorker {
       watchConnectivity: deps.watchConnectivity,
       owner: deps.owner,
     };
+    this._ladder = new RetryLadder(this.deps.random);
   }
 
   /** Sets the collaborators of `instance`; start-up calls it (configureSyncWorker) first. */
@@ -211,7 +217,7 @@ export class SyncWorker {
   readonly _onConnectivityChange = (online: boolean): void => {
     if (!online) return;
     // A new network: the waits start again from the shortest.
-    this._failures = 0;
+    this._ladder.restart();
     this._flushInBackground(true);
   };
 
@@ -269,7 +275,10 @@ export class SyncWorker {
   /** One pass; null when a timer's pass finds the queue waiting (no pass, no report). */
   private async _run(forced: boolean): Promise<SyncPassReport | null> {
     const owner = await this.deps.owner.current();
-    if (!forced && (this._waitingForSignIn === owner || Date.now() < this._retryAt)) return null;
+    // A 401 holds the queue for every trigger: the rejected token would be sent again.
+    if (owner !== null && this._waitingForSignIn === owner)
+      return forced ? emptyReport(owner) : null;
+    if (!forced && this._ladder.waiting) return null;
     this._cancelRetry();
     let synced = 0;
     let refused = 0;
@@ -286,6 +295,15 @@ export class SyncWorker {
         for (const { seq, action } of page) {
           // Signed out or someone else signed in meanwhile: their token must not carry this.
           if (this._disposed || (await this.deps.owner.current()) !== owner) return report();
+          if (action === null) {
+            // Every pass would fail on it and nothing behind it would go: it is set aside as a
+            // refusal its owner sees and dismisses, never deleted unseen.
+            debugLog(`SyncWorker: setting aside unreadable row ${seq}`);
+            await this.deps.queue.setAside(seq, owner);
+            refused += 1;
+            after = seq;
+            continue;
+          }
           const outcome = await this._syncOne(action, owner);
           if (outcome === SyncOutcome.deferred) return report();
           if (outcome === SyncOutcome.synced) synced += 1;
@@ -298,9 +316,7 @@ export class SyncWorker {
     } finally {
       await this._removeAccepted();
     }
-    this._failures = 0;
-    this._retryAt = 0;
-    if (this._waitingForSignIn === owner) this._waitingForSignIn = null;
+    this._ladder.reset();
     return report();
   }
 
@@ -339,7 +355,7 @@ export class SyncWorker {
     }
 
     if (result.success) {
-      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, false);
+      if (action.type === PendingActionType.clockIn) await this._noteClockIn(owner, false);
       this._accepted.push(action);
       return SyncOutcome.synced;
     }
@@ -350,7 +366,7 @@ export class SyncWorker {
         `SyncWorker: discarding ${PendingActionTypeX.wireName(action.type)} ${action.id} — terminal ` +
           `(${result.statusCode ?? 'photo'}): ${message}`,
       );
-      const refusal: RefusedAction = {
+      const refusal: ReadableRefusal = {
         id: action.id,
         type: action.type,
         at: timestamp,
@@ -360,7 +376,7 @@ export class SyncWorker {
       if (!(await this._endsRefusedShift(action, refusal, owner))) {
         await this.deps.queue.recordRefusal(refusal, owner);
       }
-      if (action.type === PendingActionType.clockIn) this._lastClockInRefused.set(owner, true);
+      if (action.type === PendingActionType.clockIn) await this._noteClockIn(owner, true);
       await this.deps.queue.remove(action.id);
       if (action.selfiePath !== null) this._photosToDelete.push(action.selfiePath);
       return SyncOutcome.discarded;
@@ -373,7 +389,7 @@ export class SyncWorker {
     if (result.statusCode === 401) {
       this._waitingForSignIn = owner;
     } else {
-      this._scheduleRetry();
+      this._scheduleRetry(result.retryAfterMs ?? null);
     }
     return SyncOutcome.deferred;
   }
@@ -396,23 +412,24 @@ export class SyncWorker {
 
   /**
    * A clock-out refused with 409 right after its own clock-in was refused says nothing new: the
-   * clock-in's refusal is the one message the employee needs.
+   * clock-in's refusal is the one message the employee needs. Whether it was is noted durably, so
+   * a restart between the two (or between an accepted clock-in and its refused clock-out) does
+   * not change the answer.
    */
-  private async _endsRefusedShift(
-    action: PendingAction,
-    refusal: RefusedAction,
-    owner: string,
-  ): Promise<boolean> {
+  private async _endsRefusedShift(action: PendingAction, refusal: ReadableRefusal, owner: string) {
     if (action.type !== PendingActionType.clockOut || refusal.statusCode !== 409) return false;
-    const known = this._lastClockInRefused.get(owner);
-    if (known !== undefined) return known;
-    // Sent in an earlier process: the owner's newest refusal tells.
-    const { latest } = await this.deps.queue.refusalsFor(owner);
-    return (
-      latest !== null &&
-      latest.type === PendingActionType.clockIn &&
-      latest.at.getTime() <= refusal.at.getTime()
-    );
+    let known = this._lastClockInRefused.get(owner);
+    if (known === undefined) {
+      known = (await this.deps.queue.lastClockInRefused(owner)) ?? false;
+      this._lastClockInRefused.set(owner, known);
+    }
+    return known;
+  }
+
+  private async _noteClockIn(owner: string, refused: boolean): Promise<void> {
+    if (this._lastClockInRefused.get(owner) === refused) return;
+    this._lastClockInRefused.set(owner, refused);
+    await this.deps.queue.noteClockIn(owner, refused);
   }
 
   /** The rows go first; their photos are deleted after the pass (the start-up sweep covers a kill). */
@@ -442,16 +459,13 @@ export class SyncWorker {
     });
   }
 
-  private _scheduleRetry(): void {
-    this._failures += 1;
-    const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this._failures - 1));
-    // ±20 %, so that phones that lost the same network do not come back in step.
-    const wait = Math.min(RETRY_MAX_MS, Math.round(base * (0.8 + 0.4 * this.deps.random())));
-    this._retryAt = Date.now() + wait;
+  private _scheduleRetry(hintMs: number | null): void {
+    const wait = this._ladder.fail(hintMs);
     this._cancelRetry();
     if (this._disposed) return;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = undefined;
+      this._ladder.expire();
       this._flushInBackground(false);
     }, wait);
   }
@@ -467,6 +481,10 @@ export class SyncWorker {
       debugLog(`SyncWorker pass failed: ${errorText(error)}`);
     });
   }
+}
+
+function emptyReport(owner: string | null): SyncPassReport {
+  return { owner, synced: 0, refused: 0 };
 }
 
 function coordinate(value: unknown): number | null {

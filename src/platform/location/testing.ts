@@ -8,8 +8,12 @@ import type {
   PositionStreamOptions,
 } from './index';
 
-/** What the fake's next position request does: give a fix, fail, or never answer. */
-export type FakeFix = Position | { readonly fails: unknown } | 'never';
+/**
+ * What the fake's next position request does: give a fix, fail, never answer, or answer when the
+ * test lets it (`after`).
+ */
+export type FakeFix =
+  Position | { readonly fails: unknown } | { readonly after: Promise<Position> } | 'never';
 
 export interface FakeLocationScript {
   servicesEnabled?: boolean;
@@ -76,6 +80,7 @@ export class FakeLocationDevice implements LocationDevice {
     const fix = this.nextFix;
     if (fix === 'never') return new Promise<Position>(() => undefined);
     if ('fails' in fix) return Promise.reject(fix.fails);
+    if ('after' in fix) return fix.after;
     return Promise.resolve(fix);
   }
 

@@ -223,13 +223,19 @@ describe('session', () => {
     expect(logs.some((l) => l.startsWith('Logout API error (ignored): '))).toBe(true);
   });
 
-  it.each([
-    ['a revocation', 200, false],
-    ['a token the backend no longer knows', 401, false],
-    ['a server error', 503, true],
-  ])('logout answered with %s (%i) owes it: %s', async (_, status, owed) => {
+  const portalPage = '<html><body>Sign in to the guest network</body></html>';
+  it.each<[string, number, unknown, boolean]>([
+    ['a revocation', 200, { success: true }, false],
+    ['a token the backend no longer knows', 401, { success: false }, false],
+    ['a server error', 503, { success: false }, true],
+    // Pages that are not the backend's: the backend still accepts the token.
+    ["a portal's page", 200, portalPage, true],
+    ["a proxy's not-found page", 404, portalPage, true],
+    ["a proxy's time-out page", 408, portalPage, true],
+    ["a proxy's rate limit", 429, '{"message":"slow down"}', true],
+  ])('logout answered with %s (%i) owes it: %s', async (_name, status, body, owed) => {
     secrets.values.set(TOKEN_KEY, 'tok');
-    server.handle(reply(status, { success: status === 200 }));
+    server.handle(reply(status, body, typeof body === 'string' ? 'text/html' : undefined));
     await AuthService.logout();
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
     expect(secrets.values.has(OWED_REVOCATIONS_KEY)).toBe(owed);

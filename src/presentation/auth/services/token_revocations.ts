@@ -1,4 +1,4 @@
-import { runRequest } from '../../../core/http/request';
+import { backendEnvelope, runRequest } from '../../../core/http/request';
 import { debugLog, errorText } from '../../../core/log';
 import { secureStore } from '../../../platform/secure_store';
 
@@ -44,8 +44,9 @@ async function writeOwed(tokens: string[]): Promise<void> {
 
 export const TokenRevocations = {
   /**
-   * Sends the backend's logout for `token`. Any reply below 500 settles it (a 401 means the token
-   * is already dead); no reply, a time-out or a server error leaves it owed.
+   * Sends the backend's logout for `token`. Any reply of the backend's own below 500 settles it
+   * (a 401 means the token is already dead); no reply, a time-out, a server error or a page that
+   * is not the backend's (a captive portal, a proxy) leaves it owed.
    */
   revoke(token: string, label = 'Logout'): Promise<RevocationOutcome> {
     return runRequest<RevocationOutcome>({
@@ -57,7 +58,10 @@ export const TokenRevocations = {
       logBody: false,
       logStatus: label !== 'Logout',
       exceptionLabel: `${label} API error (ignored)`,
-      parse: (reply) => (reply.status < 500 ? 'revoked' : 'owed'),
+      parse: (reply) => {
+        backendEnvelope(reply);
+        return reply.status < 500 ? 'revoked' : 'owed';
+      },
       noReply: () => 'owed',
     });
   },

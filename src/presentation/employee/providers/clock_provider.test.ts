@@ -17,6 +17,7 @@ import { installLocationDevice } from '../../../platform/location';
 import { FakeLocationDevice } from '../../../platform/location/testing';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
+import { SecondTab } from '../../../platform/tab_lock/testing';
 import { installUuidSource } from '../../../platform/uuid';
 import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { ClockService } from '../services/clock_service';
@@ -28,9 +29,9 @@ import {
   CLOCK_IN_NOT_SAVED_MESSAGE,
   CLOCK_OUT_NOT_SAVED_MESSAGE,
   ClockNotifier,
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
   ClockState,
   type ClockQueue,
-  QUEUE_UNREADABLE_MESSAGE,
 } from './clock_provider';
 
 const HOUR = 3_600_000;
@@ -104,6 +105,12 @@ class Backend {
     return this.replies.get(path) ?? ok();
   }
 }
+
+/** The backend holds a shift that began an hour before the start. */
+const clockedInReply = ok({
+  is_clocked_in: true,
+  clock_in_at: new Date(START.getTime() - HOUR).toISOString(),
+});
 
 /** An address where nothing listens: the phone is offline. */
 async function deadApiBase(): Promise<string> {
@@ -268,7 +275,10 @@ describe('start-up', () => {
       elapsed: 3 * HOUR,
       error: null,
     });
-    expect(backend.received).toEqual([]);
+    // Asked only about a break of that shift: its "not clocked in" changes nothing.
+    await until(() => lines.includes('ClockStatus status: 200'), 'the break read');
+    expect(backend.received.map((request) => request.path)).toEqual(['/attendance/status']);
+    expect(notifier.state).toMatchObject({ isClockedIn: true, clockInAt: at, isOnBreak: false });
     expect(location.listenerCount).toBe(1);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(notifier.state.elapsed).toBe(3 * HOUR + 2_000);
@@ -330,7 +340,7 @@ describe('start-up', () => {
     expect(notifier.state).toMatchObject({ isClockedIn: false, isLoading: false, error: null });
   });
 
-  test('an unreadable queue ends the loading state with a message and does not guess', async () => {
+  test('an unreadable newest row does not hide the clock-in queued before it', async () => {
     await queued(PendingActionType.clockIn, START);
     storage.driver
       .raw(QUEUE_DATABASE)!
@@ -342,11 +352,11 @@ describe('start-up', () => {
     const notifier = clock();
     await settled(notifier);
     expect(notifier.state).toMatchObject({
-      isClockedIn: false,
+      isClockedIn: true,
+      clockInAt: START,
       isLoading: false,
-      error: QUEUE_UNREADABLE_MESSAGE,
+      error: null,
     });
-    expect(backend.received).toEqual([]);
   });
 
   test('the pending count and the battery status are read at once', async () => {
@@ -521,6 +531,7 @@ describe('clockIn', () => {
       claimUnowned: (owner) => real.claimUnowned(owner),
       refusalsFor: (owner) => real.refusalsFor(owner),
       dismissRefusal: (id) => real.dismissRefusal(id),
+      recordRefusal: (refused, by) => real.recordRefusal(refused, by),
     };
     const notifier = new ClockNotifier({ syncWorker: worker, owner, queue: watched });
     notifiers.push(notifier);
@@ -658,7 +669,7 @@ describe('tickers', () => {
 
 describe('location pings', () => {
   async function clockedIn(): Promise<ClockNotifier> {
-    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    backend.replies.set('/attendance/status', clockedInReply);
     const notifier = clock();
     await settled(notifier);
     return notifier;
@@ -723,15 +734,29 @@ describe('location pings', () => {
 
   test('after a clock-out the next clock-in sends its first position at once', async () => {
     const notifier = await clockedIn();
-    pointAt(await deadApiBase());
     await positionAfter(0);
+    await until(() => pingTimes().length === 1, 'the first ping');
     await notifier.clockOut();
     await notifier.clockIn();
     await positionAfter(1_000);
-    await until(
-      () => lines.filter((line) => line.startsWith('LocationPing exception')).length === 2,
-      'two attempts',
-    );
+    await until(() => pingTimes().length === 2, 'the next shift ping');
+  });
+
+  test("a clock-in's pings wait until it is accepted, then its newest position goes at once", async () => {
+    const notifier = clock();
+    await settled(notifier);
+    const release = backend.hold('/attendance/clock_in');
+    const clockingIn = notifier.clockIn();
+    await until(() => backend.to('/attendance/clock_in').length === 1, 'the upload');
+    await positionAfter(0);
+    await positionAfter(3_000);
+    expect(pingTimes()).toEqual([]);
+
+    release();
+    await clockingIn;
+    await until(() => pingTimes().length === 1, 'the held ping');
+    expect(pingTimes()).toEqual(['2026-03-05T09:30:03.000Z']);
+    expect(notifier.state.pendingSyncCount).toBe(0);
   });
 });
 
@@ -811,7 +836,7 @@ describe('breaks', () => {
       'end refused with an HTML page',
       'end',
       { status: 500, body: '<html>oops</html>' },
-      'Request failed',
+      'Network error. Please check your connection.',
     ],
     ['start without network', 'start', 'offline', 'Network error. Please check your connection.'],
   ])('%s: breakError says so and the break state stays', async (_name, step, reply, message) => {
@@ -913,7 +938,7 @@ describe('what the screen is told', () => {
   });
 
   test('a ping reply that comes after its shift ended is never shown, and the next shift pings at once', async () => {
-    await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
+    backend.replies.set('/attendance/status', clockedInReply);
     const notifier = clock();
     await settled(notifier);
     const replies = () => lines.filter((line) => line === 'LocationPing status: 200').length;
@@ -974,12 +999,90 @@ describe('what the screen is told', () => {
     expect(notifier.state.elapsed).toBe(5_000);
   });
 
+  test('a clock-out the backend accepted is announced for the figures it changes; a refused one is not', async () => {
+    backend.replies.set('/attendance/status', clockedInReply);
+    const notifier = clock();
+    await settled(notifier);
+    let heard = 0;
+    notifier.accepted.on(() => (heard += 1));
+    backend.replies.set('/attendance/clock_out', {
+      status: 409,
+      body: JSON.stringify({ success: false, message: 'You are not clocked in.' }),
+    });
+    await notifier.clockOut();
+    await until(() => notifier.state.refusedCount === 1, 'the refusal');
+    expect(heard).toBe(0);
+
+    backend.replies.delete('/attendance/clock_out');
+    await notifier.clockIn();
+    await notifier.clockOut();
+    await until(() => heard === 2, 'the announcements');
+  });
+
+  test('a refusal whose status read fails is reconciled again after the retry waits', async () => {
+    backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
+    const notifier = new ClockNotifier({ syncWorker: worker, owner, random: () => 0.5 });
+    notifiers.push(notifier);
+    await settled(notifier);
+    backend.replies.set('/attendance/clock_in', {
+      status: 403,
+      body: JSON.stringify({ success: false, message: 'Your account is not active.' }),
+    });
+    const broken = { status: 500, body: JSON.stringify({ success: false, message: 'Oops' }) };
+    backend.replies.set('/attendance/status', broken);
+    const reads = () => backend.to('/attendance/status').length;
+
+    await notifier.clockIn();
+    await until(() => notifier.state.refusedCount === 1 && reads() === 2, 'the failed read');
+    await until(() => !notifier.state.isLoading, 'the read to end');
+    expect(notifier.state.isClockedIn).toBe(true);
+
+    // Still failing after 5 s; answered after 10 s more.
+    await jest.advanceTimersByTimeAsync(5_000);
+    await until(() => reads() === 3 && !notifier.state.isLoading, 'the second read');
+    backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => reads() === 4 && !notifier.state.isClockedIn, 'the third read');
+    expect(notifier.state).toMatchObject({ isClockedIn: false, refusedCount: 1 });
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(reads()).toBe(4);
+  });
+
+  test('a second browser tab shows what the backend holds, sends the employee to the other tab, and takes over when it closes', async () => {
+    await queued(PendingActionType.clockOut, START);
+    backend.replies.set('/attendance/status', clockedInReply);
+    const tab = new SecondTab();
+    const notifier = new ClockNotifier({ syncWorker: worker, owner, ownership: tab });
+    notifiers.push(notifier);
+    await settled(notifier);
+    expect(notifier.state).toMatchObject({
+      isClockedIn: true,
+      error: OPEN_IN_ANOTHER_TAB_MESSAGE,
+      pendingSyncCount: 0,
+    });
+
+    await notifier.clockIn();
+    await notifier.clockOut();
+    expect(notifier.state).toMatchObject({ isClockedIn: true, error: OPEN_IN_ANOTHER_TAB_MESSAGE });
+    expect(camera.requests).toHaveLength(0);
+    expect(backend.to('/attendance/clock_out')).toHaveLength(0);
+    expect(await PendingActionQueue.instance.count()).toBe(1);
+
+    // The other tab closed: this one reads the queue, whose clock-out is the newest word.
+    tab.closeOtherTab();
+    await until(() => notifier.state.pendingSyncCount === 1, 'the queue');
+    await until(() => !notifier.state.isClockedIn && !notifier.state.isLoading, 'the queue state');
+    expect(notifier.state.error).toBeNull();
+  });
+
   test('signing out ends the shown shift and its pings; the next employee sees their own', async () => {
     await queued(PendingActionType.clockIn, new Date(START.getTime() - HOUR));
     backend.replies.set('/attendance/status', ok({ is_clocked_in: false }));
     const notifier = clock();
     await settled(notifier);
     expect(notifier.state).toMatchObject({ isClockedIn: true, pendingSyncCount: 1 });
+    // The backend was asked about a break of the queued shift: its reply is in.
+    await until(() => lines.includes('ClockStatus status: 200'), 'the break read');
 
     owner.signOut();
     await until(() => !notifier.state.isClockedIn, 'the sign-out');
@@ -988,7 +1091,7 @@ describe('what the screen is told', () => {
 
     owner.signIn('employee-2');
     await settled(notifier);
-    await until(() => backend.to('/attendance/status').length === 1, 'the status load');
+    await until(() => backend.to('/attendance/status').length === 2, 'the status load');
     expect(notifier.state).toMatchObject({ isClockedIn: false, pendingSyncCount: 0 });
   });
 });

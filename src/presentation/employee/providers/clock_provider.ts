@@ -1,16 +1,19 @@
-import { isJsonMap } from '../../../core/json/lenient';
+import { isJsonMap, type JsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { DurableFileStore } from '../../../core/offline/durable_file_store';
 import type { OwnerSource } from '../../../core/offline/owner';
 import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
+import { RetryLadder } from '../../../core/offline/retry_ladder';
 import type { RefusedAction } from '../../../core/offline/refused_action';
 import { SyncWorker, type SyncPassReport } from '../../../core/offline/sync_worker';
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
+import { Emitter } from '../../../core/state/emitter';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { parseInstant } from '../../../core/time/iso';
 import type { BackgroundStatus } from '../../../platform/location';
+import { queueOwnership, type QueueOwnership } from '../../../platform/tab_lock';
 import { randomUuid } from '../../../platform/uuid';
 import { BatteryOptimizationService } from '../services/battery_optimization_service';
 import { BreakService } from '../services/break_service';
@@ -19,6 +22,7 @@ import { LocationService } from '../services/location_service';
 import { SelfieService } from '../services/selfie_service';
 import { appOwnerSource } from '../services/sync_wiring';
 import { ElapsedTicker, elapsedSince } from './clock_ticker';
+import { refreshAfterOwnAction } from './dashboard_provider';
 import { LocationPinger } from './location_pinger';
 
 export type { RefusedAction } from '../../../core/offline/refused_action';
@@ -36,6 +40,12 @@ export const CLOCK_OUT_NOT_SAVED_MESSAGE =
   'Could not save your clock-out on this phone. Please try again.';
 export const QUEUE_UNREADABLE_MESSAGE =
   'Could not read your saved clock actions on this phone. Please restart the app.';
+export const CLOCK_IN_CANCELLED_MESSAGE =
+  'Your clock-in was not saved: you signed out before it was done. Please clock in again.';
+export const CLOCK_OUT_CANCELLED_MESSAGE =
+  'Your clock-out was not saved: you signed out before it was done. Please clock out again.';
+export const OPEN_IN_ANOTHER_TAB_MESSAGE =
+  'Dayframe is open in another tab of this browser. Clock in and out there, or close that tab.';
 export const BACKGROUND_LOCATION_MESSAGE =
   'Location sharing could not start in the background. Dayframe keeps trying.';
 
@@ -154,7 +164,13 @@ export class ClockState implements ClockFields {
 /** The parts of the offline queue the controller uses. */
 export type ClockQueue = Pick<
   PendingActionQueue,
-  'insert' | 'newestFor' | 'countFor' | 'claimUnowned' | 'refusalsFor' | 'dismissRefusal'
+  | 'insert'
+  | 'newestFor'
+  | 'countFor'
+  | 'claimUnowned'
+  | 'refusalsFor'
+  | 'dismissRefusal'
+  | 'recordRefusal'
 >;
 
 /** The parts of the sync worker the controller uses. */
@@ -168,6 +184,10 @@ export interface ClockDependencies {
   readonly syncWorker?: ClockSync;
   /** Who is signed in; the state shown is always theirs. */
   readonly owner?: OwnerSource;
+  /** 0 ≤ x < 1, for the jitter of the status read's retry waits. */
+  readonly random?: () => number;
+  /** Whether this tab holds the queue (another browser tab may). */
+  readonly ownership?: QueueOwnership;
 }
 
 function messageText(message: unknown, fallback: string): string {
@@ -182,6 +202,8 @@ function messageText(message: unknown, fallback: string): string {
  * employee's queue and the backend, and a refusal is reconciled with what the backend holds.
  */
 export class ClockNotifier extends Notifier<ClockState> {
+  /** The backend accepted clock actions of the employee shown (figures elsewhere change). */
+  readonly accepted = new Emitter<void>();
   private readonly _queue: ClockQueue;
   private readonly _sync: ClockSync;
   private readonly _ticker = new ElapsedTicker(
@@ -210,19 +232,39 @@ export class ClockNotifier extends Notifier<ClockState> {
   private _ownerEpoch = 0;
   /** Bumped at every change of employee and every clock action: superseded loads are dropped. */
   private _loadEpoch = 0;
+  /** A status read that failed is read again after the sync worker's waits. */
+  private readonly _statusRetries: RetryLadder;
+  private _statusRetry: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * This instance holds the queue. A second browser tab does not: it shows what the backend
+   * holds and sends its employee to the tab that does, until that tab closes.
+   */
+  private _queueHere = false;
+  /** Pending-count reads started: only the newest decides whether pings are held. */
+  private _countsAsked = 0;
 
   constructor(dependencies: ClockDependencies = {}) {
     super(ClockState.initial());
     this._queue = dependencies.queue ?? PendingActionQueue.instance;
     this._sync = dependencies.syncWorker ?? SyncWorker.instance;
     const owners = dependencies.owner ?? appOwnerSource();
+    this._statusRetries = new RetryLadder(dependencies.random);
     // Loading from the first moment: the clock button waits for the first decision.
     this._publish({ isLoading: true });
     void this._checkBatteryOptimization();
-    this._ownerSettled = owners
-      .current()
+    const ownership = dependencies.ownership ?? queueOwnership();
+    this._ownerSettled = ownership.ownedNow
+      .catch(() => true)
+      .then((here) => {
+        this._queueHere = here;
+        return owners.current();
+      })
       .catch(() => null)
       .then((owner) => this._adopt(owner));
+    void ownership.owned.then(() => {
+      if (this._queueHere || !this.mounted) return;
+      this._ownerSettled = this._ownerSettled.then(() => this._takeOverQueue());
+    });
     const stopOwners = owners.on((owner) => {
       this._ownerSettled = this._ownerSettled.then(() => this._adopt(owner));
     });
@@ -233,6 +275,8 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._pinger.stop();
       stopSync();
       stopOwners();
+      this._cancelStatusRetry();
+      this.accepted.clear();
     });
   }
 
@@ -248,6 +292,8 @@ export class ClockNotifier extends Notifier<ClockState> {
     this._owner = owner;
     this._ownerEpoch += 1;
     this._loadEpoch += 1;
+    this._cancelStatusRetry();
+    this._statusRetries.reset();
     if (!first) {
       // Nothing of the previous employee's shift stays on the screen or keeps running.
       this._stopShift();
@@ -259,7 +305,7 @@ export class ClockNotifier extends Notifier<ClockState> {
         isLoading: true,
       });
     }
-    if (owner !== null) {
+    if (owner !== null && this._queueHere) {
       // Actions queued before owners were recorded are the first employee's to sign in.
       await this._queue.claimUnowned(owner).catch((error: unknown) => {
         debugLog(`PendingActionQueue claim exception (ignored): ${errorText(error)}`);
@@ -270,13 +316,29 @@ export class ClockNotifier extends Notifier<ClockState> {
     void this._refreshRefusals();
   }
 
+  /** The tab that held the queue has closed: this one holds it now and shows it. */
+  private _takeOverQueue(): void {
+    this._queueHere = true;
+    this._loadEpoch += 1;
+    this._publish({ clearError: true });
+    void this._loadStatus();
+    void this._refreshPendingCount();
+    void this._refreshRefusals();
+  }
+
   private async _loadStatus(): Promise<void> {
+    this._cancelStatusRetry();
     const epoch = this._loadEpoch;
     const owner = this._owner ?? null;
-    this._publish({ isLoading: true, clearError: true });
+    this._publish(
+      this._queueHere
+        ? { isLoading: true, clearError: true }
+        : { isLoading: true, error: OPEN_IN_ANOTHER_TAB_MESSAGE },
+    );
     let newest: PendingAction | undefined;
     try {
-      newest = await this._queue.newestFor(owner);
+      // Another tab's queue is not readable here: the backend's word is all this tab has.
+      newest = this._queueHere ? await this._queue.newestFor(owner) : undefined;
     } catch (error) {
       debugLog(`ClockStatus queue exception: ${errorText(error)}`);
       if (epoch === this._loadEpoch) {
@@ -295,7 +357,12 @@ export class ClockNotifier extends Notifier<ClockState> {
           elapsed: elapsedSince(at),
           isLoading: false,
         });
+        // Queued still: its pings wait until the queue is empty.
+        this._holdPings();
         this._startShift();
+        // The row may be one the backend accepted whose removal was lost (a power cut): a
+        // break of that same shift is running still.
+        if (owner !== null) void this._restoreBreakOf(at, epoch);
       } else {
         this._stopShift();
         this._publish({ ...CLOCKED_OUT, isLoading: false });
@@ -312,8 +379,12 @@ export class ClockNotifier extends Notifier<ClockState> {
     if (epoch !== this._loadEpoch) return;
     if (!result.success) {
       this._publish({ isLoading: false });
+      // What the screen shows may be what the backend has just refused: ask again, after the
+      // same waits as the uploads, until it answers.
+      this._retryStatus(epoch, result.retryAfterMs ?? null);
       return;
     }
+    this._statusRetries.reset();
     const data = isJsonMap(result.data) ? result.data : {};
     const clockedIn = data.is_clocked_in === true;
     const at = parseInstant(data.clock_in_at) ?? null;
@@ -331,6 +402,10 @@ export class ClockNotifier extends Notifier<ClockState> {
     });
     this._startShift();
     // A break that was running when the app last ended is running still.
+    this._showBreak(data);
+  }
+
+  private _showBreak(data: JsonMap): void {
     if (data.is_on_break === true) {
       const since = parseInstant(data.break_started_at) ?? null;
       this._publish({
@@ -344,6 +419,35 @@ export class ClockNotifier extends Notifier<ClockState> {
       this._breakTicker.stop();
       this._publish({ isOnBreak: false, clearBreakStartAt: true, breakElapsed: 0 });
     }
+  }
+
+  /**
+   * The break of the shift the queued clock-in at `at` opened, when the backend holds that very
+   * shift (its clock-in at the same second); a shift it does not hold yet has no break.
+   */
+  private async _restoreBreakOf(at: Date, epoch: number): Promise<void> {
+    const result = await ClockService.status();
+    if (epoch !== this._loadEpoch || !result.success || !this.state.isClockedIn) return;
+    const data = isJsonMap(result.data) ? result.data : {};
+    const held = parseInstant(data.clock_in_at);
+    if (data.is_clocked_in !== true || held === undefined) return;
+    if (Math.abs(held.getTime() - at.getTime()) >= 1_000) return;
+    this._showBreak(data);
+  }
+
+  private _retryStatus(epoch: number, hintMs: number | null): void {
+    if (!this.mounted) return;
+    const wait = this._statusRetries.fail(hintMs);
+    this._statusRetry = setTimeout(() => {
+      this._statusRetry = undefined;
+      // A clock action or another employee since: their own load has taken over.
+      if (epoch === this._loadEpoch) void this._loadStatus();
+    }, wait);
+  }
+
+  private _cancelStatusRetry(): void {
+    if (this._statusRetry !== undefined) clearTimeout(this._statusRetry);
+    this._statusRetry = undefined;
   }
 
   async ensureLocationPermissionOnStart(): Promise<void> {
@@ -402,6 +506,8 @@ export class ClockNotifier extends Notifier<ClockState> {
       needsBackgroundSettings: false,
     });
     await this._ownerSettled;
+    const tap = this._tap(PendingActionType.clockIn);
+    if (tap === null) return false;
 
     const notReady = await LocationService.ensureReady();
     if (notReady !== null) {
@@ -427,13 +533,15 @@ export class ClockNotifier extends Notifier<ClockState> {
 
     // A failed fix only means a clock-in without a position.
     const location = await LocationService.getCurrentLocation();
+    // Signed out while the fix was awaited: no camera for whoever holds the phone now.
+    if (await tap.cancelledBySignOut()) return false;
     const selfie = await SelfieService.captureSelfie();
     if (!selfie.isSuccess || !selfie.file) {
       this._publish({ isLoading: false, error: selfie.error ?? SELFIE_FALLBACK_MESSAGE });
       return false;
     }
 
-    const id = randomUuid();
+    const id = tap.id;
     const at = new Date();
     let selfiePath: string | null = null;
     try {
@@ -449,16 +557,18 @@ export class ClockNotifier extends Notifier<ClockState> {
       latitude: location.latitude,
       longitude: location.longitude,
       selfiePath,
-      owner: this._owner ?? null,
+      owner: tap.owner,
     });
     if (!(await this._enqueue(action))) {
       // Nothing points at the copy any more.
       if (selfiePath !== null) {
         await DurableFileStore.delete(selfiePath).catch(() => undefined);
       }
-      this._publish({ isLoading: false, error: CLOCK_IN_NOT_SAVED_MESSAGE });
+      if (tap.current()) this._publish({ isLoading: false, error: CLOCK_IN_NOT_SAVED_MESSAGE });
       return false;
     }
+    // Queued for its owner, who has signed out meanwhile: it waits for their next sign-in.
+    if (!tap.current()) return true;
 
     this._publish({
       isClockedIn: true,
@@ -467,6 +577,8 @@ export class ClockNotifier extends Notifier<ClockState> {
       isLoading: false,
       batteryOptimizationIgnored: true,
     });
+    // Until the clock-in reaches the backend, a ping would be refused there.
+    this._holdPings();
     this._startShift();
     return true;
   }
@@ -475,25 +587,69 @@ export class ClockNotifier extends Notifier<ClockState> {
     this._loadEpoch += 1;
     this._publish({ isLoading: true, clearError: true, clearLocationError: true });
     await this._ownerSettled;
+    const tap = this._tap(PendingActionType.clockOut);
+    if (tap === null) return false;
     const location = await LocationService.getCurrentLocation();
-    const at = new Date();
+    if (await tap.cancelledBySignOut()) return false;
     const action = PendingAction.clockAction({
-      id: randomUuid(),
+      id: tap.id,
       type: PendingActionType.clockOut,
-      at,
+      at: new Date(),
       latitude: location.latitude,
       longitude: location.longitude,
-      owner: this._owner ?? null,
+      owner: tap.owner,
     });
     if (!(await this._enqueue(action))) {
-      this._publish({ isLoading: false, error: CLOCK_OUT_NOT_SAVED_MESSAGE });
+      if (tap.current()) this._publish({ isLoading: false, error: CLOCK_OUT_NOT_SAVED_MESSAGE });
       return false;
     }
+    if (!tap.current()) return true;
 
     // A running break ends with the shift, locally: the backend closes it with the clock-out.
     this._stopShift();
     this._publish({ ...CLOCKED_OUT, isLoading: false });
     return true;
+  }
+
+  /**
+   * The tap of a clock action: its id and its owner, fixed now, whatever happens to
+   * the session during the steps that follow. Null (and nothing done) when nobody is signed in.
+   */
+  private _tap(type: PendingActionType): ClockTap | null {
+    const owner = this._owner ?? null;
+    if (owner === null) {
+      this._publish({ isLoading: false });
+      return null;
+    }
+    if (!this._queueHere) {
+      this._publish({ isLoading: false, error: OPEN_IN_ANOTHER_TAB_MESSAGE });
+      return null;
+    }
+    const epoch = this._ownerEpoch;
+    const id = randomUuid();
+    const tappedAt = new Date();
+    const current = () => epoch === this._ownerEpoch;
+    return {
+      id,
+      owner,
+      current,
+      cancelledBySignOut: async () => {
+        if (current()) return false;
+        // Nothing was queued, so the sign-out asked nothing: the owner learns at their next
+        // sign-in that the action was not saved, rather than it going to whoever signs in now.
+        debugLog(`ClockAction ${id} cancelled: the session changed before it was queued`);
+        const message =
+          type === PendingActionType.clockIn
+            ? CLOCK_IN_CANCELLED_MESSAGE
+            : CLOCK_OUT_CANCELLED_MESSAGE;
+        await this._queue
+          .recordRefusal({ id, type, at: tappedAt, message, statusCode: null }, owner)
+          .catch((error: unknown) => {
+            debugLog(`RefusedActions exception (ignored): ${errorText(error)}`);
+          });
+        return true;
+      },
+    };
   }
 
   private _endClockAction(): void {
@@ -595,6 +751,7 @@ export class ClockNotifier extends Notifier<ClockState> {
 
   private _onSyncReport(report: SyncPassReport): void {
     void this._refreshPendingCount();
+    if (report.synced > 0 && report.owner === this._owner) this.accepted.emit();
     if (report.refused === 0 || report.owner !== this._owner) return;
     void this._refreshRefusals();
     // The backend refused something the screen may be showing as done: show what it holds.
@@ -617,16 +774,24 @@ export class ClockNotifier extends Notifier<ClockState> {
   }
 
   private async _refreshPendingCount(): Promise<void> {
+    if (!this._queueHere) return;
     const epoch = this._ownerEpoch;
     try {
+      const asked = ++this._countsAsked;
       const count = await this._queue.countFor(this._owner ?? null);
-      if (this.mounted && epoch === this._ownerEpoch) this._publish({ pendingSyncCount: count });
+      if (this.mounted && epoch === this._ownerEpoch) {
+        this._publish({ pendingSyncCount: count });
+        // Pings go once nothing of the employee's waits before them in the queue (as the
+        // newest count says: an older one may predate a clock-in queued since).
+        if (asked === this._countsAsked) this._pinger.hold(count > 0);
+      }
     } catch (error) {
       debugLog(`PendingCount exception (ignored): ${errorText(error)}`);
     }
   }
 
   private async _refreshRefusals(): Promise<void> {
+    if (!this._queueHere) return;
     const epoch = this._ownerEpoch;
     try {
       const { latest, count } = await this._queue.refusalsFor(this._owner ?? null);
@@ -644,6 +809,12 @@ export class ClockNotifier extends Notifier<ClockState> {
     }
   }
 
+  /** Holds the pings until a count started after now finds the queue empty. */
+  private _holdPings(): void {
+    this._countsAsked += 1;
+    this._pinger.hold(true);
+  }
+
   /** The shift ticker and the position pings run exactly while clocked in. */
   private _startShift(): void {
     if (!this.mounted) return;
@@ -659,6 +830,15 @@ export class ClockNotifier extends Notifier<ClockState> {
   }
 }
 
+interface ClockTap {
+  readonly id: string;
+  readonly owner: string;
+  /** The tapper is still the one signed in. */
+  current(): boolean;
+  /** When the tapper is no longer signed in: keeps the notice for them; true then. */
+  cancelledBySignOut(): Promise<boolean>;
+}
+
 /** Clocked out, with no shift or break on the screen. */
 const CLOCKED_OUT: ClockStateChanges = {
   isClockedIn: false,
@@ -671,4 +851,8 @@ const CLOCKED_OUT: ClockStateChanges = {
 };
 
 /** One clock controller for the life of the process; it follows whoever signs in. */
-export const clockProvider = provider('clockProvider', () => new ClockNotifier());
+export const clockProvider = provider('clockProvider', (container) => {
+  const clock = new ClockNotifier();
+  clock.accepted.on(() => refreshAfterOwnAction(container, 'clock'));
+  return clock;
+});

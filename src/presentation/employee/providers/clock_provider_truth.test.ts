@@ -15,7 +15,7 @@ import { overrideBuildSettings } from '../../../core/config/build_settings';
 import { DEFAULT_TIMEOUT_MS } from '../../../core/http/http';
 import { pointAtUnreachableBackend } from '../../../core/http/testing';
 import { setLogSink } from '../../../core/log';
-import { PendingActionType } from '../../../core/offline/pending_action';
+import { type PendingAction, PendingActionType } from '../../../core/offline/pending_action';
 import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
 import {
   RETRY_FIRST_MS,
@@ -38,7 +38,11 @@ import { nodeUuidSource } from '../../../platform/uuid/testing';
 import { AuthService } from '../../auth/services/auth_service';
 import { CLOCK_NETWORK_ERROR, ClockService, uploadTimeLimitMs } from '../services/clock_service';
 import { appOwnerSource, resetOwnerSourceForTesting } from '../services/sync_wiring';
-import { ClockNotifier } from './clock_provider';
+import {
+  CLOCK_IN_CANCELLED_MESSAGE,
+  CLOCK_OUT_CANCELLED_MESSAGE,
+  ClockNotifier,
+} from './clock_provider';
 
 // What the employee sees against what the organisation holds: the clock controller, the queue
 // and the sync worker against the real reference backend (in-process, temp SQLite file).
@@ -109,6 +113,18 @@ async function settled(made: ClockNotifier): Promise<ClockNotifier> {
 async function signIn(email: string): Promise<void> {
   const result = await AuthService.login(email, PASSWORD);
   if (!result.success) throw new Error(`Sign-in of ${email} failed: ${result.message}`);
+}
+
+/** Alex signed in, clocked in while the backend was out of reach, and back online: the queued row. */
+async function alexClockedInOffline(): Promise<{ phone: ClockNotifier; queued: PendingAction }> {
+  await start();
+  await signIn('alex@demo.test');
+  const phone = await settled(clock());
+  const online = pointAtUnreachableBackend();
+  await phone.clockIn();
+  const [queued] = await PendingActionQueue.instance.getAll();
+  online();
+  return { phone, queued };
 }
 
 const openShifts = (email: string) =>
@@ -244,14 +260,8 @@ describe('a refused clock action', () => {
   });
 
   test('an unreadable photo is refused and shown without an upload', async () => {
-    await start();
-    await signIn('alex@demo.test');
-    const alex = await settled(clock());
-    const online = pointAtUnreachableBackend();
-    await alex.clockIn();
-    const [queued] = await PendingActionQueue.instance.getAll();
+    const { phone: alex, queued } = await alexClockedInOffline();
     await writeFile(queued.selfiePath!, '');
-    online();
     uploads = [];
 
     await worker.flush();
@@ -324,6 +334,72 @@ test("Alex's offline clock-in waits for Alex while Tom uses the phone, and is se
   await until(() => phone.state.isClockedIn && !phone.state.isLoading, "Alex's state");
   expect(openShifts('alex@demo.test')).toBe(1);
   expect(openShifts('tom@demo.test')).toBe(1);
+});
+
+describe('a sign-out while the location fix of a clock action is awaited', () => {
+  test.each<[string, PendingActionType, string]>([
+    ['clock-in', PendingActionType.clockIn, CLOCK_IN_CANCELLED_MESSAGE],
+    ['clock-out', PendingActionType.clockOut, CLOCK_OUT_CANCELLED_MESSAGE],
+  ])(
+    "cancels Alex's %s with a notice for Alex; Sam, who signs in meanwhile, gets nothing of it",
+    async (_name, type, notice) => {
+      await start();
+      worker.start();
+      await signIn('alex@demo.test');
+      const phone = await settled(clock());
+      if (type === PendingActionType.clockOut) {
+        await phone.clockIn();
+        await until(() => phone.state.pendingSyncCount === 0, "Alex's clock-in");
+      }
+      const shiftsBefore = openShifts('alex@demo.test');
+      const shotsBefore = camera.requests.length;
+      let fix!: (position: Position) => void;
+      location.nextFix = { after: new Promise<Position>((resolve) => (fix = resolve)) };
+
+      const action = type === PendingActionType.clockIn ? phone.clockIn() : phone.clockOut();
+      await until(() => location.calls.currentPosition > 0, 'the fix request');
+      await AuthService.logout();
+      await signIn('sam@demo.test');
+      await until(() => !phone.state.isLoading, "Sam's state");
+      fix(AT_WAREHOUSE);
+      await action;
+      await worker.flush();
+
+      expect(await PendingActionQueue.instance.count()).toBe(0);
+      expect(phone.state).toMatchObject({
+        isClockedIn: false,
+        pendingSyncCount: 0,
+        lastRefusal: null,
+        refusedCount: 0,
+      });
+      expect(camera.requests).toHaveLength(shotsBefore);
+      expect(openShifts('sam@demo.test')).toBe(0);
+      expect(openShifts('alex@demo.test')).toBe(shiftsBefore);
+
+      await AuthService.logout();
+      await signIn('alex@demo.test');
+      await until(() => phone.state.refusedCount === 1 && !phone.state.isLoading, "Alex's notice");
+      expect(phone.state.lastRefusal).toMatchObject({ type, message: notice, statusCode: null });
+      expect(phone.state.isClockedIn).toBe(type === PendingActionType.clockOut);
+    },
+  );
+});
+
+test('a break is restored also beside an accepted clock-in row whose removal was lost', async () => {
+  const { phone: before, queued: accepted } = await alexClockedInOffline();
+  await worker.flush();
+  await until(() => before.state.pendingSyncCount === 0, 'the upload');
+  await before.startBreak();
+  expect(before.state.isOnBreak).toBe(true);
+  before.dispose();
+  // A power cut took the row's removal: the next start finds it again.
+  await PendingActionQueue.instance.insert(accepted);
+
+  const after = await settled(clock());
+  await until(() => after.state.isOnBreak, 'the restored break');
+  expect(after.state).toMatchObject({ isClockedIn: true, breakError: null });
+  await after.endBreak();
+  expect(after.state).toMatchObject({ isOnBreak: false, breakError: null });
 });
 
 test('a break running when the app ended is restored, can be ended, and never shows negative time', async () => {

@@ -1,10 +1,16 @@
-import { ProviderContainer } from '../../../core/state/provider';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { userProvider } from '../../auth/providers/user_provider';
-import { USER_KEY } from '../../auth/services/auth_service';
-import { DashboardNotifier, DashboardState, dashboardProvider } from './dashboard_provider';
-import { ScriptedOwner, holderTestWorld, ok } from './dashboard_provider_testing';
+import {
+  DashboardNotifier,
+  DashboardState,
+  dashboardProvider,
+  refreshAfterOwnAction,
+} from './dashboard_provider';
+import {
+  ScriptedOwner,
+  holderTestWorld,
+  ok,
+  signedInContainer,
+} from './dashboard_provider_testing';
 
 const world = holderTestWorld();
 let notifier: DashboardNotifier;
@@ -168,20 +174,41 @@ describe('whose data', () => {
   });
 
   test('signing out (the user record cleared) empties the dashboard', async () => {
-    const prefs = new MemoryPreferences({
-      [USER_KEY]: JSON.stringify({ user: { id: 41, user_type: 'employee_user' } }),
-    });
-    const restore = installPreferences(prefs);
-    const container = new ProviderContainer();
-    const users = container.read(userProvider);
-    await users.loadUser();
+    const { container, dispose } = await signedInContainer();
     const dashboard = container.read(dashboardProvider);
     await loadHistoryFor(dashboard);
 
-    users.clearUser();
+    container.read(userProvider).clearUser();
     expect(dashboard.state).toEqual(DashboardState.initial());
-    container.dispose();
-    restore();
+    dispose();
+  });
+});
+
+describe('after an action of the employee', () => {
+  const SHIFTS = '/shift-assignment/my-shifts';
+  const SUMMARY = '/dashboard/task-summary';
+  const BREAKS = '/dashboard/break-info';
+
+  test.each<[string, 'clock' | 'task', string[]]>([
+    ['an accepted clock action', 'clock', [HISTORY, SHIFTS]],
+    ['a task status the backend accepted', 'task', [SUMMARY, BREAKS]],
+  ])('%s reads again what it changes', async (_name, action, paths) => {
+    const { container, dispose } = await signedInContainer();
+    const dashboard = container.read(dashboardProvider);
+    const loads = [
+      dashboard.loadAttendanceHistory(),
+      dashboard.loadMyShifts(),
+      dashboard.loadSummary(),
+    ];
+    (await world.api.take(HISTORY)).answer(200, page([1], 1, 1));
+    (await world.api.take(SHIFTS)).answer(200, ok([]));
+    (await world.api.take(SUMMARY)).answer(200, ok({ todo: 1, in_progress: 0, done: 0 }));
+    (await world.api.take(BREAKS)).answer(200, ok({}));
+    await Promise.all(loads);
+
+    refreshAfterOwnAction(container, action);
+    for (const path of paths) (await world.api.take(path)).answer(200, ok([]));
+    dispose();
   });
 });
 

@@ -234,6 +234,26 @@ export class DashboardNotifier extends Notifier<DashboardState> {
   }
 }
 
+/**
+ * What an action of the employee changes on the dashboard, read again if the dashboard holder
+ * exists and has shown it: an accepted clock action changes the attendance history and today's
+ * shift, a task's new status the task summary.
+ */
+export function refreshAfterOwnAction(
+  container: ProviderContainer,
+  action: 'clock' | 'task',
+): void {
+  if (!container.has(dashboardProvider)) return;
+  const dashboard = container.read(dashboardProvider);
+  const { attendanceHistory, myShifts, taskSummary } = dashboard.state;
+  if (action === 'clock') {
+    if (attendanceHistory !== null) void dashboard.loadAttendanceHistory();
+    if (myShifts !== null) void dashboard.loadMyShifts();
+  } else if (taskSummary !== null) {
+    void dashboard.loadSummary();
+  }
+}
+
 /** The signed-in user's profile id: whose dashboard and tasks a holder keeps. */
 export function signedInUser(container: ProviderContainer): OwnerSource {
   const users = container.read(userProvider);

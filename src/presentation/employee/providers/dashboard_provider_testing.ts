@@ -3,7 +3,11 @@ import type { ServerResponse } from 'node:http';
 import { startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
 import { Emitter } from '../../../core/state/emitter';
 import type { OwnerSource } from '../../../core/state/reply_gate';
+import { ProviderContainer } from '../../../core/state/provider';
+import { installPreferences } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences/testing';
+import { userProvider } from '../../auth/providers/user_provider';
+import { USER_KEY } from '../../auth/services/auth_service';
 import { installSecureStore } from '../../../platform/secure_store';
 
 // Test aids for the holders: a real local server that holds every request until the test answers
@@ -112,4 +116,27 @@ export function holderTestWorld(): HolderTestWorld {
     await world.api.close();
   });
   return world;
+}
+
+/**
+ * A container whose signed-in user (employee `id`) is read from a stored session record, as the
+ * app's holders see it; `dispose` ends both.
+ */
+export async function signedInContainer(
+  id = 41,
+): Promise<{ container: ProviderContainer; dispose: () => void }> {
+  const restore = installPreferences(
+    new MemoryPreferences({
+      [USER_KEY]: JSON.stringify({ user: { id, user_type: 'employee_user' } }),
+    }),
+  );
+  const container = new ProviderContainer();
+  await container.read(userProvider).loadUser();
+  return {
+    container,
+    dispose: () => {
+      container.dispose();
+      restore();
+    },
+  };
 }

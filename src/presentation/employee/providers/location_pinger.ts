@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../../core/log';
+import { monotonicNow } from '../../../core/time/monotonic';
 import type { BackgroundStatus, Position } from '../../../platform/location';
 import { ClockService } from '../services/clock_service';
 import { LocationService } from '../services/location_service';
@@ -14,14 +15,18 @@ export interface PingerEvents {
 
 /**
  * Turns the position stream into location pings while clocked in: at most one every 9 seconds
- * and never two at once. Each shift is a generation of its own: a ping still in flight when the
- * shift ends neither holds back the next shift's first position nor reports its late reply.
+ * (on the monotonic clock) and never two at once. Each shift is a generation of its own: a ping
+ * still in flight when the shift ends neither holds back the next shift's first position nor
+ * reports its late reply. While held (the shift's clock-in has not reached the backend, which
+ * would refuse the ping) only the newest position is kept, and sent as soon as the hold ends.
  */
 export class LocationPinger {
   private subscription: (() => void) | undefined;
   private generation = 0;
   private lastAttemptAt: number | null = null;
   private inFlight = false;
+  private held = false;
+  private latest: Position | null = null;
 
   constructor(private readonly events: PingerEvents) {}
 
@@ -34,7 +39,8 @@ export class LocationPinger {
     if (this.subscription) return;
     this.subscription = LocationService.watchPosition().listen(
       (position) => {
-        void this.send(position);
+        if (this.held) this.latest = position;
+        else void this.send(position);
       },
       (error) => {
         debugLog(`Position stream error (ignored): ${errorText(error)}`);
@@ -50,15 +56,26 @@ export class LocationPinger {
     this.generation += 1;
     this.lastAttemptAt = null;
     this.inFlight = false;
+    this.latest = null;
+  }
+
+  /** Holds the pings (true) or sends the newest position kept meanwhile and goes on (false). */
+  hold(held: boolean): void {
+    this.held = held;
+    if (held || this.latest === null) return;
+    const position = this.latest;
+    this.latest = null;
+    void this.send(position);
   }
 
   private async send(position: Position): Promise<void> {
     const now = Date.now();
+    const tick = monotonicNow();
     if (this.inFlight) return;
-    if (this.lastAttemptAt !== null && now - this.lastAttemptAt < PING_SPACING_MS) return;
+    if (this.lastAttemptAt !== null && tick - this.lastAttemptAt < PING_SPACING_MS) return;
     const generation = this.generation;
     this.inFlight = true;
-    this.lastAttemptAt = now;
+    this.lastAttemptAt = tick;
     let accepted = false;
     try {
       accepted = await ClockService.pingLocation(

@@ -1,5 +1,6 @@
-import { holderTestWorld, ok } from './dashboard_provider_testing';
-import { MyTaskNotifier, MyTaskState } from './my_task_provider';
+import { dashboardProvider } from './dashboard_provider';
+import { holderTestWorld, ok, signedInContainer } from './dashboard_provider_testing';
+import { MyTaskNotifier, MyTaskState, myTaskProvider } from './my_task_provider';
 
 const world = holderTestWorld();
 let notifier: MyTaskNotifier;
@@ -125,4 +126,31 @@ test('a failed load keeps the previous list and says why', async () => {
   await load;
   expect(notifier.state.error).toBe('Failed to load your tasks');
   expect(notifier.state.tasks).toHaveLength(1);
+});
+
+test("a status change the backend accepted reads the home's task summary again", async () => {
+  const { container, dispose } = await signedInContainer();
+  const dashboard = container.read(dashboardProvider);
+  const first = dashboard.loadSummary();
+  (await world.api.take('/dashboard/task-summary')).answer(
+    200,
+    ok({ counts: { todo: 1, done: 0 } }),
+  );
+  (await world.api.take('/dashboard/break-info')).answer(200, ok({}));
+  await first;
+  const tasks = container.read(myTaskProvider);
+
+  const change = tasks.updateStatus(1, 'done');
+  (await world.api.take(statusPath(1))).answer(200, ok(task(1, 'done')));
+  expect(await change).toBe(true);
+  (await world.api.take('/dashboard/task-summary')).answer(
+    200,
+    ok({ counts: { todo: 0, done: 1 } }),
+  );
+  (await world.api.take('/dashboard/break-info')).answer(200, ok({}));
+  for (let turn = 0; turn < 100 && dashboard.state.isSummaryLoading; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(dashboard.state.taskSummary?.counts).toMatchObject({ todo: 0, done: 1 });
+  dispose();
 });

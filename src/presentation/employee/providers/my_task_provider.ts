@@ -3,7 +3,7 @@ import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { OwnerWatch, ReplyGate, type OwnerSource } from '../../../core/state/reply_gate';
 import { MyTaskService, type MyTask } from '../services/my_task_service';
-import { signedInUser } from './dashboard_provider';
+import { refreshAfterOwnAction, signedInUser } from './dashboard_provider';
 
 export const STATUS_CHANGE_FAILED = 'Could not update status.';
 
@@ -64,7 +64,11 @@ export class MyTaskNotifier extends Notifier<MyTaskState> {
   /** Counts sign-ins of someone else: replies from before the last one are not theirs. */
   private epoch = 0;
 
-  constructor(owner: OwnerSource) {
+  /** `changed`: after every status change the backend accepted (the dashboard counts tasks). */
+  constructor(
+    owner: OwnerSource,
+    private readonly changed: () => void = () => undefined,
+  ) {
     super(MyTaskState.initial());
     this.owner = new OwnerWatch(owner, () => {
       this.epoch += 1;
@@ -122,6 +126,7 @@ export class MyTaskNotifier extends Notifier<MyTaskState> {
       });
       return false;
     }
+    this.changed();
     // A later change of the same task answered first: its version stays.
     if (!this.gate.isCurrent(ticket)) {
       this.state = this.state.copyWith({ updatingStatusIds });
@@ -138,5 +143,6 @@ export class MyTaskNotifier extends Notifier<MyTaskState> {
 
 export const myTaskProvider = provider(
   'myTaskProvider',
-  (container) => new MyTaskNotifier(signedInUser(container)),
+  (container) =>
+    new MyTaskNotifier(signedInUser(container), () => refreshAfterOwnAction(container, 'task')),
 );

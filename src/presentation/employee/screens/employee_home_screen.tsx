@@ -14,7 +14,12 @@ import { displayName, useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { SideDrawer } from '../../widgets/side_drawer';
-import { clockProvider, type ClockNotifier, type ClockState } from '../providers/clock_provider';
+import {
+  clockProvider,
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
+  type ClockNotifier,
+  type ClockState,
+} from '../providers/clock_provider';
 import { dashboardProvider, type DashboardNotifier } from '../providers/dashboard_provider';
 import { reminderProvider } from '../providers/reminder_provider';
 import { LocationService } from '../services/location_service';
@@ -110,6 +115,7 @@ export function EmployeeHomeScreen() {
           <PendingSync />
           <Refusal clock={clock} />
           <BackgroundLocation />
+          <OtherTab />
           <Battery clock={clock} />
           <ClockSection clock={clock} onClockPress={onClockPress} />
           <View style={styles.divider} />
@@ -182,7 +188,9 @@ const Refusal = memo(function Refusal({ clock }: { clock: ClockNotifier }) {
       title={
         refusal.type === PendingActionType.clockOut
           ? 'Clock-out not accepted'
-          : 'Clock-in not accepted'
+          : refusal.type === PendingActionType.clockIn
+            ? 'Clock-in not accepted'
+            : 'Clock action not accepted'
       }
       message={refusal.message}
       detail={refusalDetail(refusal.at, count)}
@@ -201,8 +209,14 @@ const BackgroundLocation = memo(function BackgroundLocation() {
   return message ? <StandingError message={message} testID="background-location-error" /> : null;
 });
 
-/** When the refused action was taken, and how many more were refused besides it. */
-function refusalDetail(at: Date, count: number): string {
+/** A standing line while another browser tab holds the clock. */
+const OtherTab = memo(function OtherTab() {
+  const shown = useWatch(clockProvider, (state) => state.error === OPEN_IN_ANOTHER_TAB_MESSAGE);
+  return shown ? <StandingError message={OPEN_IN_ANOTHER_TAB_MESSAGE} testID="other-tab" /> : null;
+});
+
+/** When the refused action was taken (when known), and how many more were refused besides it. */
+function refusalDetail(at: Date | null, count: number): string {
   const others = count - 1;
   const more =
     others === 1
@@ -210,7 +224,7 @@ function refusalDetail(at: Date, count: number): string {
       : others > 1
         ? ` ${others} more clock actions were not accepted either.`
         : '';
-  return `Tapped at ${formatShiftTime(at)}.${more}`;
+  return at === null ? more.trim() : `Tapped at ${formatShiftTime(at)}.${more}`;
 }
 
 const ClockSection = memo(function ClockSection({

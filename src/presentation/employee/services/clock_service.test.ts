@@ -15,7 +15,7 @@ import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/
 import { MemoryPreferences } from '../../../platform/preferences/testing';
 import { installSecureStore } from '../../../platform/secure_store';
 import { BreakService } from './break_service';
-import { ClockService, uploadTimeLimitMs } from './clock_service';
+import { CLOCK_NETWORK_ERROR, ClockService, uploadTimeLimitMs } from './clock_service';
 import { parseMultipart } from './multipart_testing';
 // The auth service fills the bearer-token port of every request.
 import '../../auth/services/auth_service';
@@ -47,12 +47,15 @@ function multipart(request: RecordedRequest) {
   return parseMultipart(request.headers['content-type'], request.body);
 }
 
+/** A reply that is not the backend's envelope: read as no reply, with the call's network text. */
+const NOT_THE_BACKEND = 'not the backend';
+
 const replyCases: {
   name: string;
   status: number;
   body: unknown;
   type?: string;
-  expected: Record<string, unknown>;
+  expected: Record<string, unknown> | typeof NOT_THE_BACKEND;
 }[] = [
   {
     name: '200 with success true',
@@ -81,7 +84,13 @@ const replyCases: {
     name: '200 with success as the text "true"',
     status: 200,
     body: { success: 'true', message: null },
-    expected: { success: false, statusCode: 200, message: 'Request failed' },
+    expected: NOT_THE_BACKEND,
+  },
+  {
+    name: '400 with success false and message and error both null',
+    status: 400,
+    body: { success: false, message: null, error: null },
+    expected: { success: false, statusCode: 400, message: 'Request failed' },
   },
   {
     name: '409 with an error and no message',
@@ -90,42 +99,57 @@ const replyCases: {
     expected: { success: false, statusCode: 409, message: 'Duplicate client_action_id' },
   },
   {
-    name: '400 with message and error both null',
+    name: '400 with message and error both null and no success',
     status: 400,
     body: { message: null, error: null },
-    expected: { success: false, statusCode: 400, message: 'Request failed' },
+    expected: NOT_THE_BACKEND,
   },
   {
     name: '500 with an HTML page',
     status: 500,
     body: '<html><body>Bad gateway</body></html>',
     type: 'text/html',
-    expected: { success: false, statusCode: 500, message: 'Request failed' },
+    expected: NOT_THE_BACKEND,
+  },
+  {
+    name: "403 with a captive portal's page",
+    status: 403,
+    body: '<html><body>Accept the terms to use this network</body></html>',
+    type: 'text/html',
+    expected: NOT_THE_BACKEND,
+  },
+  {
+    name: "413 with a proxy's page",
+    status: 413,
+    body: '<html><body>Request Entity Too Large</body></html>',
+    type: 'text/html',
+    expected: NOT_THE_BACKEND,
   },
   {
     name: '200 with a JSON list',
     status: 200,
     body: '[{"success":true}]',
-    expected: { success: false, statusCode: 200, message: 'Request failed' },
+    expected: NOT_THE_BACKEND,
   },
   {
     name: '200 with an empty body',
     status: 200,
     body: '',
-    expected: { success: false, statusCode: 200, message: 'Request failed' },
+    expected: NOT_THE_BACKEND,
   },
   {
     name: '422 with a message that is not text',
     status: 422,
-    body: { message: { field: 'timestamp' } },
+    body: { success: false, message: { field: 'timestamp' } },
     expected: { success: false, statusCode: 422, message: '{"field":"timestamp"}' },
   },
 ];
 
-describe.each([
-  ['status', () => ClockService.status()],
+describe.each<[string, string, () => Promise<unknown>]>([
+  ['status', 'Network error', () => ClockService.status()],
   [
     'clockIn',
+    CLOCK_NETWORK_ERROR,
     () =>
       ClockService.clockIn({
         clientActionId: 'a',
@@ -137,6 +161,7 @@ describe.each([
   ],
   [
     'clockOut',
+    CLOCK_NETWORK_ERROR,
     () =>
       ClockService.clockOut({
         clientActionId: 'a',
@@ -145,11 +170,20 @@ describe.each([
         timestamp: tapped,
       }),
   ],
-  ['startBreak', () => BreakService.startBreak()],
-])('%s reads a reply of', (_operation, call) => {
+  ['startBreak', CLOCK_NETWORK_ERROR, () => BreakService.startBreak()],
+])('%s reads a reply of', (_operation, networkMessage, call) => {
   it.each(replyCases)('$name', async ({ status, body, type, expected }) => {
     server.handle(reply(status, body, type));
-    expect(await call()).toStrictEqual(expected);
+    expect(await call()).toStrictEqual(
+      expected === NOT_THE_BACKEND
+        ? {
+            success: false,
+            statusCode: null,
+            message: networkMessage,
+            error: expect.any(String),
+          }
+        : expected,
+    );
   });
 });
 
@@ -343,6 +377,31 @@ describe('time limits', () => {
       message: 'Network error. Please check your connection.',
     });
     await endsAt(upload(320 * 1024), 25_000);
+  });
+});
+
+describe("the backend's Retry-After", () => {
+  it.each<[string, number, string, number | undefined]>([
+    ['in seconds on a 503', 503, '120', 120_000],
+    ['in seconds on a 429', 429, '7', 7_000],
+    ['as an HTTP date on a 503', 503, new Date(Date.now() + 3_600_000).toUTCString(), 3_600_000],
+    ['unreadable', 503, 'soon', undefined],
+    ['on a 500, which is not a request to wait', 500, '120', undefined],
+  ])('%s', async (_name, status, header, expected) => {
+    server.handle((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Retry-After': header });
+      response.end(JSON.stringify({ success: false, message: 'Busy' }));
+    });
+    const result = await ClockService.clockOut({
+      clientActionId: 'a',
+      latitude: null,
+      longitude: null,
+      timestamp: tapped,
+    });
+    const hint = result.success ? undefined : result.retryAfterMs;
+    if (expected === undefined || expected < 3_600_000) expect(hint).toBe(expected);
+    // An HTTP date has whole seconds: within the second before.
+    else expect(hint).toBeGreaterThan(expected - 2_000);
   });
 });
 

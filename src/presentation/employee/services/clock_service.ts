@@ -1,7 +1,8 @@
 import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/http/http';
-import { lenientBody, runRequest } from '../../../core/http/request';
+import { backendEnvelope, runRequest } from '../../../core/http/request';
 import type { JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
+import { retryAfterMs } from '../../../core/offline/retry_ladder';
 import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
 import { toUtcIso } from '../../../core/time/iso';
 import { baseName, files, type LocalFile } from '../../../platform/files';
@@ -27,6 +28,8 @@ export type AttendanceResult =
       readonly error?: string;
       /** The clock-in's photo could not be read from storage; sending again cannot help. */
       readonly unreadablePhoto?: true;
+      /** The backend's `Retry-After` of a 429 or 503, in milliseconds. */
+      readonly retryAfterMs?: number;
     };
 
 /** A queued clock-in as the sync worker replays it. */
@@ -69,12 +72,14 @@ function asMessage(value: unknown): string {
 }
 
 /**
- * The attendance family's reading of a reply: a body that is not a JSON object counts as {},
- * success needs a 2xx status and `success` the JSON value true, and the message falls back from
- * `message` to `error` to "Request failed".
+ * The attendance family's reading of a reply. Only the backend's envelope (a JSON object whose
+ * `success` is a boolean) is an answer; anything else (a captive portal's or a proxy's page, a
+ * body cut short) throws, which the runner turns into the no-reply result: sending again may
+ * reach the backend, so nothing is refused on such a page. Success needs a 2xx status and
+ * `success` true; the message falls back from `message` to `error` to "Request failed".
  */
 export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
-  const body = lenientBody(reply.text);
+  const body = backendEnvelope(reply);
   const statusCode = reply.status;
   if (statusCode >= 200 && statusCode < 300 && body.success === true) {
     return {
@@ -84,10 +89,12 @@ export function parseAttendanceReply(reply: HttpReply): AttendanceResult {
       data: body.data ?? null,
     };
   }
+  const hint = statusCode === 429 || statusCode === 503 ? retryAfterMs(reply.retryAfter) : null;
   return {
     success: false,
     statusCode,
     message: asMessage(body.message ?? body.error ?? 'Request failed'),
+    ...(hint !== null && { retryAfterMs: hint }),
   };
 }
 

@@ -20,7 +20,7 @@ import { installPreferences } from '../../../platform/preferences';
 import { installSecureStore } from '../../../platform/secure_store';
 import { USER_KEY } from '../../auth/services/auth_service';
 import { NetworkService } from '../../auth/services/network_service';
-import { ClockService } from './clock_service';
+import { CLOCK_NETWORK_ERROR, ClockService } from './clock_service';
 import { parseMultipart } from './multipart_testing';
 import { configureSyncWorker, ownerOf, resetOwnerSourceForTesting } from './sync_wiring';
 
@@ -132,6 +132,25 @@ it('uploads a clock-in whose photo is gone without a file part', async () => {
   ]);
   expect(await queue().count()).toBe(0);
 });
+
+test.each<[string, number, string]>([
+  ["a captive portal's page", 403, '<html><body>Accept the terms to go online</body></html>'],
+  ["a proxy's page", 413, '<html><body>Request Entity Too Large</body></html>'],
+])(
+  'keeps A answered by %s (%i) queued with its tap time and photo',
+  async (_name, status, page) => {
+    const a = await queueClockIn('A', '2026-03-05T03:00:00.000Z');
+    server.handle(reply(status, page, 'text/html'));
+
+    await worker.flush();
+
+    expect(await queue().getAll()).toMatchObject([
+      { id: 'A', attempts: 1, createdAt: a.createdAt, lastError: CLOCK_NETWORK_ERROR },
+    ]);
+    expect(existsSync(a.selfiePath!)).toBe(true);
+    expect(await queue().refusalsFor('employee-1')).toEqual({ latest: null, count: 0 });
+  },
+);
 
 it('defers A without network, keeping its photo and B', async () => {
   const a = await queueClockIn('A', '2026-03-05T03:00:00.000Z');

@@ -1,0 +1,6 @@
+import { SOLE_INSTANCE, type QueueOwnership } from './index';
+
+// One app instance per phone: it always holds its queue.
+export function createQueueOwnership(): QueueOwnership {
+  return SOLE_INSTANCE;
+}
