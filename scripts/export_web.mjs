@@ -1,5 +1,5 @@
-// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless already set). The
-// bundler's cache is cleared every time: it would otherwise keep inlined settings of a former build.
+// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless
+// already set). The bundler's cache is kept: its key carries the build settings (metro.config.js).
 import { spawnSync } from 'node:child_process';
 
 import { localWebEnv, WEB_DIST } from './web_env.mjs';
@@ -13,7 +13,7 @@ export function exportWeb() {
   };
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST],
     {
       stdio: 'inherit',
       env,
