@@ -1,14 +1,23 @@
-// Checks that a build never embeds a former build's settings: bundles the module that reads the
+// Checks the two shortcuts of the builds. The bundler's cache: bundles the module that reads the
 // build settings with the project's bundler configuration, once with one set of settings, then with
 // another, then with the first again, all through one bundler cache (the machine-wide default one,
 // moved into a temporary folder, and a DAYFRAME_METRO_CACHE one), for web and Android, and looks
-// for each build's own values in its output. Prints one line per expectation and ends with
-// "N passed, N failed"; exits 1 when anything failed. About 20 s.
+// for each build's own values in its output. The web export's reuse: the hash of its inputs, on a
+// small project folder, changes with whatever the bundle is made of and nothing else.
+// Prints one line per expectation and ends with "N passed, N failed"; exits 1 when anything
+// failed. About 15 s.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import {
+  exportInputsHash,
+  exportUpToDate,
+  forgetExportInputs,
+  recordExportInputs,
+} from './export_inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/core/config/build_settings.ts';
@@ -90,7 +99,76 @@ async function runCase(item) {
   }
 }
 
-const results = (await Promise.all(cases.map(runCase))).flat();
+// ---- the export's reuse ------------------------------------------------------------------------
+
+const PROJECT = {
+  'index.ts': "import './src/main';\n",
+  'src/main.ts': 'export const x = 1;\n',
+  'src/main.test.ts': "test('x', () => {});\n",
+  'package-lock.json': '{"lockfileVersion": 3}\n',
+  '.env': 'EXPO_PUBLIC_API_PORT=4002\n',
+  'server/main.ts': 'export {};\n',
+  'e2e/a.e2e.ts': 'export {};\n',
+};
+const ENV = { PATH: '/usr/bin', ...FIRST };
+
+// [what changes, the change, whether the export must be built again]
+const changes = [
+  ['a source edited', (dir) => write(dir, 'src/main.ts', 'export const x = 2;\n'), true],
+  ['a source added', (dir) => write(dir, 'src/other.ts', 'export {};\n'), true],
+  ['the lockfile changed', (dir) => write(dir, 'package-lock.json', '{}\n'), true],
+  ['a .env file changed', (dir) => write(dir, '.env.local', 'EXPO_PUBLIC_WS_PORT=1\n'), true],
+  ['a build setting changed', () => ({ ...ENV, EXPO_PUBLIC_API_PORT: '1' }), true],
+  ['a build setting added', () => ({ ...ENV, EXPO_PUBLIC_TILE_URL: 'x' }), true],
+  ['an unrelated variable changed', () => ({ ...ENV, PATH: '/bin' }), false],
+  ['a test edited', (dir) => write(dir, 'src/main.test.ts', '\n'), false],
+  ['the backend edited', (dir) => write(dir, 'server/main.ts', '\n'), false],
+  ['a browser test edited', (dir) => write(dir, 'e2e/a.e2e.ts', '\n'), false],
+];
+
+function write(dir, file, text) {
+  mkdirSync(dirname(join(dir, file)), { recursive: true });
+  writeFileSync(join(dir, file), text);
+}
+
+function withProject(run) {
+  const dir = mkdtempSync(join(tmpdir(), 'dayframe-inputs-'));
+  try {
+    for (const [file, text] of Object.entries(PROJECT)) write(dir, file, text);
+    return run(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function reuseResults() {
+  const results = changes.map(([name, change, rebuilds]) => [
+    `export ${rebuilds ? 'built again' : 'reused'} when ${name}`,
+    withProject((dir) => {
+      const before = exportInputsHash(dir, ENV);
+      const changed = exportInputsHash(dir, change(dir) ?? ENV);
+      if ((before !== changed) !== rebuilds) return `the hash ${rebuilds ? 'stayed' : 'changed'}`;
+    }),
+  ]);
+  const stampProblem = withProject((dir) => {
+    const out = join(dir, 'dist');
+    const hash = exportInputsHash(dir, ENV);
+    write(dir, 'dist/index.html', '<html></html>');
+    if (exportUpToDate(out, hash))
+      return 'an export without its inputs recorded counts as up to date';
+    recordExportInputs(out, hash);
+    if (!exportUpToDate(out, hash)) return 'a recorded export does not count as up to date';
+    if (exportUpToDate(out, 'other')) return 'an export of other inputs counts as up to date';
+    forgetExportInputs(out);
+    if (exportUpToDate(out, hash)) return 'an export being rebuilt counts as up to date';
+    recordExportInputs(out, hash);
+    rmSync(join(out, 'index.html'));
+    if (exportUpToDate(out, hash)) return 'an export without its page counts as up to date';
+  });
+  return [...results, ['export counted up to date only when complete and recorded', stampProblem]];
+}
+
+const results = [...reuseResults(), ...(await Promise.all(cases.map(runCase))).flat()];
 let failed = 0;
 for (const [name, problem] of results) {
   if (problem) failed++;
