@@ -12,12 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  exportInputsHash,
-  exportUpToDate,
-  forgetExportInputs,
-  recordExportInputs,
-} from './export_inputs.mjs';
+import * as inputs from './export_inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/core/config/build_settings.ts';
@@ -145,25 +140,26 @@ function reuseResults() {
   const results = changes.map(([name, change, rebuilds]) => [
     `export ${rebuilds ? 'built again' : 'reused'} when ${name}`,
     withProject((dir) => {
-      const before = exportInputsHash(dir, ENV);
-      const changed = exportInputsHash(dir, change(dir) ?? ENV);
+      const before = inputs.exportInputsHash(dir, ENV);
+      const changed = inputs.exportInputsHash(dir, change(dir) ?? ENV);
       if ((before !== changed) !== rebuilds) return `the hash ${rebuilds ? 'stayed' : 'changed'}`;
     }),
   ]);
   const stampProblem = withProject((dir) => {
     const out = join(dir, 'dist');
-    const hash = exportInputsHash(dir, ENV);
+    const hash = inputs.exportInputsHash(dir, ENV);
     write(dir, 'dist/index.html', '<html></html>');
-    if (exportUpToDate(out, hash))
+    if (inputs.exportUpToDate(out, hash))
       return 'an export without its inputs recorded counts as up to date';
-    recordExportInputs(out, hash);
-    if (!exportUpToDate(out, hash)) return 'a recorded export does not count as up to date';
-    if (exportUpToDate(out, 'other')) return 'an export of other inputs counts as up to date';
-    forgetExportInputs(out);
-    if (exportUpToDate(out, hash)) return 'an export being rebuilt counts as up to date';
-    recordExportInputs(out, hash);
+    inputs.recordExportInputs(out, hash);
+    if (!inputs.exportUpToDate(out, hash)) return 'a recorded export does not count as up to date';
+    if (inputs.exportUpToDate(out, 'other'))
+      return 'an export of other inputs counts as up to date';
+    inputs.forgetExportInputs(out);
+    if (inputs.exportUpToDate(out, hash)) return 'an export being rebuilt counts as up to date';
+    inputs.recordExportInputs(out, hash);
     rmSync(join(out, 'index.html'));
-    if (exportUpToDate(out, hash)) return 'an export without its page counts as up to date';
+    if (inputs.exportUpToDate(out, hash)) return 'an export without its page counts as up to date';
   });
   return [...results, ['export counted up to date only when complete and recorded', stampProblem]];
 }
