@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
+import type { ServerOptions } from '../../server/src/app';
 import type { Population, Ready } from './server_process';
 
 export interface BenchServer extends Ready {
@@ -16,6 +17,8 @@ export interface BenchEngine {
   serveOnly?: boolean;
   /** Shared by the instances of one database. */
   selfieDir?: string;
+  /** Further options of the server (plain JSON values only). */
+  options?: Partial<ServerOptions>;
 }
 
 export function startBenchServer(
@@ -30,6 +33,7 @@ export function startBenchServer(
       BENCH_DATABASE_URL: engine.databaseUrl ?? '',
       BENCH_SERVE_ONLY: engine.serveOnly ? '1' : '',
       BENCH_SELFIE_DIR: engine.selfieDir ?? '',
+      BENCH_SERVER_OPTIONS: JSON.stringify(engine.options ?? {}),
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

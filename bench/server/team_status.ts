@@ -1,11 +1,19 @@
 // Latency of the manager's team view for an organisation of 10,000 employees (4,000 on the clock,
-// 400 of them on a break, each with a recent ping). Target: p95 at most 200 ms for 8 managers at
-// once, also right after an attendance change; clock actions keep their pace meanwhile.
+// 400 of them on a break, each with a recent ping). Every reply is a real build (the shared reply's
+// window is off: only managers asking while a build runs share it), beside its floor measured in the
+// same run: the team view's own SQL run directly on the database file, one statement at a time.
+// Targets: 8 managers at once right after an attendance change, p95 at most 1.3x the floor's p95
+// (one build serves all of them); clock actions while 8 managers refresh back to back, p95 at most
+// 1.5x their p95 alone. Exits 1 when a target is missed.
 // Run: npx tsx bench/server/team_status.ts
 
 import { randomUUID } from 'node:crypto';
 
-import { fakeJpeg, postStatus, startBenchServer, summary } from './harness';
+import Database from 'better-sqlite3';
+
+import { TEAM_STATUS_SQL } from '../../server/src/domain/team_status';
+import { exitOnMissedTargets } from '../targets';
+import { fakeJpeg, percentile, postStatus, startBenchServer, summary } from './harness';
 
 const EMPLOYEES = 10_000;
 const WARM_UP = 20;
@@ -50,13 +58,35 @@ async function post(
   return performance.now() - started;
 }
 
+/** The team view's SQL run directly on the file, through a connection of its own. */
+function sqlFloor(file: string, orgId: number): number[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const statement = db.prepare(TEAM_STATUS_SQL).pluck();
+    for (let i = 0; i < WARM_UP; i += 1) statement.get(orgId);
+    const samples: number[] = [];
+    for (let i = 0; i < SAMPLES / 4; i += 1) {
+      const started = performance.now();
+      Buffer.from(statement.get(orgId) as string);
+      samples.push(performance.now() - started);
+    }
+    return samples;
+  } finally {
+    db.close();
+  }
+}
+
+const p95 = (samples: number[]) =>
+  percentile(
+    [...samples].sort((a, b) => a - b),
+    95,
+  );
+
 async function main(): Promise<void> {
-  const server = await startBenchServer({
-    employees: EMPLOYEES,
-    managers: PARALLEL,
-    clockedIn: 0.4,
-    onBreak: 0.1,
-  });
+  const server = await startBenchServer(
+    { employees: EMPLOYEES, managers: PARALLEL, clockedIn: 0.4, onBreak: 0.1 },
+    { options: { teamStatusShareMs: 0 } },
+  );
   const { apiBase, managerTokens } = server;
   const token = managerTokens[0];
   const breakTaker = server.employeeTokens[BREAK_TAKER];
@@ -117,9 +147,12 @@ async function main(): Promise<void> {
     ...clockers.map((t) => clocker(t, clockActions)),
   ]);
 
+  const floor = sqlFloor(server.dbPath, server.orgId);
+
   console.log(
-    `team_status: ${shape.count} employees, ${(shape.bytes / 1024).toFixed(0)} KiB per reply`,
+    `team_status: ${shape.count} employees, ${(shape.bytes / 1024).toFixed(0)} KiB per reply, every reply built`,
   );
+  console.log(`  floor: the same SQL on the file:     ${summary(floor)}`);
   console.log(`  one manager at a time:              ${summary(sequential)}`);
   console.log(`  one manager, after each change:     ${summary(afterChange)}`);
   console.log(`  ${PARALLEL} managers at once:                 ${summary(concurrent)}`);
@@ -130,6 +163,31 @@ async function main(): Promise<void> {
   console.log(`    team view     ${summary(mixedTeam)}`);
   console.log(`    clock actions ${summary(clockActions)}`);
   await server.stop();
+  exitOnMissedTargets([
+    {
+      name: `${PARALLEL} managers after a change, p95, vs the SQL's p95`,
+      measured: p95(concurrentAfterChange),
+      floor: p95(floor),
+      unit: 'ms',
+      atMost: 1.3,
+    },
+    {
+      name: "one manager after a change, p95, vs the SQL's p95",
+      measured: p95(afterChange),
+      floor: p95(floor),
+      unit: 'ms',
+    },
+    {
+      name: `clock actions while ${PARALLEL} managers refresh, p95, vs alone`,
+      measured: p95(clockActions),
+      floor: p95(clockAlone),
+      unit: 'ms',
+      atMost: 1.5,
+    },
+  ]);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

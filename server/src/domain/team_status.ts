@@ -13,7 +13,7 @@ import type { Queryable } from '../db/store';
 // One pass over the organisation's employees; the partial indexes on open shifts and open breaks
 // keep the joins to one lookup per member. Only a position from the running shift is shown:
 // nobody is followed off the clock.
-const TEAM_STATUS_SQL = `
+export const TEAM_STATUS_SQL = `
   SELECT json_object(
     'success', json('true'),
     'message', 'Team status',
@@ -38,7 +38,7 @@ const TEAM_STATUS_SQL = `
   WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
 
 // The same reply from PostgreSQL, built by the database server in one statement.
-const PG_TEAM_STATUS_SQL = `
+export const PG_TEAM_STATUS_SQL = `
   SELECT json_build_object(
     'success', true,
     'message', 'Team status',
