@@ -6,9 +6,14 @@
 //   3. the delay of a live event from the employee's request leaving to the manager's socket
 //      having the frame: manager on another instance than the employee, on the same one, and the
 //      single SQLite instance of today.
-// The clients run in four processes of their own (clock_load.ts). Needs a PostgreSQL cluster; all of it runs on this machine (loopback only):
-//   server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
-// (PG_CLUSTER_DURABLE=1 in front keeps the cluster's fsync on.)
+// The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
+// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one.
+// Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
+// runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
+//   PG_CLUSTER_DURABLE=1 server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
+// `--not-durable` at the end runs on a cluster without fsync anyway, and the figures say so.
+
+import pg from 'pg';
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +31,7 @@ import {
   summary,
   type BenchServer,
 } from './harness';
+import { exitOnMissedTargets } from '../targets';
 import type { LoadOrder, LoadResult } from './clock_load';
 import type { Population } from './server_process';
 
@@ -78,6 +84,24 @@ function loadShare(order: LoadOrder): Promise<LoadResult> {
   });
 }
 
+/** "fsync on, synchronous_commit on" or what the cluster does instead. */
+async function durability(url: string): Promise<{ durable: boolean; text: string }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const show = async (name: string) =>
+      ((await client.query(`SHOW ${name}`)).rows[0] as Record<string, string>)[name];
+    const fsync = await show('fsync');
+    const commit = await show('synchronous_commit');
+    return {
+      durable: fsync === 'on' && commit !== 'off',
+      text: `fsync ${fsync}, synchronous_commit ${commit}`,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
 async function clockActions(count: number, postgres: boolean): Promise<number> {
   const { instances, stop } = await stack({ employees: CLIENTS, managers: 0 }, count, postgres);
   const tokens = instances[0].employeeTokens;
@@ -96,10 +120,12 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   );
   const latencies = results.flatMap((result) => result.latencies);
   const failures = results.reduce((sum, result) => sum + result.failures, 0);
+  const loadCores = results.reduce((sum, result) => sum + result.cpuMs, 0) / MEASURE_MS;
   const rate = latencies.length / (MEASURE_MS / 1000);
   const engine = postgres ? `PostgreSQL, ${count} instance(s)` : 'SQLite, 1 instance';
   console.log(
-    `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200`,
+    `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200, ` +
+      `load generator ${loadCores.toFixed(1)} cores`,
   );
   await stop();
   return rate;
@@ -191,11 +217,19 @@ async function eventDelay(label: string, postgres: boolean, instanceCount: numbe
 }
 
 async function main(): Promise<void> {
-  if (!process.env.DAYFRAME_TEST_DATABASE_URL) {
+  const url = process.env.DAYFRAME_TEST_DATABASE_URL;
+  if (!url) {
     throw new Error('Run under server/test/pg_cluster.sh (it sets DAYFRAME_TEST_DATABASE_URL).');
   }
+  const cluster = await durability(url);
+  if (!cluster.durable && !process.argv.includes('--not-durable')) {
+    throw new Error(
+      `The cluster is not durable (${cluster.text}): run under PG_CLUSTER_DURABLE=1, or add --not-durable.`,
+    );
+  }
   console.log(
-    `scale-out: ${os.cpus().length} CPUs shared by PostgreSQL, the instances and the clients`,
+    `scale-out: ${os.cpus().length} CPUs shared by PostgreSQL, the instances and the clients; ` +
+      `PostgreSQL with ${cluster.text}${cluster.durable ? '' : ' (NOT DURABLE: writes are flattered)'}`,
   );
   console.log(`clock actions, ${CLIENTS} concurrent clients, ${MEASURE_MS / 1000} s measured:`);
   await clockActions(1, false);
@@ -211,6 +245,22 @@ async function main(): Promise<void> {
   await eventDelay('SQLite, one instance (as today)', false, 1);
   await eventDelay('PostgreSQL, manager on the same instance', true, 1);
   await eventDelay('PostgreSQL, manager on another instance', true, 2);
+  exitOnMissedTargets([
+    {
+      name: '2 instances vs 1',
+      measured: rates[1],
+      floor: rates[0],
+      unit: 'actions/s',
+      atLeast: 1.9,
+    },
+    {
+      name: '4 instances vs 1',
+      measured: rates[2],
+      floor: rates[0],
+      unit: 'actions/s',
+      atLeast: 3,
+    },
+  ]);
 }
 
 main().catch((error: unknown) => {
