@@ -148,20 +148,36 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
     await worker.idle();
 
     for (let round = 0; round < ROUNDS; round += 1) {
-      const bareActions = await makeActions(photo, owner, `r${round}-bare`, false);
+      // Every other round the worker goes first, so that neither side always meets a backend
+      // that the other has just warmed (or loaded). Actions are made in the order they are sent:
+      // the backend takes them in time order.
+      const workerFirst = round % 2 === 1;
+      const bare = () => makeActions(photo, owner, `r${round}-bare`, false);
+      const bareActions = workerFirst ? [] : await bare();
       await makeActions(photo, owner, `r${round}`, true);
+      if (workerFirst) bareActions.push(...(await bare()));
 
-      let started = performance.now();
-      await bareLoop(server.apiBase, token, bareActions);
-      bareRates.push(ACTIONS / ((performance.now() - started) / 1000));
-
-      started = performance.now();
-      await worker.flush();
-      workerRates.push(ACTIONS / ((performance.now() - started) / 1000));
-      // The photos of uploaded clock-ins are deleted after the pass, off the upload's path.
-      started = performance.now();
-      await worker.idle();
-      deletionMs.push(performance.now() - started);
+      const bareRound = async () => {
+        const started = performance.now();
+        await bareLoop(server.apiBase, token, bareActions);
+        bareRates.push(ACTIONS / ((performance.now() - started) / 1000));
+      };
+      const workerRound = async () => {
+        let started = performance.now();
+        await worker.flush();
+        workerRates.push(ACTIONS / ((performance.now() - started) / 1000));
+        // The photos of uploaded clock-ins are deleted after the pass, off the upload's path.
+        started = performance.now();
+        await worker.idle();
+        deletionMs.push(performance.now() - started);
+      };
+      if (workerFirst) {
+        await workerRound();
+        await bareRound();
+      } else {
+        await bareRound();
+        await workerRound();
+      }
 
       expect(await PendingActionQueue.instance.count()).toBe(0);
     }

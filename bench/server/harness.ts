@@ -99,3 +99,23 @@ export function fakeJpeg(bytes = 2048): Buffer {
   body[2] = 0xff;
   return body;
 }
+
+/** One team view; only `count` parses the reply (parsing 2 MB would slow this side's clock). */
+export async function fetchTeam(
+  apiBase: string,
+  token: string,
+  count = false,
+): Promise<{ ms: number; bytes: number; count: number }> {
+  const started = performance.now();
+  const response = await fetch(`${apiBase}/dashboard/team_status`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  const bytes = await response.arrayBuffer();
+  const ms = performance.now() - started;
+  if (response.status !== 200) throw new Error(`team_status answered ${response.status}`);
+  if (!count) return { ms, bytes: bytes.byteLength, count: 0 };
+  const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
+    data: { employees: unknown[] };
+  };
+  return { ms, bytes: bytes.byteLength, count: body.data.employees.length };
+}
