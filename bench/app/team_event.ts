@@ -150,5 +150,5 @@ test('one live event on a 10,000-member team', async () => {
     (text) => lines.push(text),
   );
   process.stdout.write(`${lines.join('\n')}\n`);
-  expect(missed).toEqual([]);
+  expect(missed.map((target) => target.name)).toEqual([]);
 });

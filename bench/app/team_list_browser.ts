@@ -245,5 +245,5 @@ test('a 10,000-member team in the browser', async () => {
   );
   process.stdout.write(`${lines.join('\n')}\n`);
   await context.close();
-  expect(missed).toEqual([]);
+  expect(missed.map((target) => target.name)).toEqual([]);
 });

@@ -234,7 +234,7 @@ test('offline clock-in, selfie to "clocked in"', async () => {
     }
     const missed = reportTargets(targets, (text) => lines.push(text));
     process.stdout.write(`${lines.join('\n')}\n`);
-    expect(missed).toEqual([]);
+    expect(missed.map((target) => target.name)).toEqual([]);
   } finally {
     restores.reverse().forEach((restore) => restore());
   }

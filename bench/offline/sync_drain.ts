@@ -213,7 +213,7 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
       (text) => lines.push(text),
     );
     process.stdout.write(`${lines.join('\n')}\n`);
-    expect(missed).toEqual([]);
+    expect(missed.map((target) => target.name)).toEqual([]);
   } finally {
     unsubscribe();
     worker.dispose();
