@@ -7,7 +7,8 @@
 //      having the frame: manager on another instance than the employee, on the same one, and the
 //      single SQLite instance of today.
 // The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
-// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one.
+// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
+// a live event's delay (p50) at most 2x the same SQL sent directly to the database.
 // Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
 // runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
 //   PG_CLUSTER_DURABLE=1 server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
@@ -22,6 +23,8 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { CALLER_SQL, hashToken } from '../../server/src/auth/tokens';
+import { isoUtc } from '../../server/src/time';
 import { freshDatabase } from '../../server/test/support';
 import {
   fakeJpeg,
@@ -44,6 +47,8 @@ const EVENTS = 200;
 
 interface Stack {
   instances: BenchServer[];
+  /** The PostgreSQL database of the instances; undefined on SQLite. */
+  databaseUrl?: string;
   stop: () => Promise<void>;
 }
 
@@ -61,6 +66,7 @@ async function stack(population: Population, count: number, postgres: boolean): 
   const instances = [first, ...others];
   return {
     instances,
+    databaseUrl: database?.url,
     stop: async () => {
       await Promise.all(instances.map((instance) => instance.stop()));
       await database?.drop();
@@ -178,8 +184,62 @@ function subscriber(server: BenchServer, token: string): Promise<WebSocket> {
   });
 }
 
-async function eventDelay(label: string, postgres: boolean, instanceCount: number): Promise<void> {
-  const { instances, stop } = await stack({ employees: 1, managers: 1 }, instanceCount, postgres);
+/** The SQL of a break request sent directly: the caller's token, the transaction, the notice. */
+async function breakSqlAlone(url: string, token: string, count: number): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const sql = (text: string) =>
+    text.replace(/\?/g, (_, at: number, all: string) => `$${all.slice(0, at).split('?').length}`);
+  const delays: number[] = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const started = performance.now();
+      const caller = await client.query(sql(CALLER_SQL), [hashToken(token), isoUtc(Date.now())]);
+      const userId = (caller.rows[0] as { user_id: number }).user_id;
+      await client.query('BEGIN');
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+      const open = await client.query(
+        'SELECT * FROM attendance WHERE user_id = $1 AND clock_out_at IS NULL',
+        [userId],
+      );
+      const attendanceId = (open.rows[0] as { id: number }).id;
+      const running = await client.query(
+        'SELECT * FROM breaks WHERE attendance_id = $1 AND ended_at IS NULL',
+        [attendanceId],
+      );
+      const now = isoUtc(Date.now());
+      if (running.rows.length === 0) {
+        await client.query(
+          'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES ($1, $2, $3) RETURNING id',
+          [attendanceId, userId, now],
+        );
+      } else {
+        await client.query('UPDATE breaks SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL', [
+          now,
+          (running.rows[0] as { id: number }).id,
+        ]);
+      }
+      await client.query('COMMIT');
+      // A channel nobody listens on: the notice's cost without an instance acting on it.
+      await client.query("SELECT pg_notify('bench_floor', $1)", [JSON.stringify({ userId })]);
+      delays.push(performance.now() - started);
+    }
+  } finally {
+    await client.end();
+  }
+  return delays;
+}
+
+async function eventDelay(
+  label: string,
+  postgres: boolean,
+  instanceCount: number,
+): Promise<number[]> {
+  const { instances, databaseUrl, stop } = await stack(
+    { employees: 1, managers: 1 },
+    instanceCount,
+    postgres,
+  );
   const acting = instances[0];
   const watching = instances[instances.length - 1];
   // Tokens and the organisation come from the instance that filled the database.
@@ -213,7 +273,17 @@ async function eventDelay(label: string, postgres: boolean, instanceCount: numbe
     `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length})`,
   );
   ws.close();
+  if (databaseUrl && instanceCount === 1) {
+    const floor = await breakSqlAlone(databaseUrl, employee, EVENTS);
+    const floorSorted = [...floor].sort((a, b) => a - b);
+    console.log(
+      `  ${'  floor: the same SQL sent directly'.padEnd(44)} p50 ${percentile(floorSorted, 50).toFixed(1)} ms, p95 ${percentile(floorSorted, 95).toFixed(1)} ms (n=${floor.length})`,
+    );
+    await stop();
+    return [percentile(sorted, 50), percentile(floorSorted, 50)];
+  }
   await stop();
+  return [percentile(sorted, 50)];
 }
 
 async function main(): Promise<void> {
@@ -243,9 +313,27 @@ async function main(): Promise<void> {
   await teamView(true);
   console.log('live event, from the request leaving to the frame on the manager socket:');
   await eventDelay('SQLite, one instance (as today)', false, 1);
-  await eventDelay('PostgreSQL, manager on the same instance', true, 1);
-  await eventDelay('PostgreSQL, manager on another instance', true, 2);
+  const [sameInstance, floor] = await eventDelay(
+    'PostgreSQL, manager on the same instance',
+    true,
+    1,
+  );
+  const [otherInstance] = await eventDelay('PostgreSQL, manager on another instance', true, 2);
   exitOnMissedTargets([
+    {
+      name: 'live event p50, same instance, vs its SQL sent directly',
+      measured: sameInstance,
+      floor,
+      unit: 'ms',
+      atMost: 2,
+    },
+    {
+      name: 'live event p50, other instance, vs its SQL sent directly',
+      measured: otherInstance,
+      floor,
+      unit: 'ms',
+      atMost: 2,
+    },
     {
       name: '2 instances vs 1',
       measured: rates[1],
