@@ -59,6 +59,7 @@ module.exports = defineConfig([
     ignores: [
       '*.json',
       'dist/*',
+      'dist-*/*',
       'node_modules/*',
       'coverage/*',
       'data/*',

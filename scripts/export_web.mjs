@@ -1,25 +1,46 @@
-// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless already set). The
-// bundler's cache is cleared every time: it would otherwise keep inlined settings of a former build.
+// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless
+// already set). An export whose inputs (sources, lockfile, configuration, build settings) hash the
+// same as the one already in the folder is reused; `--force` builds anyway. The bundler's cache is
+// kept: its key carries the build settings (metro.config.js).
 import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import {
+  exportInputsHash,
+  exportUpToDate,
+  forgetExportInputs,
+  recordExportInputs,
+} from './export_inputs.mjs';
 import { localWebEnv, WEB_DIST } from './web_env.mjs';
 
-export function exportWeb() {
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the export unless the one in WEB_DIST is up to date; says which it did. */
+export function exportWeb({ force = false } = {}) {
   const env = {
     ...localWebEnv(),
     ...process.env,
     EXPO_NO_TELEMETRY: '1',
     CI: process.env.CI ?? '1',
   };
+  const dir = resolve(root, WEB_DIST);
+  const inputs = exportInputsHash(root, env);
+  if (!force && exportUpToDate(dir, inputs)) {
+    console.log(`Web export in ${WEB_DIST}/ is up to date (its inputs are unchanged).`);
+    return { reused: true };
+  }
+  forgetExportInputs(dir);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST, '--clear'],
-    {
-      stdio: 'inherit',
-      env,
-    },
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST],
+    { cwd: root, stdio: 'inherit', env },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  recordExportInputs(dir, inputs);
+  return { reused: false };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) exportWeb();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  exportWeb({ force: process.argv.includes('--force') });
+}

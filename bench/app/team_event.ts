@@ -1,5 +1,7 @@
 // Applying one live attendance event to a 10,000-member team: one lookup and one list copy, the
-// other members' objects kept (so only one row redraws). Target: median <= 1 ms.
+// other members' objects kept (so only one row redraws). Its floor, measured in turn with it: that
+// lookup and copy alone on plain objects. Target: median <= 1 ms, pure and through the holder;
+// fails when it is missed.
 //
 // Measured on the pure transition and through the team holder (the socket's event stream to a
 // published record with one watcher), after a first event that builds the id index of a fresh
@@ -23,6 +25,7 @@ import {
   AttendanceStatusEvent,
 } from '../../src/presentation/manager/services/dashboard_socket_service';
 import { TeamMemberStatus } from '../../src/presentation/manager/services/manager_service';
+import { reportTargets } from '../targets';
 
 const MEMBERS = 10_000;
 const WARM_UP = 200;
@@ -72,7 +75,17 @@ test('one live event on a 10,000-member team', async () => {
   state = applyAttendanceStatus(state, eventFor(0, state.team));
   const first = performance.now() - firstStarted;
   const pure: number[] = [];
+  const floor: number[] = [];
+  // The floor: one lookup in an id index and one copy of the list with that member replaced.
+  let plain = members.map((member) => ({ ...member }));
+  const index = new Map(plain.map((member, at) => [member.id, at]));
   for (let i = 1; i <= WARM_UP + RUNS; i += 1) {
+    const floorStarted = performance.now();
+    const at = index.get(plain[(i * 7_919) % MEMBERS].id)!;
+    const copy = plain.slice();
+    copy[at] = { ...plain[at], status: AttendanceStatus.onBreak };
+    plain = copy;
+    if (i > WARM_UP) floor.push(performance.now() - floorStarted);
     const event = eventFor(i, state.team);
     const started = performance.now();
     const next = applyAttendanceStatus(state, event);
@@ -113,13 +126,30 @@ test('one live event on a 10,000-member team', async () => {
   holder.dispose();
   restoreLog();
 
-  console.log(
-    [
-      `team event, ${MEMBERS.toLocaleString('en')} members (target: median <= 1 ms)`,
-      `  first event after a load (builds the id index): ${(first * 1000).toFixed(1)} µs`,
-      `  pure transition:  ${stats(pure)}`,
-      `  through the holder, published to a watcher: ${stats(through)}`,
-    ].join('\n'),
-  );
+  const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1];
+  const us = (samples: number[]) => median(samples) * 1000;
+  const lines = [
+    `team event, ${MEMBERS.toLocaleString('en')} members`,
+    `  first event after a load (builds the id index): ${(first * 1000).toFixed(1)} µs`,
+    `  pure transition:  ${stats(pure)}`,
+    `  through the holder, published to a watcher: ${stats(through)}`,
+    `  floor, lookup and copy alone: ${stats(floor)}`,
+  ];
   expect(pure.length).toBe(RUNS);
+  const missed = reportTargets(
+    [
+      { name: 'pure transition vs the floor', measured: us(pure), floor: us(floor), unit: 'µs' },
+      { name: 'pure transition vs 1 ms', measured: us(pure), floor: 1000, unit: 'µs', atMost: 1 },
+      {
+        name: 'through the holder vs 1 ms',
+        measured: us(through),
+        floor: 1000,
+        unit: 'µs',
+        atMost: 1,
+      },
+    ],
+    (text) => lines.push(text),
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+  expect(missed.map((target) => target.name)).toEqual([]);
 });

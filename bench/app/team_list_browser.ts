@@ -1,6 +1,9 @@
 // The manager home with a 10,000-member team in Chromium: the time from the team-status reply to
 // the first member rows painted, scrolling the virtualised list (frame times, rows in the page),
-// and one live event from the socket to its row redrawn.
+// and one live event from the socket to its row redrawn. The floor, measured in the same page: the
+// same reply parsed with JSON.parse and 20 plain rows drawn from it. Targets: reply to first rows
+// painted <= 60 ms and <= 3x the floor; scrolling p95 frame <= 20 ms, none over 50 ms. Fails when
+// a target is missed.
 //
 // The app (the web export, as the browser suite serves it) signs in as a manager of the backend
 // bench's generated organisation (10,000 employees, 4,000 on the clock, 400 on a break): the
@@ -11,6 +14,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { API_URL, APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
+import { reportTargets } from '../targets';
 
 jest.setTimeout(280_000);
 
@@ -96,7 +100,28 @@ test('a 10,000-member team in the browser', async () => {
   const reply = await fetch(`${bench.apiBase}/dashboard/team_status`, {
     headers: { Authorization: `Bearer ${bench.managerTokens[0]}` },
   });
-  const replyKiB = (await reply.arrayBuffer()).byteLength / 1024;
+  const replyText = await reply.text();
+  const replyKiB = Buffer.byteLength(replyText) / 1024;
+  // The floor: the same reply parsed and 20 plain rows drawn, until the frame after is painted.
+  const floor = (await page.evaluate(
+    `((text) => new Promise((resolve) => {
+      const started = performance.now();
+      const employees = JSON.parse(text).data.employees;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:99999';
+      for (const member of employees.slice(0, 20)) {
+        const row = document.createElement('div');
+        row.textContent = member.name + ' ' + member.status;
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const elapsed = performance.now() - started;
+        box.remove();
+        resolve(elapsed);
+      }));
+    }))(${JSON.stringify(replyText)})`,
+  )) as number;
   const shown = await page
     .getByLabel(/^Total team: /)
     .first()
@@ -172,18 +197,53 @@ test('a 10,000-member team in the browser', async () => {
 
   const frames = [...scroll.frames].sort((a, b) => a - b);
   const at = (p: number) => frames[Math.min(frames.length - 1, Math.ceil(p * frames.length) - 1)];
-  console.log(
+  const firstRows = first.painted - first.replyEnd;
+  const lines = [
+    `team list in Chromium, ${EMPLOYEES.toLocaleString('en')} members (${replyKiB.toFixed(0)} KiB reply)`,
+    `  request to reply:            ${f1(first.replyEnd - first.requestStart)}`,
+    `  reply to first rows in page: ${f1(first.rowsInDom - first.replyEnd)}`,
+    `  reply to first rows painted: ${f1(first.painted - first.replyEnd)}`,
+    `  scrolling 200 frames x 600 px: frame median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
+      `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
+    `  rows in the page while scrolling: ${scroll.rows} (elements in the page: ${scroll.nodes}); at the end: ${rowsAtEnd}`,
+    `  jump to the end until the last member shows: ${endMs} ms`,
+    `  live event, frame to row redrawn: ${event - forwardedAt} ms`,
+    `  floor, the reply parsed and 20 plain rows painted: ${f1(floor)}`,
+  ];
+  const missed = reportTargets(
     [
-      `team list in Chromium, ${EMPLOYEES.toLocaleString('en')} members (${replyKiB.toFixed(0)} KiB reply)`,
-      `  request to reply:            ${f1(first.replyEnd - first.requestStart)}`,
-      `  reply to first rows in page: ${f1(first.rowsInDom - first.replyEnd)}`,
-      `  reply to first rows painted: ${f1(first.painted - first.replyEnd)}`,
-      `  scrolling 200 frames x 600 px: frame median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
-        `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
-      `  rows in the page while scrolling: ${scroll.rows} (elements in the page: ${scroll.nodes}); at the end: ${rowsAtEnd}`,
-      `  jump to the end until the last member shows: ${endMs} ms`,
-      `  live event, frame to row redrawn: ${event - forwardedAt} ms`,
-    ].join('\n'),
+      {
+        name: 'reply to first rows painted vs the floor',
+        measured: firstRows,
+        floor,
+        unit: 'ms',
+        atMost: 3,
+      },
+      {
+        name: 'reply to first rows painted vs 60 ms',
+        measured: firstRows,
+        floor: 60,
+        unit: 'ms',
+        atMost: 1,
+      },
+      {
+        name: 'scrolling p95 frame vs 20 ms',
+        measured: at(0.95),
+        floor: 20,
+        unit: 'ms',
+        atMost: 1,
+      },
+      {
+        name: 'scrolling slowest frame vs 50 ms',
+        measured: frames[frames.length - 1],
+        floor: 50,
+        unit: 'ms',
+        atMost: 1,
+      },
+    ],
+    (text) => lines.push(text),
   );
+  process.stdout.write(`${lines.join('\n')}\n`);
   await context.close();
+  expect(missed.map((target) => target.name)).toEqual([]);
 });

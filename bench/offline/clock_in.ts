@@ -1,7 +1,10 @@
 // Offline clock-in benchmark: the time from the selfie being handed back to the "clocked in"
 // publication, with the backend unreachable and 0, 1,000 and 10,000 actions already queued. The
 // path copies the photo, inserts one row and publishes once; nothing on it may read the queue, so
-// the figures must stay flat as the queue grows. Target: median <= 20 ms.
+// the figures must stay flat as the queue grows. Its floor, measured in the same run on the same
+// queue: the photo copy and the row's insert alone (the same store and queue calls, with their
+// fsyncs), without the controller around them. Targets: median <= 20 ms; median <= 1.3x the
+// floor's at every queue size. Fails when a target is missed.
 //
 // Real SQLite (better-sqlite3, WAL, synchronous=FULL) and a real temp folder. Run (Jest resolves
 // the app's platform files; the bench is not part of the test suite):
@@ -36,6 +39,7 @@ import { installUuidSource } from '../../src/platform/uuid';
 import { nodeUuidSource } from '../../src/platform/uuid/testing';
 import { ClockNotifier } from '../../src/presentation/employee/providers/clock_provider';
 import { ClockService } from '../../src/presentation/employee/services/clock_service';
+import { reportTargets, type Target } from '../targets';
 
 /** The signed-in employee whose queue it is. */
 const EMPLOYEE = new TestOwner('bench-employee');
@@ -84,7 +88,30 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(queued: number): Promise<number[]> {
+/** The path's own durable work alone: the photo copy (with its fsyncs) and the row's insert. */
+async function floorRun(photo: string): Promise<number> {
+  collectGarbage?.();
+  const id = nodeUuidSource();
+  const started = performance.now();
+  const selfiePath = await DurableFileStore.persistSelfie({ uri: photo }, id);
+  await PendingActionQueue.instance.insert(
+    PendingAction.clockAction({
+      id,
+      type: PendingActionType.clockIn,
+      at: new Date(),
+      latitude: 12.9716,
+      longitude: 77.5946,
+      selfiePath,
+      owner: EMPLOYEE.owner,
+    }),
+  );
+  const elapsed = performance.now() - started;
+  await PendingActionQueue.instance.remove(id);
+  if (selfiePath) await DurableFileStore.delete(selfiePath);
+  return elapsed;
+}
+
+async function measure(queued: number): Promise<{ samples: number[]; floor: number[] }> {
   const storage = await freshOfflineStorage();
   const photo = await storage.photo('camera.jpg', Buffer.alloc(PHOTO_BYTES, 0x5a));
   let selfieReturnedAt = 0;
@@ -108,6 +135,7 @@ async function measure(queued: number): Promise<number[]> {
     await fillQueue(storage, queued);
     const db = storage.driver.raw(QUEUE_DATABASE)!;
     const samples: number[] = [];
+    const floor: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       // Start each run with a clean heap where the runtime allows it, so that garbage from the
       // previous run's full-queue reads (start-up, sync pass) is not charged to this one.
@@ -141,10 +169,13 @@ async function measure(queued: number): Promise<number[]> {
       await PendingActionQueue.instance.remove(lastId);
       if (copy?.selfie_path) await DurableFileStore.delete(copy.selfie_path);
       notifier.dispose();
+      // The floor in turn with the path, so that both meet the same load of the machine.
+      const alone = await floorRun(photo);
+      if (run >= WARM_UP) floor.push(alone);
     }
     const remaining = await PendingActionQueue.instance.count();
     if (remaining !== queued) throw new Error(`Queue holds ${remaining}, expected ${queued}`);
-    return samples;
+    return { samples, floor };
   } finally {
     worker.dispose();
     restores.reverse().forEach((restore) => restore());
@@ -163,19 +194,47 @@ test('offline clock-in, selfie to "clocked in"', async () => {
     overrideBuildSettings({ apiBase: await unreachableApiBase() }),
   ];
   try {
-    const lines: string[] = [];
-    for (const queued of QUEUE_SIZES) {
-      const sorted = (await measure(queued)).sort((a, b) => a - b);
-      lines.push(
-        `  ${String(queued).padStart(6)} queued: median ${percentile(sorted, 50).toFixed(2)} ms, ` +
-          `p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`,
-      );
-    }
-    process.stdout.write(
+    const lines: string[] = [
       `offline clock-in, selfie returned -> "clocked in" published (${RUNS} runs each, ` +
-        `${PHOTO_BYTES / 1024} KB photo, backend unreachable; target median <= 20 ms, flat)\n` +
-        `${lines.join('\n')}\n`,
-    );
+        `${PHOTO_BYTES / 1024} KB photo, backend unreachable)`,
+    ];
+    const figures = (samples: number[]) => {
+      const sorted = [...samples].sort((a, b) => a - b);
+      return (
+        `median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, ` +
+        `max ${sorted[sorted.length - 1].toFixed(2)} ms`
+      );
+    };
+    const median = (samples: number[]) =>
+      percentile(
+        [...samples].sort((a, b) => a - b),
+        50,
+      );
+    const targets: Target[] = [];
+    for (const queued of QUEUE_SIZES) {
+      const { samples, floor } = await measure(queued);
+      lines.push(`  ${String(queued).padStart(6)} queued: ${figures(samples)}`);
+      lines.push(`         floor: ${figures(floor)}`);
+      targets.push({
+        name: `median with ${queued} queued vs the copy and insert alone`,
+        measured: median(samples),
+        floor: median(floor),
+        unit: 'ms',
+        atMost: 1.3,
+      });
+      if (queued === QUEUE_SIZES[QUEUE_SIZES.length - 1]) {
+        targets.push({
+          name: `median with ${queued} queued vs 20 ms`,
+          measured: median(samples),
+          floor: 20,
+          unit: 'ms',
+          atMost: 1,
+        });
+      }
+    }
+    const missed = reportTargets(targets, (text) => lines.push(text));
+    process.stdout.write(`${lines.join('\n')}\n`);
+    expect(missed.map((target) => target.name)).toEqual([]);
   } finally {
     restores.reverse().forEach((restore) => restore());
   }

@@ -1,14 +1,12 @@
-// Sync drain benchmark: 1,000 queued clock actions replayed by the sync worker to a local HTTP
-// server that accepts them, against a bare loop of the same sequential requests in the same run.
-// Target: worker rate / bare rate >= 0.8 (the median of the rounds' ratios). BENCH_SERVER_DELAY_MS (default 0) makes the server wait
-// before each answer, to see the ratio at a network's latency rather than loopback's.
+// Sync drain benchmark: 1,000 queued clock actions of a signed-in employee replayed by the sync
+// worker to the real backend (its own process, a SQLite file), against a bare loop of the same
+// sequential requests with the same token in the same run. Target: worker rate / bare rate >= 0.8
+// (the median of the rounds' ratios); fails when it is missed.
 //
 // Run (Jest resolves the app's platform files; the bench is not part of the test suite):
 //   npx jest --selectProjects app --testMatch '**/bench/offline/sync_drain.ts' --verbose=false
 
 import { openAsBlob } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { overrideBuildSettings } from '../../src/core/config/build_settings';
@@ -17,74 +15,63 @@ import { DurableFileStore } from '../../src/core/offline/durable_file_store';
 import { PendingAction, PendingActionType } from '../../src/core/offline/pending_action';
 import { PendingActionQueue } from '../../src/core/offline/pending_action_queue';
 import { SyncWorker } from '../../src/core/offline/sync_worker';
-import { freshOfflineStorage, TestOwner } from '../../src/core/offline/testing';
+import { freshOfflineStorage } from '../../src/core/offline/testing';
+import { installPreferences } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences/testing';
 import { installSecureStore } from '../../src/platform/secure_store';
+import { AuthService } from '../../src/presentation/auth/services/auth_service';
 import { ClockService } from '../../src/presentation/employee/services/clock_service';
+import {
+  appOwnerSource,
+  resetOwnerSourceForTesting,
+} from '../../src/presentation/employee/services/sync_wiring';
+import { fakeJpeg, startBenchServer } from '../server/harness';
+import { reportTargets } from '../targets';
 
-/** The signed-in employee whose queue it is. */
-const EMPLOYEE = new TestOwner('bench-employee');
 const ACTIONS = 1_000;
 const ROUNDS = 5;
 const PHOTO_BYTES = 64 * 1024;
-const SERVER_DELAY_MS = Number(process.env.BENCH_SERVER_DELAY_MS ?? 0);
 
-async function acceptingServer(): Promise<{
-  base: string;
-  received: () => number;
-  close: () => Promise<void>;
-}> {
-  let received = 0;
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      received += 1;
-      const answer = () => {
-        response.writeHead(201, { 'Content-Type': 'application/json' });
-        response.end('{"success":true,"message":"Saved"}');
-      };
-      if (SERVER_DELAY_MS > 0) setTimeout(answer, SERVER_DELAY_MS);
-      else answer();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}/api`,
-    received: () => received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+/** Each action a second after the one before, all of them in the past, bare loop and worker alike. */
+let nextAt = Date.now() - 2 * (ROUNDS + 1) * ACTIONS * 1000 - 60_000;
 
-/** Half clock-ins with a photo, half clock-outs, as a day's worth of offline actions would be. */
-async function fillQueue(photo: string, round: number): Promise<PendingAction[]> {
-  const start = Date.UTC(2026, 2, 5, 3, 0, 0);
+/**
+ * Half clock-ins with a photo, half clock-outs, as a day's worth of offline actions would be;
+ * queued when `queue` (the worker's share), else only made (the bare loop's, other ids and times).
+ */
+async function makeActions(
+  photo: string,
+  owner: string,
+  name: string,
+  queue: boolean,
+): Promise<PendingAction[]> {
   const actions: PendingAction[] = [];
   for (let i = 0; i < ACTIONS; i += 1) {
-    const id = `r${round}-a${String(i).padStart(4, '0')}`;
+    const id = `${name}-a${String(i).padStart(4, '0')}`;
     const clockIn = i % 2 === 0;
     const selfiePath = clockIn ? await DurableFileStore.persistSelfie({ uri: photo }, id) : null;
+    nextAt += 1000;
     const action = PendingAction.clockAction({
       id,
       type: clockIn ? PendingActionType.clockIn : PendingActionType.clockOut,
-      at: new Date(start + i * 1000),
+      at: new Date(nextAt),
       latitude: clockIn ? 12.9716 : null,
       longitude: clockIn ? 77.5946 : null,
       selfiePath,
-      owner: EMPLOYEE.owner,
+      owner,
     });
-    await PendingActionQueue.instance.insert(action);
+    if (queue) await PendingActionQueue.instance.insert(action);
     actions.push(action);
   }
   return actions;
 }
 
 /** The same requests the worker makes, sent one after another with nothing around them. */
-async function bareLoop(base: string, actions: readonly PendingAction[]): Promise<void> {
+async function bareLoop(
+  base: string,
+  token: string,
+  actions: readonly PendingAction[],
+): Promise<void> {
   for (const action of actions) {
     const timestamp = String(action.payload.timestamp);
     let response: Response;
@@ -102,17 +89,19 @@ async function bareLoop(base: string, actions: readonly PendingAction[]): Promis
       );
       response = await fetch(`${base}/attendance/clock_in`, {
         method: 'POST',
-        headers: { Authorization: 'Bearer bench-token' },
+        headers: { Authorization: `Bearer ${token}` },
         body: form,
       });
     } else {
       response = await fetch(`${base}/attendance/clock_out`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ client_action_id: action.id, timestamp }),
       });
     }
     await response.arrayBuffer();
+    if (response.status !== 200)
+      throw new Error(`the bare loop's request answered ${response.status}`);
   }
 }
 
@@ -123,48 +112,77 @@ function median(values: number[]): number {
 
 test(`sync drain of ${ACTIONS} actions`, async () => {
   const storage = await freshOfflineStorage();
-  const server = await acceptingServer();
+  const server = await startBenchServer({ employees: 1, managers: 0 });
   const restores = [
     // Release builds write no debug lines; neither does the bench.
     setLogSink(() => undefined),
-    installSecureStore(new MemoryPreferences({ auth_access_token: 'bench-token' })),
-    overrideBuildSettings({ apiBase: server.base }),
+    installSecureStore(new MemoryPreferences()),
+    installPreferences(new MemoryPreferences()),
+    overrideBuildSettings({ apiBase: server.apiBase }),
   ];
+  resetOwnerSourceForTesting();
   const worker = new SyncWorker({
     uploader: ClockService,
-    owner: EMPLOYEE,
+    owner: appOwnerSource(),
     watchConnectivity: () => undefined,
   });
+  let refused = 0;
+  const unsubscribe = worker.changes.on((report) => {
+    refused += report.refused;
+  });
   try {
-    const photo = await storage.photo('camera.jpg', Buffer.alloc(PHOTO_BYTES, 0x5a));
+    // Signed in as the app does it: the worker sends the stored token.
+    const login = await AuthService.login('employee0@bench.test', 'bench-password');
+    if (!login.success) throw new Error(`sign-in failed: ${login.message}`);
+    const token = (await AuthService.getToken())!;
+    const owner = (await appOwnerSource().current())!;
+    const photo = await storage.photo('camera.jpg', fakeJpeg(PHOTO_BYTES));
     const bareRates: number[] = [];
     const workerRates: number[] = [];
     const deletionMs: number[] = [];
 
-    // Warm up sockets, the JIT and SQLite.
-    await bareLoop(server.base, await fillQueue(photo, 99));
+    // Warm up sockets, the JIT and SQLite on both sides.
+    await bareLoop(server.apiBase, token, await makeActions(photo, owner, 'warm-bare', false));
+    await makeActions(photo, owner, 'warm', true);
     await worker.flush();
     await worker.idle();
 
     for (let round = 0; round < ROUNDS; round += 1) {
-      const actions = await fillQueue(photo, round);
+      // Every other round the worker goes first, so that neither side always meets a backend
+      // that the other has just warmed (or loaded). Actions are made in the order they are sent:
+      // the backend takes them in time order.
+      const workerFirst = round % 2 === 1;
+      const bare = () => makeActions(photo, owner, `r${round}-bare`, false);
+      const bareActions = workerFirst ? [] : await bare();
+      await makeActions(photo, owner, `r${round}`, true);
+      if (workerFirst) bareActions.push(...(await bare()));
 
-      let started = performance.now();
-      await bareLoop(server.base, actions);
-      bareRates.push(ACTIONS / ((performance.now() - started) / 1000));
+      const bareRound = async () => {
+        const started = performance.now();
+        await bareLoop(server.apiBase, token, bareActions);
+        bareRates.push(ACTIONS / ((performance.now() - started) / 1000));
+      };
+      const workerRound = async () => {
+        let started = performance.now();
+        await worker.flush();
+        workerRates.push(ACTIONS / ((performance.now() - started) / 1000));
+        // The photos of uploaded clock-ins are deleted after the pass, off the upload's path.
+        started = performance.now();
+        await worker.idle();
+        deletionMs.push(performance.now() - started);
+      };
+      if (workerFirst) {
+        await workerRound();
+        await bareRound();
+      } else {
+        await bareRound();
+        await workerRound();
+      }
 
-      const before = server.received();
-      started = performance.now();
-      await worker.flush();
-      workerRates.push(ACTIONS / ((performance.now() - started) / 1000));
-      // The photos of uploaded clock-ins are deleted after the pass, off the upload's path.
-      started = performance.now();
-      await worker.idle();
-      deletionMs.push(performance.now() - started);
-
-      expect(server.received() - before).toBe(ACTIONS);
       expect(await PendingActionQueue.instance.count()).toBe(0);
     }
+    // Every action was taken by the backend, none refused.
+    expect(refused).toBe(0);
 
     const bare = median(bareRates);
     const drained = median(workerRates);
@@ -172,19 +190,36 @@ test(`sync drain of ${ACTIONS} actions`, async () => {
     // little moved by the machine's load; their median is the figure.
     const ratios = workerRates.map((rate, round) => rate / bareRates[round]);
     const line = (rates: number[]) => rates.map((rate) => rate.toFixed(0)).join(', ');
-    process.stdout.write(
+    const lines: string[] = [
       `sync drain, ${ACTIONS} actions (half clock-ins with a ${PHOTO_BYTES / 1024} KB photo), ` +
-        `${ROUNDS} rounds, server delay ${SERVER_DELAY_MS} ms\n` +
-        `  bare loop:   ${line(bareRates)} actions/s (median ${bare.toFixed(0)})\n` +
-        `  sync worker: ${line(workerRates)} actions/s (median ${drained.toFixed(0)})\n` +
-        `  photo deletions after each pass: ${deletionMs.map((ms) => ms.toFixed(0)).join(', ')} ms\n` +
-        `  ratio per round: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}\n` +
-        `  ratio: ${median(ratios).toFixed(2)} (target >= 0.8)\n`,
+        `${ROUNDS} rounds, the backend on a SQLite file`,
+      `  bare loop:   ${line(bareRates)} actions/s (median ${bare.toFixed(0)})`,
+      `  sync worker: ${line(workerRates)} actions/s (median ${drained.toFixed(0)})`,
+      `  photo deletions after each pass: ${deletionMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      `  ratio per round: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}`,
+    ];
+    // The median round's rates, so that their ratio is the median ratio.
+    const middle = ratios.indexOf(median(ratios));
+    const missed = reportTargets(
+      [
+        {
+          name: 'sync worker vs bare loop (median round)',
+          measured: workerRates[middle],
+          floor: bareRates[middle],
+          unit: 'actions/s',
+          atLeast: 0.8,
+        },
+      ],
+      (text) => lines.push(text),
     );
+    process.stdout.write(`${lines.join('\n')}\n`);
+    expect(missed.map((target) => target.name)).toEqual([]);
   } finally {
+    unsubscribe();
     worker.dispose();
+    resetOwnerSourceForTesting();
     restores.forEach((restore) => restore());
-    await server.close();
+    await server.stop();
     await storage.dispose();
   }
 }, 300_000);

@@ -19,6 +19,8 @@ export interface LoadOrder {
 export interface LoadResult {
   latencies: number[];
   failures: number;
+  /** This process's CPU time while measuring, in milliseconds (the load generator's own share). */
+  cpuMs: number;
 }
 
 async function run(order: LoadOrder): Promise<LoadResult> {
@@ -27,6 +29,15 @@ async function run(order: LoadOrder): Promise<LoadResult> {
   let failures = 0;
   const measureFrom = Date.now() + order.warmUpMs;
   const stopAt = measureFrom + order.measureMs;
+  let cpuFrom: NodeJS.CpuUsage | undefined;
+  let cpuMs = 0;
+  const cpuTimer = setTimeout(() => {
+    cpuFrom = process.cpuUsage();
+  }, order.warmUpMs);
+  const cpuEnd = setTimeout(() => {
+    const used = process.cpuUsage(cpuFrom);
+    cpuMs = (used.user + used.system) / 1000;
+  }, order.warmUpMs + order.measureMs);
   const client = async (token: string, i: number): Promise<void> => {
     const base = order.bases[(order.offset + i) % order.bases.length];
     let clockedIn = false;
@@ -51,7 +62,9 @@ async function run(order: LoadOrder): Promise<LoadResult> {
     }
   };
   await Promise.all(order.tokens.map((token, i) => client(token, i)));
-  return { latencies, failures };
+  clearTimeout(cpuTimer);
+  clearTimeout(cpuEnd);
+  return { latencies, failures, cpuMs };
 }
 
 process.once('message', (order: LoadOrder) => {

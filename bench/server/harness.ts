@@ -4,6 +4,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 
 import type { S3Settings } from '../../server/src/domain/s3_selfies';
+import type { ServerOptions } from '../../server/src/app';
 import type { Population, Ready } from './server_process';
 
 export interface BenchServer extends Ready {
@@ -19,6 +20,8 @@ export interface BenchEngine {
   selfieDir?: string;
   /** Photos in this bucket instead of a folder. */
   selfieBucket?: S3Settings;
+  /** Further options of the server (plain JSON values only). */
+  options?: Partial<ServerOptions>;
 }
 
 export function startBenchServer(
@@ -34,6 +37,7 @@ export function startBenchServer(
       BENCH_SERVE_ONLY: engine.serveOnly ? '1' : '',
       BENCH_SELFIE_DIR: engine.selfieDir ?? '',
       BENCH_SELFIE_BUCKET: engine.selfieBucket ? JSON.stringify(engine.selfieBucket) : '',
+      BENCH_SERVER_OPTIONS: JSON.stringify(engine.options ?? {}),
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -98,4 +102,24 @@ export function fakeJpeg(bytes = 2048): Buffer {
   body[1] = 0xd8;
   body[2] = 0xff;
   return body;
+}
+
+/** One team view; only `count` parses the reply (parsing 2 MB would slow this side's clock). */
+export async function fetchTeam(
+  apiBase: string,
+  token: string,
+  count = false,
+): Promise<{ ms: number; bytes: number; count: number }> {
+  const started = performance.now();
+  const response = await fetch(`${apiBase}/dashboard/team_status`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  const bytes = await response.arrayBuffer();
+  const ms = performance.now() - started;
+  if (response.status !== 200) throw new Error(`team_status answered ${response.status}`);
+  if (!count) return { ms, bytes: bytes.byteLength, count: 0 };
+  const body = JSON.parse(Buffer.from(bytes).toString('utf8')) as {
+    data: { employees: unknown[] };
+  };
+  return { ms, bytes: bytes.byteLength, count: body.data.employees.length };
 }

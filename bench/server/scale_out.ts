@@ -6,9 +6,15 @@
 //   3. the delay of a live event from the employee's request leaving to the manager's socket
 //      having the frame: manager on another instance than the employee, on the same one, and the
 //      single SQLite instance of today.
-// The clients run in four processes of their own (clock_load.ts). Needs a PostgreSQL cluster; all of it runs on this machine (loopback only):
-//   server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
-// (PG_CLUSTER_DURABLE=1 in front keeps the cluster's fsync on.)
+// The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
+// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
+// a live event's delay (p50) at most 2x the same SQL sent directly to the database.
+// Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
+// runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
+//   PG_CLUSTER_DURABLE=1 server/test/pg_cluster.sh npx tsx bench/server/scale_out.ts
+// `--not-durable` at the end runs on a cluster without fsync anyway, and the figures say so.
+
+import pg from 'pg';
 
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +23,8 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { CALLER_SQL, hashToken } from '../../server/src/auth/tokens';
+import { isoUtc } from '../../server/src/time';
 import { freshDatabase } from '../../server/test/support';
 import {
   fakeJpeg,
@@ -26,6 +34,7 @@ import {
   summary,
   type BenchServer,
 } from './harness';
+import { exitOnMissedTargets } from '../targets';
 import type { LoadOrder, LoadResult } from './clock_load';
 import type { Population } from './server_process';
 
@@ -38,6 +47,8 @@ const EVENTS = 200;
 
 interface Stack {
   instances: BenchServer[];
+  /** The PostgreSQL database of the instances; undefined on SQLite. */
+  databaseUrl?: string;
   stop: () => Promise<void>;
 }
 
@@ -55,6 +66,7 @@ async function stack(population: Population, count: number, postgres: boolean): 
   const instances = [first, ...others];
   return {
     instances,
+    databaseUrl: database?.url,
     stop: async () => {
       await Promise.all(instances.map((instance) => instance.stop()));
       await database?.drop();
@@ -78,6 +90,24 @@ function loadShare(order: LoadOrder): Promise<LoadResult> {
   });
 }
 
+/** "fsync on, synchronous_commit on" or what the cluster does instead. */
+async function durability(url: string): Promise<{ durable: boolean; text: string }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const show = async (name: string) =>
+      ((await client.query(`SHOW ${name}`)).rows[0] as Record<string, string>)[name];
+    const fsync = await show('fsync');
+    const commit = await show('synchronous_commit');
+    return {
+      durable: fsync === 'on' && commit !== 'off',
+      text: `fsync ${fsync}, synchronous_commit ${commit}`,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
 async function clockActions(count: number, postgres: boolean): Promise<number> {
   const { instances, stop } = await stack({ employees: CLIENTS, managers: 0 }, count, postgres);
   const tokens = instances[0].employeeTokens;
@@ -96,10 +126,12 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   );
   const latencies = results.flatMap((result) => result.latencies);
   const failures = results.reduce((sum, result) => sum + result.failures, 0);
+  const loadCores = results.reduce((sum, result) => sum + result.cpuMs, 0) / MEASURE_MS;
   const rate = latencies.length / (MEASURE_MS / 1000);
   const engine = postgres ? `PostgreSQL, ${count} instance(s)` : 'SQLite, 1 instance';
   console.log(
-    `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200`,
+    `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200, ` +
+      `load generator ${loadCores.toFixed(1)} cores`,
   );
   await stop();
   return rate;
@@ -152,8 +184,62 @@ function subscriber(server: BenchServer, token: string): Promise<WebSocket> {
   });
 }
 
-async function eventDelay(label: string, postgres: boolean, instanceCount: number): Promise<void> {
-  const { instances, stop } = await stack({ employees: 1, managers: 1 }, instanceCount, postgres);
+/** The SQL of a break request sent directly: the caller's token, the transaction, the notice. */
+async function breakSqlAlone(url: string, token: string, count: number): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const sql = (text: string) =>
+    text.replace(/\?/g, (_, at: number, all: string) => `$${all.slice(0, at).split('?').length}`);
+  const delays: number[] = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const started = performance.now();
+      const caller = await client.query(sql(CALLER_SQL), [hashToken(token), isoUtc(Date.now())]);
+      const userId = (caller.rows[0] as { user_id: number }).user_id;
+      await client.query('BEGIN');
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+      const open = await client.query(
+        'SELECT * FROM attendance WHERE user_id = $1 AND clock_out_at IS NULL',
+        [userId],
+      );
+      const attendanceId = (open.rows[0] as { id: number }).id;
+      const running = await client.query(
+        'SELECT * FROM breaks WHERE attendance_id = $1 AND ended_at IS NULL',
+        [attendanceId],
+      );
+      const now = isoUtc(Date.now());
+      if (running.rows.length === 0) {
+        await client.query(
+          'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES ($1, $2, $3) RETURNING id',
+          [attendanceId, userId, now],
+        );
+      } else {
+        await client.query('UPDATE breaks SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL', [
+          now,
+          (running.rows[0] as { id: number }).id,
+        ]);
+      }
+      await client.query('COMMIT');
+      // A channel nobody listens on: the notice's cost without an instance acting on it.
+      await client.query("SELECT pg_notify('bench_floor', $1)", [JSON.stringify({ userId })]);
+      delays.push(performance.now() - started);
+    }
+  } finally {
+    await client.end();
+  }
+  return delays;
+}
+
+async function eventDelay(
+  label: string,
+  postgres: boolean,
+  instanceCount: number,
+): Promise<number[]> {
+  const { instances, databaseUrl, stop } = await stack(
+    { employees: 1, managers: 1 },
+    instanceCount,
+    postgres,
+  );
   const acting = instances[0];
   const watching = instances[instances.length - 1];
   // Tokens and the organisation come from the instance that filled the database.
@@ -187,15 +273,33 @@ async function eventDelay(label: string, postgres: boolean, instanceCount: numbe
     `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length})`,
   );
   ws.close();
+  if (databaseUrl && instanceCount === 1) {
+    const floor = await breakSqlAlone(databaseUrl, employee, EVENTS);
+    const floorSorted = [...floor].sort((a, b) => a - b);
+    console.log(
+      `  ${'  floor: the same SQL sent directly'.padEnd(44)} p50 ${percentile(floorSorted, 50).toFixed(1)} ms, p95 ${percentile(floorSorted, 95).toFixed(1)} ms (n=${floor.length})`,
+    );
+    await stop();
+    return [percentile(sorted, 50), percentile(floorSorted, 50)];
+  }
   await stop();
+  return [percentile(sorted, 50)];
 }
 
 async function main(): Promise<void> {
-  if (!process.env.DAYFRAME_TEST_DATABASE_URL) {
+  const url = process.env.DAYFRAME_TEST_DATABASE_URL;
+  if (!url) {
     throw new Error('Run under server/test/pg_cluster.sh (it sets DAYFRAME_TEST_DATABASE_URL).');
   }
+  const cluster = await durability(url);
+  if (!cluster.durable && !process.argv.includes('--not-durable')) {
+    throw new Error(
+      `The cluster is not durable (${cluster.text}): run under PG_CLUSTER_DURABLE=1, or add --not-durable.`,
+    );
+  }
   console.log(
-    `scale-out: ${os.cpus().length} CPUs shared by PostgreSQL, the instances and the clients`,
+    `scale-out: ${os.cpus().length} CPUs shared by PostgreSQL, the instances and the clients; ` +
+      `PostgreSQL with ${cluster.text}${cluster.durable ? '' : ' (NOT DURABLE: writes are flattered)'}`,
   );
   console.log(`clock actions, ${CLIENTS} concurrent clients, ${MEASURE_MS / 1000} s measured:`);
   await clockActions(1, false);
@@ -209,8 +313,42 @@ async function main(): Promise<void> {
   await teamView(true);
   console.log('live event, from the request leaving to the frame on the manager socket:');
   await eventDelay('SQLite, one instance (as today)', false, 1);
-  await eventDelay('PostgreSQL, manager on the same instance', true, 1);
-  await eventDelay('PostgreSQL, manager on another instance', true, 2);
+  const [sameInstance, floor] = await eventDelay(
+    'PostgreSQL, manager on the same instance',
+    true,
+    1,
+  );
+  const [otherInstance] = await eventDelay('PostgreSQL, manager on another instance', true, 2);
+  exitOnMissedTargets([
+    {
+      name: 'live event p50, same instance, vs its SQL sent directly',
+      measured: sameInstance,
+      floor,
+      unit: 'ms',
+      atMost: 2,
+    },
+    {
+      name: 'live event p50, other instance, vs its SQL sent directly',
+      measured: otherInstance,
+      floor,
+      unit: 'ms',
+      atMost: 2,
+    },
+    {
+      name: '2 instances vs 1',
+      measured: rates[1],
+      floor: rates[0],
+      unit: 'actions/s',
+      atLeast: 1.9,
+    },
+    {
+      name: '4 instances vs 1',
+      measured: rates[2],
+      floor: rates[0],
+      unit: 'actions/s',
+      atLeast: 3,
+    },
+  ]);
 }
 
 main().catch((error: unknown) => {

@@ -2,13 +2,13 @@
 // event loop. It fills a fresh database as the parent asks, then reports addresses and tokens.
 // BENCH_DATABASE_URL runs it on PostgreSQL; BENCH_SERVE_ONLY=1 starts a further instance over a
 // database another one filled; BENCH_SELFIE_BUCKET (the settings as JSON) keeps the photos in a
-// bucket.
+// bucket; BENCH_SERVER_OPTIONS (JSON) adds options of the server.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createServer } from '../../server/src/app';
+import { createServer, type ServerOptions } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { issueToken } from '../../server/src/auth/tokens';
 import type { Store } from '../../server/src/db/store';
@@ -28,6 +28,8 @@ export interface Population {
 export interface Ready {
   apiBase: string;
   wsUrl: string;
+  /** The database file (SQLite); empty on PostgreSQL. */
+  dbPath: string;
   orgId: number;
   employeeTokens: string[];
   managerTokens: string[];
@@ -36,7 +38,7 @@ export interface Ready {
 async function populate(
   store: Store,
   population: Population,
-): Promise<Omit<Ready, 'apiBase' | 'wsUrl'>> {
+): Promise<Omit<Ready, 'apiBase' | 'wsUrl' | 'dbPath'>> {
   const now = Date.now();
   const stamp = isoUtc(now);
   // One hash for everyone: hashing thousands of passwords would only measure scrypt.
@@ -144,11 +146,14 @@ async function main(): Promise<void> {
   const bucket = process.env.BENCH_SELFIE_BUCKET
     ? s3Selfies(JSON.parse(process.env.BENCH_SELFIE_BUCKET) as S3Settings)
     : undefined;
+  const dbPath = path.join(dir, 'bench.db');
+  const extra = JSON.parse(process.env.BENCH_SERVER_OPTIONS || '{}') as Partial<ServerOptions>;
   const server = await createServer({
+    ...extra,
     host: '127.0.0.1',
     apiPort: 0,
     wsPort: 0,
-    dbPath: path.join(dir, 'bench.db'),
+    dbPath,
     // PostgreSQL when the parent names a database; the SQLite file otherwise.
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     selfieDir: process.env.BENCH_SELFIE_DIR || undefined,
@@ -159,7 +164,12 @@ async function main(): Promise<void> {
   const filled = serveOnly
     ? { orgId: 0, employeeTokens: [], managerTokens: [] }
     : await populate(server.store, population);
-  const ready: Ready = { apiBase: server.apiBase, wsUrl: server.wsUrl, ...filled };
+  const ready: Ready = {
+    apiBase: server.apiBase,
+    wsUrl: server.wsUrl,
+    dbPath: process.env.BENCH_DATABASE_URL ? '' : dbPath,
+    ...filled,
+  };
   process.send?.(ready);
   const stop = () => {
     void server.close().then(() => {

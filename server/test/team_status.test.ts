@@ -104,6 +104,50 @@ test('a ping shows once the shared window has passed', async () => {
   }
 });
 
+// Both engines write each member's object themselves: whatever a name holds comes out as JSON.
+test('names, empty fields and positions are written as JSON on either engine', async () => {
+  const t = await startServer();
+  try {
+    const [manager, sam] = await Promise.all([
+      login(t.base, 'manager@demo.test'),
+      login(t.base, 'sam@demo.test'),
+    ]);
+    const name = 'Zoë "Z" O\'Neil \\ back\nslash ☃';
+    await t.server.store.run(
+      'UPDATE users SET name = ?, role = NULL, department = ? WHERE id = ?',
+      name,
+      '',
+      userId(t, 'sam@demo.test'),
+    );
+    await clockIn(t, sam, { id: 'json-in' });
+    const ping = await call(t.base, 'POST', '/attendance/location_ping', {
+      token: sam,
+      json: { ...AT_WAREHOUSE, timestamp: t.clock.iso() },
+    });
+    expect(ping.status).toBe(200);
+    const reply = await call(t.base, 'GET', TEAM, { token: manager });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.employees.find((e: Member) => e.name === name)).toEqual({
+      id: userId(t, 'sam@demo.test'),
+      name,
+      image: null,
+      role: null,
+      department: '',
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      break_started_at: null,
+      last_location: {
+        latitude: AT_WAREHOUSE.latitude,
+        longitude: AT_WAREHOUSE.longitude,
+        pinged_at: expect.any(String),
+      },
+    });
+  } finally {
+    await t.close();
+  }
+});
+
 // The thread is SQLite's; PostgreSQL builds the reply on the database server.
 const onSqlite = onPostgres ? test.skip : test;
 onSqlite('a database file builds on its own thread the same reply, changes included', async () => {

@@ -47,7 +47,7 @@ interface CallerRow {
   admin_permissions: string | null;
 }
 
-const CALLER_SQL = `
+export const CALLER_SQL = `
   SELECT t.id AS token_id, u.id AS user_id, u.org_id, o.name AS org_name, o.time_zone,
          u.user_type, u.name, u.email, u.has_admin_access, u.admin_permissions
   FROM tokens t

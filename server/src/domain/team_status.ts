@@ -13,7 +13,7 @@ import type { Queryable } from '../db/store';
 // One pass over the organisation's employees; the partial indexes on open shifts and open breaks
 // keep the joins to one lookup per member. Only a position from the running shift is shown:
 // nobody is followed off the clock.
-const TEAM_STATUS_SQL = `
+export const TEAM_STATUS_SQL = `
   SELECT json_object(
     'success', json('true'),
     'message', 'Team status',
@@ -37,25 +37,26 @@ const TEAM_STATUS_SQL = `
   LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
   WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
 
-// The same reply from PostgreSQL, built by the database server in one statement.
-const PG_TEAM_STATUS_SQL = `
-  SELECT json_build_object(
-    'success', true,
-    'message', 'Team status',
-    'data', json_build_object(
-      'employees', COALESCE(json_agg(json_build_object(
-        'id', u.id, 'name', u.name, 'image', u.image, 'role', u.role, 'department', u.department,
-        'is_clocked_in', a.id IS NOT NULL,
-        'status', CASE WHEN b.id IS NOT NULL THEN 'OnBreak'
-                       WHEN a.id IS NOT NULL THEN 'Active' ELSE 'Off' END,
-        'clock_in_at', a.clock_in_at,
-        'break_started_at', b.started_at,
-        'last_location', CASE WHEN ll.user_id IS NULL THEN NULL ELSE json_build_object(
-          'latitude', ll.latitude, 'longitude', ll.longitude, 'pinged_at', ll.pinged_at) END
-      ) ORDER BY lower(u.name), u.id), '[]'::json),
-      'summary', json_build_object(
-        'total', COUNT(*), 'clocked_in', COUNT(a.id), 'on_break', COUNT(b.id),
-        'clocked_out', COUNT(*) - COUNT(a.id))))::text AS reply
+// The same reply from PostgreSQL, built by the database server in one statement: each member's
+// object is written as text (to_json quotes each value) rather than built with json_build_object,
+// whose per-call work took most of the statement's time for a large organisation.
+const pgValue = (column: string) => `COALESCE(to_json(${column})::text, 'null')`;
+export const PG_TEAM_STATUS_SQL = `
+  SELECT '{"success":true,"message":"Team status","data":{"employees":[' ||
+    COALESCE(string_agg(
+      '{"id":' || u.id || ',"name":' || ${pgValue('u.name')} || ',"image":' || ${pgValue('u.image')} ||
+      ',"role":' || ${pgValue('u.role')} || ',"department":' || ${pgValue('u.department')} ||
+      ',"is_clocked_in":' || CASE WHEN a.id IS NULL THEN 'false' ELSE 'true' END ||
+      ',"status":' || CASE WHEN b.id IS NOT NULL THEN '"OnBreak"'
+                           WHEN a.id IS NOT NULL THEN '"Active"' ELSE '"Off"' END ||
+      ',"clock_in_at":' || ${pgValue('a.clock_in_at')} ||
+      ',"break_started_at":' || ${pgValue('b.started_at')} ||
+      ',"last_location":' || CASE WHEN ll.user_id IS NULL THEN 'null' ELSE
+        '{"latitude":' || ${pgValue('ll.latitude')} || ',"longitude":' || ${pgValue('ll.longitude')} ||
+        ',"pinged_at":' || ${pgValue('ll.pinged_at')} || '}' END || '}',
+      ',' ORDER BY lower(u.name), u.id), '') ||
+    '],"summary":{"total":' || COUNT(*) || ',"clocked_in":' || COUNT(a.id) ||
+    ',"on_break":' || COUNT(b.id) || ',"clocked_out":' || (COUNT(*) - COUNT(a.id)) || '}}}' AS reply
   FROM users u
   LEFT JOIN attendance a ON a.user_id = u.id AND a.clock_out_at IS NULL
   LEFT JOIN breaks b ON b.attendance_id = a.id AND b.ended_at IS NULL
