@@ -32,6 +32,8 @@ export interface SnackBarOptions {
 export interface SnackBarHandle {
   /** Settles once the notice has gone, for whatever reason. */
   readonly closed: Promise<SnackBarClosedReason>;
+  /** Lets this notice leave if it shows, or drops it if it still waits; no-op once it has gone. */
+  dismiss(): void;
 }
 
 export interface SnackBarMessenger {
@@ -73,11 +75,23 @@ class SnackBarQueue implements SnackBarMessenger {
     });
     if (this.disposed) {
       settle('unmounted');
-      return { closed };
+      return { closed, dismiss: () => undefined };
     }
-    this.entries.push({ id: this.nextId++, options, settle, exiting: false });
+    const entry: Entry = { id: this.nextId++, options, settle, exiting: false };
+    this.entries.push(entry);
     if (this.entries.length === 1) this.present();
-    return { closed };
+    return { closed, dismiss: () => this.dismiss(entry) };
+  }
+
+  private dismiss(entry: Entry): void {
+    if (entry === this.current) {
+      this.leave('hide');
+      return;
+    }
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return;
+    this.entries.splice(at, 1);
+    entry.settle('remove');
   }
 
   hideCurrentSnackBar(): void {

@@ -4,17 +4,19 @@ import {
   BottomSheetFooter,
   BottomSheetModal,
   BottomSheetScrollView,
-  BottomSheetTextInput,
   type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
+  useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { IconName } from './admin_views';
+import { SheetInput } from './sheet_input';
 
 export interface FormSheet<T> {
   /** Opens the sheet with fresh form values for `value`. */
@@ -80,9 +82,7 @@ export function useFormSheet<T>(
     >
       {fixed ? (
         // Its content lays out its own scrolling (a list of its own, a footer under it).
-        <View style={styles.fill} key={shown?.key}>
-          {content}
-        </View>
+        <VisiblePart key={shown?.key}>{content}</VisiblePart>
       ) : (
         <BottomSheetScrollView keyboardShouldPersistTaps="handled" key={shown?.key}>
           {content}
@@ -91,6 +91,23 @@ export function useFormSheet<T>(
     </BottomSheetModal>
   );
   return { open, close, element };
+}
+
+/**
+ * The content of a sheet of fixed heights, fitted to the part of the sheet that is on screen: the
+ * sheet is as tall as its highest snap point and a lower snap point pushes its bottom off the
+ * screen, which would hide the end of a list (the last employee) below the visible edge.
+ */
+function VisiblePart({ children }: { children: ReactNode }) {
+  const sheet = useBottomSheetInternal(true);
+  const position = sheet?.animatedPosition;
+  const detents = sheet?.animatedDetentsState;
+  const fitted = useAnimatedStyle(() => {
+    const highest = detents?.value.highestDetentPosition;
+    const hidden = position && highest !== undefined ? position.value - highest : 0;
+    return { paddingBottom: Math.max(0, hidden) };
+  });
+  return <Animated.View style={[styles.fill, fitted]}>{children}</Animated.View>;
 }
 
 /** Draws the form of one opening (a component of its own, so the form is its own render). */
@@ -176,7 +193,7 @@ export function SheetTextField({
           { backgroundColor: input.backgroundColor },
           lines ? { minHeight: 24 * lines.min + 32, maxHeight: 24 * lines.max + 32 } : null,
         ]}
-        render={(props) => <BottomSheetTextInput {...props} />}
+        render={(props) => <SheetInput {...props} />}
         testID={testID}
       />
       {error !== null ? (

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { SheetTitle, useStillOpen } from './admin_sheet';
 import { ChoiceField, SearchBox, matchesQuery } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
 import { NOTICE_MS } from './shift_template_form';
+import { SheetInput } from './sheet_input';
 import { ZoneField } from './shift_zone_field';
 
 /** The selectable days of the assignment pages: a week back, a year ahead. */
@@ -202,7 +203,7 @@ export function AssignShiftForm({
           value={query}
           onChange={setQuery}
           placeholder="Search by name"
-          input={BottomSheetTextInput as never}
+          input={SheetInput as never}
           inset={false}
         />
       )}
