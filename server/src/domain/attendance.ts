@@ -11,7 +11,13 @@ import {
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
 import { selfieExtension, selfieFileName } from './selfies';
-import { activeZoneFor, assignmentAt, assignmentById, distanceMeters } from './shifts';
+import {
+  activeZoneFor,
+  assignmentAt,
+  assignmentById,
+  distanceLabel,
+  distanceMeters,
+} from './shifts';
 
 export interface AttendanceRow {
   id: number;
@@ -223,7 +229,7 @@ export function clockIn(
       const distance = distanceMeters(where.lat, where.lng, zone.center_lat, zone.center_lng);
       if (distance > zone.radius_meters) {
         throw badRequest(
-          `You are ${Math.round(distance)} m from ${zone.name}. Clock in within ${Math.round(zone.radius_meters)} m of it.`,
+          `You are ${distanceLabel(distance)} from ${zone.name}. Clock in within ${distanceLabel(zone.radius_meters)} of it.`,
         );
       }
     }

@@ -169,6 +169,14 @@ export async function activeZoneFor(
 
 const EARTH_RADIUS_M = 6_371_008.8;
 
+/**
+ * A distance as a person reads it: from a kilometre on in km with one decimal (86999 gives
+ * "87.0 km"), below it in whole metres ("300 m").
+ */
+export function distanceLabel(meters: number): string {
+  return meters >= 1000 ? `${(meters / 1000).toFixed(1)} km` : `${Math.round(meters)} m`;
+}
+
 /** Great-circle distance in metres. */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
