@@ -34,6 +34,7 @@ export interface AssignmentRow {
   open_count: number;
   worked_count: number;
   last_out: string | null;
+  zone_name: string | null;
 }
 
 export const ASSIGNMENT_SQL = `
@@ -43,7 +44,8 @@ export const ASSIGNMENT_SQL = `
          (SELECT COUNT(*) FROM attendance a
            WHERE a.assignment_id = sa.id AND a.clock_out_at IS NULL) AS open_count,
          (SELECT COUNT(*) FROM attendance a WHERE a.assignment_id = sa.id) AS worked_count,
-         (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out
+         (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out,
+         (SELECT z.name FROM zones z WHERE z.id = COALESCE(sa.zone_id, st.zone_id)) AS zone_name
   FROM shift_assignments sa
   JOIN shift_templates st ON st.id = sa.shift_id
   JOIN users u ON u.id = sa.employee_id`;
@@ -77,6 +79,8 @@ export function assignmentJson(row: AssignmentRow, now: number): Record<string, 
     assigned_date: row.assigned_date,
     zone_id: effectiveZoneId(row),
     zone_override_id: row.zone_id,
+    // The zone's name, for those who may read assignments but not the zones themselves.
+    zone_name: row.zone_name,
     grace_minutes: row.grace_minutes,
     break_duration_minutes: row.break_duration_minutes,
     status: assignmentStatus(row, now),
