@@ -13,7 +13,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useNoticeLift } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
+import { FilledButton } from '../../widgets/buttons';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { IconName } from './admin_views';
 import { SheetInput } from './sheet_input';
@@ -140,6 +142,40 @@ export function useStillOpen(onOpen?: () => void): { readonly current: boolean }
     };
   }, []);
   return open;
+}
+
+/**
+ * The form's main button, at the end of the sheet or in its pinned footer: while it shows, notices
+ * are laid above it instead of over the button they answer. `below` is the room between it and
+ * the sheet's bottom edge.
+ */
+export function SheetActionBar({ below = 0, children }: { below?: number; children: ReactNode }) {
+  const [height, setHeight] = useState(0);
+  useNoticeLift(height > 0 ? height + below : 0);
+  return (
+    <View onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}>
+      {children}
+    </View>
+  );
+}
+
+/** The save button at the end of a sheet's form (the form keeps 24 below it). */
+export function SheetSaveButton({
+  label,
+  busy,
+  onSave,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onSave: () => Promise<void>;
+  testID: string;
+}) {
+  return (
+    <SheetActionBar below={24}>
+      <FilledButton label={label} busy={busy} onPress={() => void onSave()} testID={testID} />
+    </SheetActionBar>
+  );
 }
 
 /** The sheet's title under the drag handle. */

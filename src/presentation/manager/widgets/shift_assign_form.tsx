@@ -13,7 +13,7 @@ import { geofenceProvider } from '../providers/geofence_provider';
 import { shiftProvider } from '../providers/shift_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';
-import { SheetTitle, useStillOpen } from './admin_sheet';
+import { SheetActionBar, SheetTitle, useStillOpen } from './admin_sheet';
 import { ChoiceField, SearchBox, matchesQuery } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
 import { NOTICE_MS } from './shift_template_form';
@@ -115,14 +115,16 @@ export function AssignShiftForm({
   const label = submitLabel(chosen.length, dates.length);
   useEffect(() => {
     setFooter(
-      <View style={styles.footer}>
-        <FilledButton
-          label={label}
-          busy={busy}
-          onPress={() => void latestSubmit.current()}
-          testID="assign-submit"
-        />
-      </View>,
+      <SheetActionBar>
+        <View style={styles.footer}>
+          <FilledButton
+            label={label}
+            busy={busy}
+            onPress={() => void latestSubmit.current()}
+            testID="assign-submit"
+          />
+        </View>
+      </SheetActionBar>,
     );
   }, [setFooter, label, busy]);
 
