@@ -15,6 +15,8 @@ export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove' | 'action' | 'u
 export interface SnackBarAction {
   readonly label: string;
   readonly onPress: () => void;
+  /** The label's colour; the theme's light accent by default. */
+  readonly color?: string;
 }
 
 export interface SnackBarOptions {
@@ -273,7 +275,14 @@ function SnackBarView({
             style={styles.action}
             hitSlop={8}
           >
-            <Text style={styles.actionLabel}>{options.action.label}</Text>
+            <Text
+              style={[
+                styles.actionLabel,
+                options.action.color ? { color: options.action.color } : null,
+              ]}
+            >
+              {options.action.label}
+            </Text>
           </Pressable>
         ) : null}
       </View>

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppSnackBarHost } from '../../../core/config/utils/app_snackbar';
+import { AppTheme } from '../../../theme/app_theme';
 import type { ClockNotifier, ClockState } from '../providers/clock_provider';
 import { useClockNotices } from './employee_home_screen';
 
@@ -84,4 +86,12 @@ test('notices asked for at once: only the newest shows, none waits behind it', a
   await advance(7000);
   expect(screen.queryByText('Two.')).toBeNull();
   expect(screen.queryByText('Three.')).toBeNull();
+});
+
+test('a location notice that needs the settings carries "Open Settings" in white', async () => {
+  const publish = renderNotices();
+  publish({ locationError: 'Allow all the time.', needsBackgroundSettings: true });
+  const label = screen.getByText('Open Settings');
+  expect(StyleSheet.flatten(label.props.style).color).toBe(AppTheme.colors.white);
+  await advance(7000);
 });

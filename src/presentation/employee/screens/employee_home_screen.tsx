@@ -262,7 +262,11 @@ export function useClockNotices(clock: ClockNotifier): void {
           duration: NOTICE_MS,
           backgroundColor: AppTheme.colors.danger,
           action: settings
-            ? { label: 'Open Settings', onPress: () => void LocationService.openSettings() }
+            ? {
+                label: 'Open Settings',
+                color: AppTheme.colors.white,
+                onPress: () => void LocationService.openSettings(),
+              }
             : undefined,
         });
       }
