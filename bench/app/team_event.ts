@@ -21,6 +21,7 @@ import {
 import {
   AttendanceStatus,
   AttendanceStatusEvent,
+  type SocketState,
 } from '../../src/presentation/manager/services/dashboard_socket_service';
 import { TeamMemberStatus } from '../../src/presentation/manager/services/manager_service';
 
@@ -86,7 +87,9 @@ test('one live event on a 10,000-member team', async () => {
   // Through the holder: the socket's stream, the transition, the publication to a watcher.
   const socket: LiveSocket = {
     holdsChannel: true,
+    refusal: null,
     onAttendanceStatus: new Emitter<AttendanceStatusEvent>(),
+    onStateChange: new Emitter<SocketState>(),
     connect: () => undefined,
     disconnect: () => undefined,
   };
