@@ -2,6 +2,7 @@
 // bundler's cache is cleared every time: it would otherwise keep inlined settings of a former build.
 import { spawnSync } from 'node:child_process';
 
+import { writeOfflineShell } from './offline_shell.mjs';
 import { localWebEnv, WEB_DIST } from './web_env.mjs';
 
 export function exportWeb() {
@@ -20,6 +21,7 @@ export function exportWeb() {
     },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  writeOfflineShell(WEB_DIST);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) exportWeb();
