@@ -208,7 +208,7 @@ describe('a refused clock-in', () => {
     await visible(page, 'You are clocked out').waitFor();
     await clockInWithSelfie(page);
     await visible(page, 'Clock-in not accepted').waitFor({ timeout: 30_000 });
-    await visible(page, / m from /).waitFor();
+    await visible(page, /^You are 8\d\.\d km from /).waitFor();
     await visible(page, 'You are clocked out').waitFor();
     expect((await backendStatus('alex@demo.test')).is_clocked_in).toBe(false);
     await screenshot(page, 'home-refused');

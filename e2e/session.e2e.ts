@@ -184,7 +184,7 @@ describe('addresses and the browser history', () => {
     await context.close();
   });
 
-  it('a reload of any address goes through the session check to the home', async () => {
+  it('a reload goes through the session check back to its page, above the home, if the user may see it', async () => {
     const { context, page } = await openApp(stack);
     await submitSignIn(page, 'sam@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
@@ -192,8 +192,49 @@ describe('addresses and the browser history', () => {
 
     await page.goto(`${APP_URL}/my-tasks`);
     await page.getByTestId('splash-screen').waitFor();
+    await page.getByTestId('my-tasks').filter({ visible: true }).waitFor({ timeout: 15_000 });
+    expect(path(page)).toBe('/my-tasks');
+    await page.getByLabel('Back').filter({ visible: true }).first().click();
     await greeting(page).waitFor({ timeout: 15_000 });
     expect(path(page)).toBe('/my-shift');
+
+    // A page this employee may not see: the home.
+    await page.goto(`${APP_URL}/zones`);
+    await page.getByTestId('splash-screen').waitFor();
+    await greeting(page).waitFor({ timeout: 15_000 });
+    expect(path(page)).toBe('/my-shift');
+    await context.close();
+  });
+
+  it("a reload keeps the lead's tab", async () => {
+    const { context, page } = await openApp(stack);
+    await submitSignIn(page, 'lead@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Manager', exact: true }).click();
+    await until(async () => path(page) === '/home/manager', 'the tab in the address');
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor();
+    await page.getByText('Team right now').filter({ visible: true }).waitFor({ timeout: 15_000 });
+    expect(path(page)).toBe('/home/manager');
+    expect(await greeting(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('a reload while offline opens the app from its kept files, queue and all', async () => {
+    const { context, page } = await openApp(stack);
+    await submitSignIn(page, 'sam@demo.test');
+    await greeting(page).waitFor({ timeout: 15_000 });
+    // The offline shell is installed a little after the first load.
+    await until(
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the offline shell',
+      30_000,
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await greeting(page).waitFor({ timeout: 20_000 });
+    expect(path(page)).toBe('/my-shift');
+    await context.setOffline(false);
     await context.close();
   });
 

@@ -364,7 +364,7 @@ describe('a zone moved away from Alex', () => {
       await visible(alex.page, 'Clock-in not accepted').waitFor({ timeout: 30_000 });
       await visible(
         alex.page,
-        /^You are 55\d\d m from Main Warehouse\. Clock in within 300 m of it\.$/,
+        /^You are 5\.\d km from Main Warehouse\. Clock in within 300 m of it\.$/,
       ).waitFor();
       await visible(alex.page, 'You are clocked out').waitFor();
       await screenshot(alex.page, 'zone-moved-clock-in-refused');

@@ -12,6 +12,7 @@ import {
   forgetExportInputs,
   recordExportInputs,
 } from './export_inputs.mjs';
+import { writeOfflineShell } from './offline_shell.mjs';
 import { localWebEnv, WEB_DIST } from './web_env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +38,7 @@ export function exportWeb({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  writeOfflineShell(WEB_DIST);
   recordExportInputs(dir, inputs);
   return { reused: false };
 }

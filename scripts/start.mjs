@@ -1,24 +1,34 @@
 // `npm start`: builds the web app, starts the reference backend with its demo data, serves the
-// app, and stops everything on Ctrl-C.
+// app, and stops everything on Ctrl-C or a SIGTERM to this script alone (as a supervisor sends).
+// Both listen on loopback unless DAYFRAME_HOST opens them (the backend reads the same setting).
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 import { exportWeb } from './export_web.mjs';
 import { serveWeb } from './serve_web.mjs';
-import { API_PORT, WEB_PORT, WS_PORT } from './web_env.mjs';
+import { API_PORT, WEB_DIST, WEB_PORT, WS_PORT } from './web_env.mjs';
+
+const HOST = process.env.DAYFRAME_HOST || 'localhost';
+// How long the backend has to close its connections and its database before it is killed.
+const STOP_GRACE_MS = 10_000;
 
 exportWeb();
 
-const backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// tsx itself, not through npx: the signal sent to it reaches the backend's own process.
+const backend = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    DAYFRAME_HOST: HOST,
     DAYFRAME_API_PORT: String(API_PORT),
     DAYFRAME_WS_PORT: String(WS_PORT),
   },
 });
+const backendExit = new Promise((resolve) => backend.once('exit', resolve));
 // The app is offered once the backend is ready (its database answers), not merely running.
-await backendReady(`http://localhost:${API_PORT}/api/health/ready`);
-const web = await serveWeb({ dir: 'dist', port: WEB_PORT, host: '0.0.0.0' });
+const probeHost = HOST === '0.0.0.0' || HOST === '::' ? 'localhost' : HOST;
+await backendReady(`http://${probeHost}:${API_PORT}/api/health/ready`);
+const web = await serveWeb({ dir: WEB_DIST, port: WEB_PORT, host: HOST });
 // The backend prints its own addresses and the demo logins when it is up.
 console.log(`\nDayframe web app: http://localhost:${WEB_PORT}  (Ctrl-C stops everything)\n`);
 
@@ -40,18 +50,24 @@ async function backendReady(url) {
 }
 
 let stopping = false;
-function stop(code = 0) {
+/** Passes `signal` on to the backend, waits for it (killing it after the grace) and the web server. */
+async function stop(signal, code) {
   if (stopping) return;
   stopping = true;
-  web.close();
-  backend.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300).unref();
+  if (backend.exitCode === null && backend.signalCode === null) backend.kill(signal);
+  const kill = setTimeout(() => backend.kill('SIGKILL'), STOP_GRACE_MS);
+  const webClosed = new Promise((resolve) => web.close(resolve));
+  // An idle browser connection would hold the web server open.
+  web.closeAllConnections();
+  await Promise.all([backendExit, webClosed]);
+  clearTimeout(kill);
+  process.exit(code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => void stop('SIGINT', 0));
+process.on('SIGTERM', () => void stop('SIGTERM', 0));
 backend.on('exit', (code) => {
   if (!stopping) {
     console.error(`The backend stopped (${code}).`);
-    stop(1);
+    void stop('SIGTERM', 1);
   }
 });

@@ -23,6 +23,7 @@ import {
 import {
   AttendanceStatus,
   AttendanceStatusEvent,
+  type SocketState,
 } from '../../src/presentation/manager/services/dashboard_socket_service';
 import { TeamMemberStatus } from '../../src/presentation/manager/services/manager_service';
 import { reportTargets } from '../targets';
@@ -99,8 +100,10 @@ test('one live event on a 10,000-member team', async () => {
   // Through the holder: the socket's stream, the transition, the publication to a watcher.
   const socket: LiveSocket = {
     holdsChannel: true,
+    refusal: null,
     onAttendanceStatus: new Emitter<AttendanceStatusEvent>(),
     onResync: new Emitter<void>(),
+    onStateChange: new Emitter<SocketState>(),
     connect: () => undefined,
     disconnect: () => undefined,
   };

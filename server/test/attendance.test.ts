@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { distanceLabel } from '../src/domain/shifts';
 import { MINUTE_MS } from '../src/time';
 import {
   AT_WAREHOUSE,
@@ -205,7 +206,11 @@ describe('refusals (400)', () => {
     ['a timestamp without a zone', { timestamp: '2025-03-05T10:00:00' }, /timestamp/],
     ['a day that does not exist', { timestamp: '2025-02-30T04:00:00Z' }, /timestamp/],
     ['a timestamp in the future', { timestamp: '2025-03-05T06:00:00Z' }, /future/],
-    ['a position outside the zone', far, /Main Warehouse/],
+    [
+      'a position outside the zone',
+      far,
+      /^You are 5\.\d km from Main Warehouse\. Clock in within 300 m of it\.$/,
+    ],
     [
       'no position where a zone applies',
       { latitude: undefined, longitude: undefined },
@@ -218,6 +223,17 @@ describe('refusals (400)', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(message);
     expect(await openShifts('alex@demo.test')).toBe(0);
+  });
+
+  test.each([
+    [0, '0 m'],
+    [299.6, '300 m'],
+    // The threshold is tested before rounding, as for the zones' radius labels.
+    [999.6, '1000 m'],
+    [1000, '1.0 km'],
+    [86999, '87.0 km'],
+  ])('a distance of %p m reads %p', (meters, label) => {
+    expect(distanceLabel(meters)).toBe(label);
   });
 
   test('a clock-out dated before its clock-in', async () => {

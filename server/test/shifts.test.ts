@@ -47,6 +47,7 @@ describe('shift templates', () => {
       name: 'Late',
       start_time: '12:00:00',
       zone_id: zone,
+      zone_name: 'North Depot',
       is_active: true,
     });
     const id = created.body.data.id;
@@ -64,7 +65,7 @@ describe('shift templates', () => {
       grace_minutes: 5,
     });
     const unzoned = await send('PUT', `/shift-template/update/${id}`, { zone_id: null });
-    expect(unzoned.body.data.zone_id).toBeNull();
+    expect(unzoned.body.data).toMatchObject({ zone_id: null, zone_name: null });
   });
 
   test.each([
@@ -137,6 +138,7 @@ describe('shift assignments', () => {
       assigned_date: '2025-03-20',
       start_time: '08:30:00',
       zone_id: idOf('zones', 'North Depot'),
+      zone_name: 'North Depot',
       status: 'scheduled',
     });
     expect((await send('GET', '/shift-assignment')).status).toBe(400);

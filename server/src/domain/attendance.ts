@@ -17,6 +17,7 @@ import {
   assignmentAt,
   assignmentById,
   attachableAssignment,
+  distanceLabel,
   distanceMeters,
   templateUtcTimes,
 } from './shifts';
@@ -242,7 +243,7 @@ export function clockIn(
       const distance = distanceMeters(where.lat, where.lng, zone.center_lat, zone.center_lng);
       if (distance > zone.radius_meters) {
         throw badRequest(
-          `You are ${Math.round(distance)} m from ${zone.name}. Clock in within ${Math.round(zone.radius_meters)} m of it.`,
+          `You are ${distanceLabel(distance)} from ${zone.name}. Clock in within ${distanceLabel(zone.radius_meters)} of it.`,
         );
       }
     }

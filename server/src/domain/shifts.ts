@@ -93,6 +93,7 @@ export interface AssignmentRow extends TemplateTimes {
   worked_count: number;
   first_in: string | null;
   last_out: string | null;
+  zone_name: string | null;
 }
 
 export const ASSIGNMENT_SQL = `
@@ -104,7 +105,8 @@ export const ASSIGNMENT_SQL = `
            WHERE a.assignment_id = sa.id AND a.clock_out_at IS NULL) AS open_count,
          (SELECT COUNT(*) FROM attendance a WHERE a.assignment_id = sa.id) AS worked_count,
          (SELECT MIN(a.clock_in_at) FROM attendance a WHERE a.assignment_id = sa.id) AS first_in,
-         (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out
+         (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out,
+         (SELECT z.name FROM zones z WHERE z.id = COALESCE(sa.zone_id, st.zone_id)) AS zone_name
   FROM shift_assignments sa
   JOIN shift_templates st ON st.id = sa.shift_id
   JOIN orgs o ON o.id = sa.org_id
@@ -180,6 +182,8 @@ export function assignmentJson(row: AssignmentRow, now: number): Record<string, 
     assigned_date: row.assigned_date,
     zone_id: effectiveZoneId(row),
     zone_override_id: row.zone_id,
+    // The zone's name, for those who may read assignments but not the zones themselves.
+    zone_name: row.zone_name,
     grace_minutes: row.grace_minutes,
     break_duration_minutes: row.break_duration_minutes,
     status: assignmentStatus(row, now),
@@ -295,6 +299,14 @@ export async function activeZoneFor(
 }
 
 const EARTH_RADIUS_M = 6_371_008.8;
+
+/**
+ * A distance as a person reads it: from a kilometre on in km with one decimal (86999 gives
+ * "87.0 km"), below it in whole metres ("300 m").
+ */
+export function distanceLabel(meters: number): string {
+  return meters >= 1000 ? `${(meters / 1000).toFixed(1)} km` : `${Math.round(meters)} m`;
+}
 
 /** Great-circle distance in metres. */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -31,7 +31,12 @@ interface TemplateRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  zone_name: string | null;
 }
+
+// Templates with the name of their zone, for those who may read templates but not the zones.
+const TEMPLATE_SQL = `SELECT st.*, z.name AS zone_name FROM shift_templates st
+  LEFT JOIN zones z ON z.id = st.zone_id`;
 
 /** A template with its times as UTC on today's local date, the day the app shows them on. */
 function templateJson(row: TemplateRow, today: string, timeZone: string): Record<string, unknown> {
@@ -42,6 +47,7 @@ function templateJson(row: TemplateRow, today: string, timeZone: string): Record
     grace_minutes: row.grace_minutes,
     break_duration_minutes: row.break_duration_minutes,
     zone_id: row.zone_id,
+    zone_name: row.zone_name,
     is_active: row.is_active === 1,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -54,7 +60,7 @@ function templateById(
   id: number,
 ): Promise<TemplateRow | undefined> {
   return ctx.store.get<TemplateRow>(
-    'SELECT * FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
+    `${TEMPLATE_SQL} WHERE st.id = ? AND st.org_id = ? AND st.deleted_at IS NULL`,
     id,
     orgId,
   );
@@ -148,7 +154,7 @@ export function shiftTemplateRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/shift-template', async (request) => {
     const caller = await requireRead(ctx, request, 'shift_template');
     const rows = await ctx.store.all<TemplateRow>(
-      'SELECT * FROM shift_templates WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC',
+      `${TEMPLATE_SQL} WHERE st.org_id = ? AND st.deleted_at IS NULL ORDER BY st.id DESC`,
       caller.orgId,
     );
     const today = localDate(ctx.now(), caller.timeZone);

@@ -1,3 +1,5 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -6,8 +8,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../theme/app_theme';
 import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
 import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
+import type { AppShellTab, RootStackParamList } from './routes';
 
-const TABS = [
+const TABS: {
+  key: AppShellTab;
+  title: string;
+  accessibilityLabel: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}[] = [
   {
     key: 'shift',
     title: 'My Shift',
@@ -31,7 +40,15 @@ const TABS = [
  * selected one is shown.
  */
 export function AppShell() {
-  const [index, setIndex] = useState(0);
+  // The tab is kept in the route (the address in the browser), so a reload shows it again.
+  const route = useRoute<RouteProp<RootStackParamList, 'AppShell'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'AppShell'>>();
+  const [index, setIndex] = useState(() =>
+    Math.max(
+      0,
+      TABS.findIndex((tab) => tab.key === route.params?.tab),
+    ),
+  );
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="app-shell">
@@ -45,7 +62,11 @@ export function AppShell() {
       </View>
       <BottomNavigation.Bar
         navigationState={{ index, routes: TABS }}
-        onTabPress={({ route }) => setIndex(TABS.findIndex((tab) => tab.key === route.key))}
+        onTabPress={({ route: pressed }) => {
+          const next = TABS.findIndex((tab) => tab.key === pressed.key);
+          setIndex(next);
+          navigation.setParams({ tab: TABS[next].key });
+        }}
         style={styles.bar}
         activeColor={AppTheme.components.navigation.activeColor}
         inactiveColor={AppTheme.components.navigation.inactiveColor}

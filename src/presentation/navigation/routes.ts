@@ -8,7 +8,8 @@ export type RootStackParamList = {
   ForgetPassword: undefined;
   EmployeeHome: undefined;
   ManagerHome: undefined;
-  AppShell: undefined;
+  /** `tab`: the tab shown ("shift" or "manager"), kept in the address. */
+  AppShell: { tab?: AppShellTab } | undefined;
   // The employee's own pages, opened from the home and its drawer.
   MyShifts: undefined;
   MyTasks: undefined;
@@ -21,6 +22,14 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+export type AppShellTab = 'shift' | 'manager';
+
+/** A route with its parameters: where the page was when it was opened or reloaded. */
+export interface Address {
+  readonly name: RouteName;
+  readonly params?: Readonly<Record<string, unknown>>;
+}
+
 /** Each screen's address in the browser. */
 export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   Splash: '',
@@ -28,7 +37,7 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   ForgetPassword: 'forgot-password',
   EmployeeHome: 'my-shift',
   ManagerHome: 'manager',
-  AppShell: 'home',
+  AppShell: 'home/:tab?',
   MyShifts: 'my-shifts',
   MyTasks: 'my-tasks',
   GeofenceZones: 'zones',

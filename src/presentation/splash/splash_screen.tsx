@@ -7,9 +7,10 @@ import { useNotifier } from '../../core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
 import { UNSUPPORTED_ACCOUNT } from '../auth/screens/auth_form';
 import { AuthService } from '../auth/services/auth_service';
-import { resolveHomeScreen } from '../navigation/home_router';
+import { resolveHomeScreen, resumeAddress } from '../navigation/home_router';
+import { takeStartAddress } from '../navigation/linking';
 import { preloadScreen } from '../navigation/lazy_screens';
-import type { RootScreenProps, RouteName } from '../navigation/routes';
+import type { HomeRoute, RootScreenProps, RouteName } from '../navigation/routes';
 import { NotificationService } from '../notifications/services/notification_service';
 import { AppTheme } from '../../theme/app_theme';
 import { allFontsReady, firstFontsReady, loadLaterFonts } from '../../theme/fonts';
@@ -62,16 +63,24 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
         debugLog(`Profile fetch failed: ${errorText(error)}`);
         target = resolveHomeScreen(users.state);
       }
+      // A reload in the browser returns to its page when the user may see it, above the home.
+      const resume =
+        target === signedOutRoute
+          ? null
+          : resumeAddress(takeStartAddress(), target as HomeRoute, users.state);
       // The target's code and typefaces arrive before the splash goes (in the browser the
       // signed-in screens and their icon fonts load apart).
       await Promise.all([
         preloadScreen(target),
+        resume ? preloadScreen(resume.name) : undefined,
         target === signedOutRoute ? undefined : allFontsReady(),
       ]);
       // Runs may overlap (a return to the foreground starts another); the first to finish leaves.
       if (!mounted) return;
       mounted = false;
-      navigation.replace(target);
+      if (resume?.name === target) navigation.replace(target, resume.params as never);
+      else if (resume) navigation.reset({ index: 1, routes: [{ name: target }, resume] });
+      else navigation.replace(target);
       void loadLaterFonts();
     };
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../theme/app_theme';
@@ -80,7 +80,11 @@ export function DrawerFrame({
   return (
     <View style={styles.frame}>
       {header}
-      <View style={styles.middle}>{children}</View>
+      {/* Scrolls so that a short window or a large font scale never hides an entry under the
+          footer. */}
+      <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
+        {children}
+      </ScrollView>
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
         <View style={styles.divider} />
         <DrawerEntry
@@ -112,7 +116,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTitle: { ...AppTheme.text.titleLarge, color: AppTheme.colors.white, fontWeight: '700' },
-  middle: { flex: 1, paddingTop: 8 },
+  middle: { flex: 1 },
+  middleContent: { paddingTop: 8, paddingBottom: 8 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

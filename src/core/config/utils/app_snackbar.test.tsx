@@ -6,6 +6,7 @@ import {
   AppSnackBarHost,
   BottomOverlayContext,
   SnackType,
+  useNoticeLift,
   useSnackBarMessenger,
   type SnackBarMessenger,
 } from './app_snackbar';
@@ -144,6 +145,32 @@ describe('AppSnackBar.show', () => {
 });
 
 describe('plain notices', () => {
+  test("are laid above a sheet's action bar while it shows, and come down when it goes", async () => {
+    let messenger: SnackBarMessenger | undefined;
+    function Capture() {
+      messenger = useSnackBarMessenger();
+      return null;
+    }
+    function ActionBar() {
+      useNoticeLift(84);
+      return null;
+    }
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByRole('alert').parent?.parent?.props.style).bottom;
+    const tree = (bar: boolean) => (
+      <AppSnackBarHost>
+        <Capture />
+        {bar ? <ActionBar /> : null}
+      </AppSnackBarHost>
+    );
+    render(tree(true));
+    act(() => void messenger!.showSnackBar({ message: 'Select at least one employee.' }));
+    expect(bottom()).toBe(16 + 84);
+    screen.rerender(tree(false));
+    expect(bottom()).toBe(16);
+    await advance(5000);
+  });
+
   test('wait in line, one at a time', async () => {
     const messenger = renderHost();
     act(() => {

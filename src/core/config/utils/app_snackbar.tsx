@@ -15,6 +15,8 @@ export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove' | 'action' | 'u
 export interface SnackBarAction {
   readonly label: string;
   readonly onPress: () => void;
+  /** The label's colour; the theme's light accent by default. */
+  readonly color?: string;
 }
 
 export interface SnackBarOptions {
@@ -32,6 +34,8 @@ export interface SnackBarOptions {
 export interface SnackBarHandle {
   /** Settles once the notice has gone, for whatever reason. */
   readonly closed: Promise<SnackBarClosedReason>;
+  /** Lets this notice leave if it shows, or drops it if it still waits; no-op once it has gone. */
+  dismiss(): void;
 }
 
 export interface SnackBarMessenger {
@@ -73,11 +77,23 @@ class SnackBarQueue implements SnackBarMessenger {
     });
     if (this.disposed) {
       settle('unmounted');
-      return { closed };
+      return { closed, dismiss: () => undefined };
     }
-    this.entries.push({ id: this.nextId++, options, settle, exiting: false });
+    const entry: Entry = { id: this.nextId++, options, settle, exiting: false };
+    this.entries.push(entry);
     if (this.entries.length === 1) this.present();
-    return { closed };
+    return { closed, dismiss: () => this.dismiss(entry) };
+  }
+
+  private dismiss(entry: Entry): void {
+    if (entry === this.current) {
+      this.leave('hide');
+      return;
+    }
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return;
+    this.entries.splice(at, 1);
+    entry.settle('remove');
   }
 
   hideCurrentSnackBar(): void {
@@ -133,6 +149,24 @@ const MessengerContext = createContext<SnackBarMessenger | null>(null);
  */
 export const BottomOverlayContext = createContext(0);
 
+/** Reports (or, with null, withdraws) something at the bottom that notices must stay above. */
+type LiftReport = (owner: object, height: number | null) => void;
+const LiftContext = createContext<LiftReport>(() => undefined);
+
+/**
+ * While the calling component is mounted, the notices of the nearest host are laid `height`
+ * above the bottom edge (a sheet's action bar: a notice must not cover the button it answers).
+ * The highest of several reports wins.
+ */
+export function useNoticeLift(height: number): void {
+  const report = useContext(LiftContext);
+  useEffect(() => {
+    const owner = {};
+    report(owner, height);
+    return () => report(owner, null);
+  }, [report, height]);
+}
+
 /** The notices of the nearest `AppSnackBarHost`. */
 export function useSnackBarMessenger(): SnackBarMessenger {
   const messenger = useContext(MessengerContext);
@@ -145,20 +179,30 @@ export function AppSnackBarHost({ children }: { children: ReactNode }) {
   const [, redraw] = useState(0);
   const [queue] = useState(() => new SnackBarQueue(() => redraw((n) => n + 1)));
   useEffect(() => () => queue.dispose(), [queue]);
+  const [lifts] = useState(() => new Map<object, number>());
+  const [report] = useState<LiftReport>(() => (owner: object, height: number | null) => {
+    if (height === null) lifts.delete(owner);
+    else lifts.set(owner, height);
+    redraw((n) => n + 1);
+  });
+  const lift = Math.max(0, ...lifts.values());
   const entry = queue.current;
   return (
     <MessengerContext.Provider value={queue}>
-      <View style={styles.host}>
-        {children}
-        {entry ? (
-          <SnackBarView
-            key={entry.id}
-            options={entry.options}
-            exiting={entry.exiting}
-            onAction={() => queue.act(entry)}
-          />
-        ) : null}
-      </View>
+      <LiftContext.Provider value={report}>
+        <View style={styles.host}>
+          {children}
+          {entry ? (
+            <SnackBarView
+              key={entry.id}
+              options={entry.options}
+              exiting={entry.exiting}
+              lift={lift}
+              onAction={() => queue.act(entry)}
+            />
+          ) : null}
+        </View>
+      </LiftContext.Provider>
     </MessengerContext.Provider>
   );
 }
@@ -168,15 +212,19 @@ const useNativeDriver = Platform.OS !== 'web';
 function SnackBarView({
   options,
   exiting,
+  lift,
   onAction,
 }: {
   options: SnackBarOptions;
   exiting: boolean;
+  /** The height of a sheet's action bar at the bottom edge, 0 without one. */
+  lift: number;
   onAction: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  // The offline bar covers the bottom inset itself; above it the inset no longer applies.
-  const overlay = useContext(BottomOverlayContext);
+  // The offline bar covers the bottom inset itself, as does an action bar; above them the inset
+  // no longer applies.
+  const overlay = useContext(BottomOverlayContext) + lift;
   const bottomInset = overlay > 0 ? 0 : insets.bottom;
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -227,7 +275,14 @@ function SnackBarView({
             style={styles.action}
             hitSlop={8}
           >
-            <Text style={styles.actionLabel}>{options.action.label}</Text>
+            <Text
+              style={[
+                styles.actionLabel,
+                options.action.color ? { color: options.action.color } : null,
+              ]}
+            >
+              {options.action.label}
+            </Text>
           </Pressable>
         ) : null}
       </View>

@@ -177,7 +177,7 @@ describe('a refused clock action', () => {
     [
       '87 km from the zone',
       () => (location.nextFix = FAR_AWAY),
-      /^You are 8\d{4} m from Main Warehouse\. Clock in within 300 m of it\.$/,
+      /^You are 8\d\.\d km from Main Warehouse\. Clock in within 300 m of it\.$/,
     ],
     [
       'without a fix',
@@ -232,7 +232,7 @@ describe('a refused clock action', () => {
 
     // The clock-out's 409 ("You are not clocked in.") says nothing the employee needs.
     expect(alex.state.lastRefusal?.type).toBe(PendingActionType.clockIn);
-    expect(alex.state.lastRefusal?.message).toMatch(/^You are \d+ m from Main Warehouse/);
+    expect(alex.state.lastRefusal?.message).toMatch(/^You are \d+\.\d km from Main Warehouse/);
     expect(uploads).toHaveLength(2);
 
     const restarted = await settled(clock());

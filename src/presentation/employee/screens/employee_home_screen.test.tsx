@@ -195,7 +195,7 @@ describe('employee home', () => {
   });
 
   test('a clock-in the backend refuses is said with its reason and shows what the backend holds', async () => {
-    const reason = 'You are 87146 m from Main Warehouse. Clock in within 300 m of it.';
+    const reason = 'You are 87.1 km from Main Warehouse. Clock in within 300 m of it.';
     app.route('/attendance/clock_in', reply(400, { success: false, message: reason }));
     await openHome();
     fireEvent.press(clockButton());

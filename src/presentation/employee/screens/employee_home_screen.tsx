@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
+import { useSnackBarMessenger, type SnackBarHandle } from '../../../core/config/utils/app_snackbar';
 import { PendingActionType } from '../../../core/offline/pending_action';
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { formatShiftTime } from '../../../core/time/dates';
@@ -279,27 +279,29 @@ const NOTICE_FIELDS = [
  * a standing location error does not hide a break refusal that follows it. The newest notice
  * replaces an older clock notice still showing.
  */
-function useClockNotices(clock: ClockNotifier): void {
+export function useClockNotices(clock: ClockNotifier): void {
   const messenger = useSnackBarMessenger();
   useEffect(() => {
-    let showing = false;
+    // The newest clock notice, shown or waiting: the next one takes its place (a notice that
+    // waits behind a leaving one is dropped, not shown after it).
+    let latest: SnackBarHandle | undefined;
     return clock.subscribe((state, previous) => {
       for (const field of NOTICE_FIELDS) {
         const message = state[field];
         if (message === null || message === previous[field]) continue;
-        if (showing) messenger.hideCurrentSnackBar();
-        showing = true;
+        latest?.dismiss();
         const settings = field === 'locationError' && state.needsBackgroundSettings;
-        const handle = messenger.showSnackBar({
+        latest = messenger.showSnackBar({
           message,
           duration: NOTICE_MS,
           backgroundColor: AppTheme.colors.danger,
           action: settings
-            ? { label: 'Open Settings', onPress: () => void LocationService.openSettings() }
+            ? {
+                label: 'Open Settings',
+                color: AppTheme.colors.white,
+                onPress: () => void LocationService.openSettings(),
+              }
             : undefined,
-        });
-        void handle.closed.then(() => {
-          showing = false;
         });
       }
     });

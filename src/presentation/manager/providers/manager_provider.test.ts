@@ -3,7 +3,11 @@ import { setLogSink } from '../../../core/log';
 import { Emitter } from '../../../core/state/emitter';
 import { Notifier } from '../../../core/state/notifier';
 import { UserState } from '../../auth/providers/user_provider';
-import { AttendanceStatus, AttendanceStatusEvent } from '../services/dashboard_socket_service';
+import {
+  AttendanceStatus,
+  AttendanceStatusEvent,
+  type SocketState,
+} from '../services/dashboard_socket_service';
 import { TeamMemberStatus, type TeamStatus } from '../services/manager_service';
 import {
   AUTO_REFRESH_MS,
@@ -119,8 +123,10 @@ describe('applying a live event', () => {
 
 class FakeSocket implements LiveSocket {
   holdsChannel = false;
+  refusal: string | null = null;
   readonly onAttendanceStatus = new Emitter<AttendanceStatusEvent>();
   readonly onResync = new Emitter<void>();
+  readonly onStateChange = new Emitter<SocketState>();
   readonly connects: number[] = [];
   disconnects = 0;
   connect(userId: number) {
@@ -233,14 +239,17 @@ describe('refresh', () => {
     expect(logs).toContain('❌ ManagerNotifier: Exception - Error: boom');
   });
 
-  test('a silent failure sets the error; a silent success keeps it; a visible one clears it', async () => {
+  test('a silent failure sets the error; it stands while silent loads run and goes with their success; a visible load clears it at its start', async () => {
     void notifier.refresh({ silent: true });
     expect(notifier.state.isLoading).toBe(false);
     await answer(refused('Down'));
     expect(notifier.state.error).toBe('Down');
     void notifier.refresh({ silent: true });
-    await answer(ok([]));
     expect(notifier.state.error).toBe('Down');
+    await answer(ok([]));
+    expect(notifier.state.error).toBeNull();
+    void notifier.refresh({ silent: true });
+    await answer(refused('Down again'));
     void notifier.refresh();
     expect(notifier.state.error).toBeNull();
     await answer(ok([]));
@@ -305,6 +314,21 @@ describe('live updates', () => {
     notifier.disconnectLiveUpdates();
     socket.onResync.emit();
     expect(calls).toHaveLength(0);
+  });
+
+  test('a refused subscription is said until the socket tries again or live updates stop', () => {
+    notifier.connectLiveUpdates(12);
+    socket.refusal = 'Your session has ended.';
+    socket.onStateChange.emit('refused');
+    expect(notifier.state.liveRefusal).toBe('Your session has ended.');
+    socket.refusal = null;
+    socket.onStateChange.emit('connecting');
+    expect(notifier.state.liveRefusal).toBeNull();
+    socket.refusal = 'No organisation.';
+    socket.onStateChange.emit('refused');
+    notifier.disconnectLiveUpdates();
+    expect(notifier.state.liveRefusal).toBeNull();
+    expect(socket.onStateChange.size).toBe(0);
   });
 
   test('events reach the list; disposing ends the subscription and the socket', async () => {

@@ -7,6 +7,7 @@ import { userProvider, type UserState } from '../../auth/providers/user_provider
 import {
   DashboardSocketService,
   type AttendanceStatusEvent,
+  type SocketState,
 } from '../services/dashboard_socket_service';
 import { ManagerService, type TeamStatus } from '../services/manager_service';
 import { applyAttendanceStatus, keepNewerLive, ManagerState } from './manager_provider_team';
@@ -28,9 +29,12 @@ const EXCEPTION = 'Unable to load team status. Please try again.';
 /** What the holder needs of the live socket. */
 export interface LiveSocket {
   readonly holdsChannel: boolean;
+  /** The backend's reason while it refuses the subscription, else null. */
+  readonly refusal: string | null;
   readonly onAttendanceStatus: Emitter<AttendanceStatusEvent>;
   /** Events may have been missed: the team is reloaded. */
   readonly onResync: Emitter<void>;
+  readonly onStateChange: Emitter<SocketState>;
   connect(userId: number): void;
   disconnect(): void;
 }
@@ -54,6 +58,7 @@ export class ManagerNotifier extends Notifier<ManagerState> {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _started = false;
   private _subscription: (() => void) | null = null;
+  private _stateSubscription: (() => void) | null = null;
   /** Bumped when the team's owner goes: replies to older requests are dropped. */
   private _generation = 0;
   private _loadSeq = 0;
@@ -72,7 +77,10 @@ export class ManagerNotifier extends Notifier<ManagerState> {
     });
   }
 
-  /** Reloads the team; a silent load shows no progress and leaves a standing error in place. */
+  /**
+   * Reloads the team; a silent load shows no progress and leaves a standing error in place until
+   * it succeeds.
+   */
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const generation = this._generation;
     const seq = ++this._loadSeq;
@@ -92,7 +100,7 @@ export class ManagerNotifier extends Notifier<ManagerState> {
       // A later request has answered already: its view is the newer one.
       if (seq < this._appliedLoadSeq) return;
       this._appliedLoadSeq = seq;
-      if (result.success) this._applyLoaded(result, eventMark, silent);
+      if (result.success) this._applyLoaded(result, eventMark);
       else {
         const message = result.message ?? FALLBACK;
         debugLog(`❌ ManagerNotifier: Error - ${message}`);
@@ -107,7 +115,7 @@ export class ManagerNotifier extends Notifier<ManagerState> {
     }
   }
 
-  private _applyLoaded(result: TeamStatus, eventMark: number, silent: boolean): void {
+  private _applyLoaded(result: TeamStatus, eventMark: number): void {
     const employees = result.employees ?? [];
     debugLog(`📊 ManagerNotifier: Found ${employees.length} employees`);
     const newer = [...this._eventSeqById].filter(([, seq]) => seq > eventMark).map(([id]) => id);
@@ -120,7 +128,8 @@ export class ManagerNotifier extends Notifier<ManagerState> {
       this.state.team,
       newer,
     );
-    // Counts the reply lacks keep their last known value.
+    // Counts the reply lacks keep their last known value. The list is fresh, so no earlier
+    // failure stands any longer, whether this load showed its progress or not.
     this.state = this.state.copyWith({
       isLoading: false,
       team: loaded.team,
@@ -129,8 +138,8 @@ export class ManagerNotifier extends Notifier<ManagerState> {
       summaryOnBreak: loaded.summaryOnBreak ?? undefined,
       summaryClockedOut: result.summaryClockedOut,
       lastRefreshedAt: new Date(),
+      clearError: true,
     });
-    if (!silent) this.state = this.state.copyWith({ clearError: true });
     // Once nothing older is in flight, events up to this request are in the list for good.
     if (this._inFlight === 1) {
       for (const [id, seq] of this._eventSeqById)
@@ -152,20 +161,35 @@ export class ManagerNotifier extends Notifier<ManagerState> {
   /** Live updates for `userId` (the organisation); one subscription however often it is called. */
   connectLiveUpdates(userId: number): void {
     const socket = this.deps.socket();
+    if (!this._subscription) {
+      const events = socket.onAttendanceStatus.on((event) => this._applyAttendanceStatus(event));
+      const resyncs = socket.onResync.on(() => void this.refresh({ silent: true }));
+      this._subscription = () => {
+        events();
+        resyncs();
+      };
+    }
+    this._stateSubscription ??= socket.onStateChange.on(() => this._followRefusal(socket));
     socket.connect(userId);
-    if (this._subscription) return;
-    const events = socket.onAttendanceStatus.on((event) => this._applyAttendanceStatus(event));
-    const resyncs = socket.onResync.on(() => void this.refresh({ silent: true }));
-    this._subscription = () => {
-      events();
-      resyncs();
-    };
+    this._followRefusal(socket);
   }
 
   disconnectLiveUpdates(): void {
     this._subscription?.();
     this._subscription = null;
+    this._stateSubscription?.();
+    this._stateSubscription = null;
     this.deps.socket().disconnect();
+    this.state = this.state.copyWith({ clearLiveRefusal: true });
+  }
+
+  private _followRefusal(socket: LiveSocket): void {
+    const refusal = socket.refusal;
+    if (refusal !== null) debugLog(`❌ ManagerNotifier: live updates refused - ${refusal}`);
+    this.state = this.state.copyWith({
+      liveRefusal: refusal ?? undefined,
+      clearLiveRefusal: refusal === null,
+    });
   }
 
   /**

@@ -19,6 +19,8 @@ interface ManagerFields {
   /** Kept up to date by live events. */
   readonly summaryOnBreak: number | null;
   readonly summaryClockedOut: number | null;
+  /** Why the backend refused the live updates (no more attempts, the list is polled), or null. */
+  readonly liveRefusal: string | null;
 }
 
 const INITIAL: ManagerFields = {
@@ -30,6 +32,7 @@ const INITIAL: ManagerFields = {
   summaryClockedIn: null,
   summaryOnBreak: null,
   summaryClockedOut: null,
+  liveRefusal: null,
 };
 
 /** What the manager sees of the team. Immutable; changed only by `copyWith`. */
@@ -42,6 +45,7 @@ export class ManagerState implements ManagerFields {
   readonly summaryClockedIn!: number | null;
   readonly summaryOnBreak!: number | null;
   readonly summaryClockedOut!: number | null;
+  readonly liveRefusal!: string | null;
 
   constructor(fields: Partial<ManagerFields> = {}) {
     freezeInto(this, { ...INITIAL, ...fields });
@@ -51,11 +55,13 @@ export class ManagerState implements ManagerFields {
    * An absent (undefined) argument keeps its field; everything else replaces it, an empty `team`
    * too (a reply with nobody in it empties the list). `clearError` wins over `error`.
    */
-  copyWith(changes: Changes<ManagerFields> & { clearError?: boolean } = {}): ManagerState {
+  copyWith(
+    changes: Changes<ManagerFields> & { clearError?: boolean; clearLiveRefusal?: boolean } = {},
+  ): ManagerState {
     return copyWith<ManagerFields, ManagerState>(
       this,
       changes,
-      { error: changes.clearError },
+      { error: changes.clearError, liveRefusal: changes.clearLiveRefusal },
       (fields) => new ManagerState(fields),
     );
   }

@@ -133,6 +133,20 @@ describe('the team', () => {
     expect(within(card('Nina')).getByText('No GPS')).toBeOnTheScreen();
   });
 
+  test('a refused subscription is not retried and the home says so', async () => {
+    await openHome();
+    await screen.findByText('Team right now');
+    await waitFor(() => expect(sockets.last).toBeDefined());
+    act(() => sockets.last!.accept());
+    act(() => sockets.last!.end({ code: 1008, reason: 'Your session has ended.' }));
+    expect(
+      await screen.findByText(
+        'Live updates stopped: Your session has ended. The list reloads every 30 seconds.',
+      ),
+    ).toBeOnTheScreen();
+    expect(sockets.channels).toHaveLength(1);
+  });
+
   test('subscribes for the organisation and applies live events without asking again', async () => {
     await openHome();
     await screen.findByText('Team right now');

@@ -205,6 +205,7 @@ const ListHeader = memo(function ListHeader({
   onLayout: (event: LayoutChangeEvent) => void;
 }) {
   const error = useWatch(managerProvider, (state) => state.error);
+  const liveRefusal = useWatch(managerProvider, (state) => state.liveRefusal);
   const counts = useWatch(
     managerProvider,
     (state) => ({
@@ -217,6 +218,11 @@ const ListHeader = memo(function ListHeader({
   return (
     <View style={styles.header} onLayout={onLayout}>
       {error !== null ? <ErrorBanner message={error} /> : null}
+      {liveRefusal !== null ? (
+        <ErrorBanner
+          message={`Live updates stopped: ${liveRefusal} The list reloads every 30 seconds.`}
+        />
+      ) : null}
       <MissedClockInAlerts />
       <LiveStatusSummary {...counts} />
       <Text style={styles.heading}>Team right now</Text>

@@ -28,6 +28,7 @@ import {
   type MapViewHandle,
 } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
+import { noFocusOutline } from '../../widgets/no_focus_outline';
 import { withOpacity } from '../../widgets/task_status';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import { PlaceSearchSession, type NominatimResult } from '../services/place_search_service';
@@ -369,8 +370,8 @@ const styles = StyleSheet.create({
     height: 48,
     marginLeft: 8,
     paddingVertical: 0,
-    // The raised field is its own focus mark; no browser outline around the text.
-    outlineWidth: 0,
+    // The raised field is its own focus mark.
+    ...noFocusOutline,
   },
   fieldEnd: { marginLeft: 8 },
   results: {

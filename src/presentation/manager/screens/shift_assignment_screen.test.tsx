@@ -102,6 +102,19 @@ describe('the day', () => {
     expect(app.requestsTo('/shift-template')).toHaveLength(0);
   });
 
+  test('the zones wait for the sheet; a card names its zone from the assignment', async () => {
+    app.route(
+      '/shift-assignment',
+      reply(200, {
+        success: true,
+        data: [assignment(1, 5, { zone_id: 2, zone_name: 'Main Warehouse' })],
+      }),
+    );
+    await openAssignments(LEAD, { shift_assignment: { isRead: true, isAction: false } });
+    expect(cards()[0].getByText('Main Warehouse')).toBeOnTheScreen();
+    expect(app.requestsTo('/geofence')).toHaveLength(0);
+  });
+
   test('a picked day loads that day', async () => {
     await openAssignments();
     fireEvent.press(screen.getByLabelText('Change'));

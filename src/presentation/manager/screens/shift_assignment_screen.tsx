@@ -32,7 +32,6 @@ interface AssignSheetInput {
 export function ShiftAssignmentScreen() {
   const shifts = useNotifier(shiftProvider);
   const team = useNotifier(managerProvider);
-  const zoneHolder = useNotifier(geofenceProvider);
   const messenger = useSnackBarMessenger();
   const rights = useWatch(
     userProvider,
@@ -95,9 +94,8 @@ export function ShiftAssignmentScreen() {
     if (canActAtStart.current) void shifts.ensureTemplatesLoaded();
     void shifts.loadAssignments(_isoDate(shownDay.current));
     if (team.state.team.length === 0) team.ensureStarted();
-    // The cards name their zones; without the list they could only say "Zone #3".
-    void zoneHolder.ensureLoaded();
-  }, [shifts, team, zoneHolder]);
+    // The zones load with the assign sheet; the cards name their zones from the assignments.
+  }, [shifts, team]);
 
   const pickDay = (picked: Date) => {
     setPicking(false);
@@ -187,7 +185,7 @@ export function ShiftAssignmentScreen() {
                 zoneName={
                   item.zoneId === null
                     ? null
-                    : (zoneNames.get(item.zoneId) ?? `Zone #${item.zoneId}`)
+                    : (zoneNames.get(item.zoneId) ?? item.zoneName ?? `Zone #${item.zoneId}`)
                 }
                 canAct={rights.canAct}
                 deleting={state.deletingAssignmentIds.has(item.id)}

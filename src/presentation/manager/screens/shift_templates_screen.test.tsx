@@ -73,6 +73,20 @@ describe('the list', () => {
     expect(app.requestsTo('/geofence')).toHaveLength(0);
   });
 
+  test('a zone name sent with the template shows on a first visit, without a zone load', async () => {
+    app.route(
+      '/shift-template',
+      reply(200, {
+        success: true,
+        data: [template(4, 'Morning', { zone_id: 2, zone_name: 'Dock' })],
+      }),
+    );
+    await openTemplates();
+    await screen.findByText('Morning');
+    expect(card('Morning').getByText('Dock')).toBeOnTheScreen();
+    expect(app.requestsTo('/geofence')).toHaveLength(0);
+  });
+
   test('read without act: "View only" on every card and no "New template"', async () => {
     await openTemplates(LEAD, { shift_template: { isRead: true, isAction: false } });
     await screen.findByText('Morning');
@@ -179,6 +193,30 @@ describe('the form', () => {
     fireEvent.press(screen.getByText('Create template'));
     expect(await screen.findByText('Pick a start and end time.')).toBeOnTheScreen();
     expect(app.requestsTo('/shift-template/create')).toHaveLength(0);
+  });
+
+  test('a long name and minutes out of range are named in the form; nothing is sent', async () => {
+    await openTemplates();
+    await screen.findByText('Morning');
+    fireEvent.press(screen.getByText('New template'));
+    await screen.findByText('New shift template');
+    // No zone chosen: the line under the zone field says what that means.
+    expect(await screen.findByText('Employees can clock in anywhere.')).toBeOnTheScreen();
+    expect(screen.queryByText('Employees must clock in inside this zone.')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'n'.repeat(101));
+    pickTime('Start time', 9, 0);
+    pickTime('End time', 17, 0);
+    fireEvent.changeText(screen.getByLabelText('Grace (min)'), '241');
+    fireEvent.changeText(screen.getByLabelText('Break (min)'), '-1');
+    fireEvent.press(screen.getByText('Create template'));
+    expect(screen.getByText('At most 100 characters (this has 101).')).toBeOnTheScreen();
+    expect(screen.getByText('0 to 240 minutes')).toBeOnTheScreen();
+    expect(screen.getByText('0 to 480 minutes')).toBeOnTheScreen();
+    expect(app.requestsTo('/shift-template/create')).toHaveLength(0);
+    // The bounds themselves are fine.
+    fireEvent.changeText(screen.getByLabelText('Grace (min)'), '240');
+    fireEvent.changeText(screen.getByLabelText('Break (min)'), '0');
+    expect(screen.queryByText(/minutes$/)).toBeNull();
   });
 });
 

@@ -29,7 +29,8 @@ export function ShiftTemplatesScreen() {
     shallowEqual,
   );
   const state = useWatch(shiftProvider);
-  // The screen does not load zones; their names show once someone has loaded them.
+  // The screen does not load zones: the names come with the templates, and a loaded zone list
+  // (a renamed zone) wins.
   const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
   const refresh = useRefresh(() => shifts.loadTemplates());
@@ -99,7 +100,9 @@ export function ShiftTemplatesScreen() {
                 template={template}
                 canAct={rights.canAct}
                 zoneName={
-                  template.zoneId === null ? null : (zoneNames.get(template.zoneId) ?? null)
+                  template.zoneId === null
+                    ? null
+                    : (zoneNames.get(template.zoneId) ?? template.zoneName)
                 }
                 deleting={state.deletingTemplateIds.has(template.id)}
                 onEdit={edit}

@@ -170,6 +170,21 @@ describe('the form', () => {
     expect(await screen.findByText('Choose who this task is assigned to.')).toBeOnTheScreen();
     expect(app.requestsTo('/task').filter((request) => request.method === 'POST')).toHaveLength(0);
   });
+
+  test('a title or description over its limit says so while typing and sends nothing', async () => {
+    await openTasks();
+    fireEvent.press(screen.getByText('New task'));
+    await screen.findByTestId('task-form');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'x'.repeat(201));
+    expect(screen.getByText('At most 200 characters (this has 201).')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Description (optional)'), 'y'.repeat(4001));
+    expect(screen.getByText('At most 4000 characters (this has 4001).')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Create task'));
+    // Two hundred characters is allowed.
+    fireEvent.changeText(screen.getByLabelText('Title'), ` ${'x'.repeat(200)} `);
+    expect(screen.queryByText(/At most 200/)).toBeNull();
+    expect(app.requestsTo('/task').filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
 });
 
 test.each([

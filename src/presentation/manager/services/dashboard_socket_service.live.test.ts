@@ -162,15 +162,18 @@ test('a subscription with the token gets the events of its own organisation only
   expect(socket.state).toBe('open');
 });
 
-test('a bad token is closed by the backend and tried again after the delay', async () => {
+test('a bad token is refused by the backend: no timed retry, the reason kept, a new connect tries again', async () => {
   const { connector, seen, until } = observed();
   const socket = liveSocket(connector, 'not-a-token', 200);
   socket.connect(demoOrg);
   await until(() => seen.ends.length >= 1);
   expect(seen.ends).toEqual([1008]);
-  expect(socket.state).toBe('waiting');
+  // Refused: no attempt is timed (a retry would only be refused again, every few seconds).
+  expect(socket.state).toBe('refused');
+  expect(socket.refusal).not.toBeNull();
   expect(seen.opened).toBe(1);
 
+  socket.connect(demoOrg);
   await until(() => seen.ends.length >= 2);
   expect(seen.opened).toBe(2);
   expect(seen.ends).toEqual([1008, 1008]);

@@ -125,6 +125,27 @@ describe('reconnecting', () => {
     expect(states).toEqual(['connecting', 'open', 'waiting', 'connecting', 'open']);
   });
 
+  test.each([
+    ['Your session has ended.', 'Your session has ended.'],
+    ['', 'The backend refused the live updates.'],
+  ])(
+    'a refused subscription (%p) is not retried; the next connect tries again',
+    async (reason, said) => {
+      const socket = service();
+      (await openFor(socket, 5)).end({ code: 1008, reason });
+      expect(socket.state).toBe('refused');
+      expect(socket.refusal).toBe(said);
+      expect(socket.holdsChannel).toBe(false);
+      jest.advanceTimersByTime(DELAY * 4);
+      await settle();
+      expect(connector.channels).toHaveLength(1);
+      socket.connect(5);
+      await settle();
+      expect(connector.channels).toHaveLength(2);
+      expect(socket.refusal).toBeNull();
+    },
+  );
+
   test('with the backend unreachable, an attempt follows every delay without end', async () => {
     const socket = service();
     socket.connect(5);

@@ -90,9 +90,14 @@ export class MissedClockInAlert {
 
 /**
  * The connection as watchers see it: `idle` (not wanted), `connecting` (a channel is being set
- * up), `open` (subscribed), `waiting` (lost; the next attempt is timed).
+ * up), `open` (subscribed), `waiting` (lost; the next attempt is timed), `refused` (the backend
+ * refused the subscription: no further attempt until the next `connect`).
  */
-export type SocketState = 'idle' | 'connecting' | 'open' | 'waiting';
+export type SocketState = 'idle' | 'connecting' | 'open' | 'waiting' | 'refused';
+
+/** The close code with which the backend refuses a subscription (a revoked token, no organisation). */
+export const REFUSED_CLOSE_CODE = 1008;
+const REFUSED_FALLBACK = 'The backend refused the live updates.';
 
 /** About 5 s between attempts, spread ±10% so that many clients do not return in one instant. */
 export const RECONNECT_DELAY_MS = 5_000;
@@ -148,6 +153,7 @@ export class DashboardSocketService {
   private _closed = true;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _state: SocketState = 'idle';
+  private _refusal: string | null = null;
   /** Bumped by every attempt and by `disconnect`: work of an older attempt stops at its next step. */
   private _attempt = 0;
 
@@ -164,6 +170,11 @@ export class DashboardSocketService {
 
   get userId(): number | null {
     return this._userId;
+  }
+
+  /** The backend's reason while the state is `refused`, else null. */
+  get refusal(): string | null {
+    return this._state === 'refused' ? this._refusal : null;
   }
 
   /** Starts the connection for `userId`, or moves it there; nothing when it already serves it. */
@@ -245,6 +256,13 @@ export class DashboardSocketService {
     if (attempt !== this._attempt) return;
     if (end.error !== undefined) debugLog(`DashboardSocketService: stream error ${end.error}`);
     else debugLog(`DashboardSocketService: stream closed ${end.code} ${end.reason}`.trimEnd());
+    // A refusal would only be repeated every few seconds for ever: stop and say why.
+    if (end.error === undefined && end.code === REFUSED_CLOSE_CODE) {
+      this._dropChannel(false);
+      this._refusal = end.reason.trim() || REFUSED_FALLBACK;
+      this._setState('refused');
+      return;
+    }
     this._scheduleReconnect();
   }
 

@@ -5,7 +5,13 @@ import {
   runRequest,
   type Result,
 } from '../../../core/http/request';
-import { asInt, asMap, asOptionalInt, type JsonMap } from '../../../core/json/lenient';
+import {
+  asInt,
+  asMap,
+  asOptionalInt,
+  asOptionalText,
+  type JsonMap,
+} from '../../../core/json/lenient';
 import { strictText } from './dashboard_socket_service';
 import { deleteRecord, writeRecord } from './record_requests';
 import { _assignmentLocalTime, _shortTime, _utcHHmmssToLocal } from './shift_time';
@@ -24,6 +30,8 @@ export class ShiftTemplate {
     readonly breakDurationMinutes: number,
     readonly zoneId: number | null,
     readonly isActive: boolean,
+    /** The zone's name as the backend sent it with the template, if it did. */
+    readonly zoneName: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -40,6 +48,7 @@ export class ShiftTemplate {
       asInt(json.break_duration_minutes),
       asOptionalInt(json.zone_id) ?? null,
       json.is_active === true,
+      asOptionalText(json.zone_name) ?? null,
     );
   }
 
@@ -69,6 +78,8 @@ export class ShiftAssignment {
      * text sent.
      */
     readonly status: string,
+    /** The zone's name as the backend sent it with the assignment, if it did. */
+    readonly zoneName: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -84,6 +95,7 @@ export class ShiftAssignment {
       asOptionalInt(json.zone_id) ?? null,
       strictText(json, 'assigned_date') ?? '',
       strictText(json, 'status') ?? 'scheduled',
+      asOptionalText(json.zone_name) ?? null,
     );
   }
 

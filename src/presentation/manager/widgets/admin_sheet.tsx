@@ -4,17 +4,21 @@ import {
   BottomSheetFooter,
   BottomSheetModal,
   BottomSheetScrollView,
-  BottomSheetTextInput,
   type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
+  useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useNoticeLift } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
+import { FilledButton } from '../../widgets/buttons';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { IconName } from './admin_views';
+import { SheetInput } from './sheet_input';
 
 export interface FormSheet<T> {
   /** Opens the sheet with fresh form values for `value`. */
@@ -80,9 +84,7 @@ export function useFormSheet<T>(
     >
       {fixed ? (
         // Its content lays out its own scrolling (a list of its own, a footer under it).
-        <View style={styles.fill} key={shown?.key}>
-          {content}
-        </View>
+        <VisiblePart key={shown?.key}>{content}</VisiblePart>
       ) : (
         <BottomSheetScrollView keyboardShouldPersistTaps="handled" key={shown?.key}>
           {content}
@@ -91,6 +93,23 @@ export function useFormSheet<T>(
     </BottomSheetModal>
   );
   return { open, close, element };
+}
+
+/**
+ * The content of a sheet of fixed heights, fitted to the part of the sheet that is on screen: the
+ * sheet is as tall as its highest snap point and a lower snap point pushes its bottom off the
+ * screen, which would hide the end of a list (the last employee) below the visible edge.
+ */
+function VisiblePart({ children }: { children: ReactNode }) {
+  const sheet = useBottomSheetInternal(true);
+  const position = sheet?.animatedPosition;
+  const detents = sheet?.animatedDetentsState;
+  const fitted = useAnimatedStyle(() => {
+    const highest = detents?.value.highestDetentPosition;
+    const hidden = position && highest !== undefined ? position.value - highest : 0;
+    return { paddingBottom: Math.max(0, hidden) };
+  });
+  return <Animated.View style={[styles.fill, fitted]}>{children}</Animated.View>;
 }
 
 /** Draws the form of one opening (a component of its own, so the form is its own render). */
@@ -123,6 +142,40 @@ export function useStillOpen(onOpen?: () => void): { readonly current: boolean }
     };
   }, []);
   return open;
+}
+
+/**
+ * The form's main button, at the end of the sheet or in its pinned footer: while it shows, notices
+ * are laid above it instead of over the button they answer. `below` is the room between it and
+ * the sheet's bottom edge.
+ */
+export function SheetActionBar({ below = 0, children }: { below?: number; children: ReactNode }) {
+  const [height, setHeight] = useState(0);
+  useNoticeLift(height > 0 ? height + below : 0);
+  return (
+    <View onLayout={(event) => setHeight(Math.ceil(event.nativeEvent.layout.height))}>
+      {children}
+    </View>
+  );
+}
+
+/** The save button at the end of a sheet's form (the form keeps 24 below it). */
+export function SheetSaveButton({
+  label,
+  busy,
+  onSave,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onSave: () => Promise<void>;
+  testID: string;
+}) {
+  return (
+    <SheetActionBar below={24}>
+      <FilledButton label={label} busy={busy} onPress={() => void onSave()} testID={testID} />
+    </SheetActionBar>
+  );
 }
 
 /** The sheet's title under the drag handle. */
@@ -176,7 +229,7 @@ export function SheetTextField({
           { backgroundColor: input.backgroundColor },
           lines ? { minHeight: 24 * lines.min + 32, maxHeight: 24 * lines.max + 32 } : null,
         ]}
-        render={(props) => <BottomSheetTextInput {...props} />}
+        render={(props) => <SheetInput {...props} />}
         testID={testID}
       />
       {error !== null ? (

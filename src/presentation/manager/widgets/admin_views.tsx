@@ -162,6 +162,10 @@ export function CardActions({
   viewOnlyText?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu is mounted from its first opening on: Paper's menu runs its closing step on mount,
+  // which on the web moves the focus to its button, so a list of cards would open scrolled to
+  // the last card's button.
+  const [opened, setOpened] = useState(false);
   if (busy) {
     return (
       <ActivityIndicator
@@ -173,21 +177,26 @@ export function CardActions({
     );
   }
   if (!canAct) return viewOnlyText ? <Text style={styles.viewOnly}>View only</Text> : null;
+  const button = (
+    <IconButton
+      icon={iconSource('more-vert')}
+      iconColor={AppTheme.colors.textSecondary}
+      accessibilityLabel={`Actions for ${name}`}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      style={styles.menuButton}
+    />
+  );
+  if (!opened) return button;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-          iconColor={AppTheme.colors.textSecondary}
-          accessibilityLabel={`Actions for ${name}`}
-          onPress={() => setOpen(true)}
-          style={styles.menuButton}
-        />
-      }
+      anchor={button}
     >
       {entries.map((entry) => (
         <Menu.Item

@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
+import { noFocusOutline } from '../../widgets/no_focus_outline';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { IconName } from './admin_views';
 
@@ -285,7 +286,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.white,
   },
   searchFlush: { marginHorizontal: 0 },
-  searchInput: { flex: 1, height: 42, ...AppTheme.text.bodyMedium },
+  searchInput: { flex: 1, height: 42, ...AppTheme.text.bodyMedium, ...noFocusOutline },
   none: { ...AppTheme.text.bodyMedium, color: AppTheme.colors.textSecondary, padding: 20 },
   row: {
     height: ROW_HEIGHT,

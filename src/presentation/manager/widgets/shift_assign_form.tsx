@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
@@ -13,10 +13,11 @@ import { geofenceProvider } from '../providers/geofence_provider';
 import { shiftProvider } from '../providers/shift_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';
-import { SheetTitle, useStillOpen } from './admin_sheet';
+import { SheetActionBar, SheetTitle, useStillOpen } from './admin_sheet';
 import { ChoiceField, SearchBox, matchesQuery } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
 import { NOTICE_MS } from './shift_template_form';
+import { SheetInput } from './sheet_input';
 import { ZoneField } from './shift_zone_field';
 
 /** The selectable days of the assignment pages: a week back, a year ahead. */
@@ -114,14 +115,16 @@ export function AssignShiftForm({
   const label = submitLabel(chosen.length, dates.length);
   useEffect(() => {
     setFooter(
-      <View style={styles.footer}>
-        <FilledButton
-          label={label}
-          busy={busy}
-          onPress={() => void latestSubmit.current()}
-          testID="assign-submit"
-        />
-      </View>,
+      <SheetActionBar>
+        <View style={styles.footer}>
+          <FilledButton
+            label={label}
+            busy={busy}
+            onPress={() => void latestSubmit.current()}
+            testID="assign-submit"
+          />
+        </View>
+      </SheetActionBar>,
     );
   }, [setFooter, label, busy]);
 
@@ -202,7 +205,7 @@ export function AssignShiftForm({
           value={query}
           onChange={setQuery}
           placeholder="Search by name"
-          input={BottomSheetTextInput as never}
+          input={SheetInput as never}
           inset={false}
         />
       )}

@@ -5,7 +5,6 @@ import { Switch } from 'react-native-paper';
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
-import { FilledButton } from '../../widgets/buttons';
 import { geofenceProvider } from '../providers/geofence_provider';
 import { shiftProvider } from '../providers/shift_provider';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
@@ -16,7 +15,14 @@ import {
   timeOfDayLabel,
   type TimeOfDay,
 } from '../services/shift_time';
-import { SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
+import { SheetSaveButton, SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
+import {
+  BREAK_MAX_MINUTES,
+  GRACE_MAX_MINUTES,
+  NAME_MAX_CHARS,
+  minutesError,
+  textError,
+} from './form_checks';
 import { TimePickerDialog } from './schedule_pickers';
 import { ZoneField } from './shift_zone_field';
 
@@ -81,12 +87,22 @@ export function ShiftTemplateForm({
   // The zones load once the form is open.
   const open = useStillOpen(() => void zonesHolder.ensureLoaded());
 
-  const nameError = checked && name.trim() === '' ? 'Required' : null;
+  const errors = {
+    name: textError(name, NAME_MAX_CHARS, { checked }),
+    grace: minutesError(grace, GRACE_MAX_MINUTES),
+    breakMinutes: minutesError(breakMinutes, BREAK_MAX_MINUTES),
+  };
   const notice = (message: string) => messenger.showSnackBar({ message, duration: NOTICE_MS });
 
   const save = async () => {
     setChecked(true);
-    if (name.trim() === '') return;
+    if (
+      textError(name, NAME_MAX_CHARS, { checked: true }) ||
+      errors.grace !== null ||
+      errors.breakMinutes !== null
+    ) {
+      return;
+    }
     const fields = templateFromForm(
       { name, start, end, grace, breakMinutes, zoneId, isActive },
       new Date(),
@@ -112,20 +128,27 @@ export function ShiftTemplateForm({
   return (
     <View style={styles.form} testID="template-form">
       <SheetTitle>{existing ? 'Edit shift template' : 'New shift template'}</SheetTitle>
-      <SheetTextField label="Name" value={name} onChange={setName} error={nameError} />
+      <SheetTextField label="Name" value={name} onChange={setName} error={errors.name} />
       <View style={styles.pair}>
         <TimePickerField label="Start time" time={start} onPress={() => setPicking('start')} />
         <TimePickerField label="End time" time={end} onPress={() => setPicking('end')} />
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
-          <SheetTextField label="Grace (min)" value={grace} onChange={setGrace} numeric />
+          <SheetTextField
+            label="Grace (min)"
+            value={grace}
+            onChange={setGrace}
+            error={errors.grace}
+            numeric
+          />
         </View>
         <View style={styles.half}>
           <SheetTextField
             label="Break (min)"
             value={breakMinutes}
             onChange={setBreakMinutes}
+            error={errors.breakMinutes}
             numeric
           />
         </View>
@@ -136,6 +159,7 @@ export function ShiftTemplateForm({
         noneLabel="None (no zone restriction)"
         value={zoneId}
         hint="Employees must clock in inside this zone."
+        noneHint="Employees can clock in anywhere."
         onChoose={setZoneId}
         testID="template-zone"
       />
@@ -148,10 +172,10 @@ export function ShiftTemplateForm({
           accessibilityLabel="Active"
         />
       </View>
-      <FilledButton
+      <SheetSaveButton
         label={existing ? 'Save changes' : 'Create template'}
         busy={saving}
-        onPress={() => void save()}
+        onSave={save}
         testID="template-save"
       />
       <TimePickerDialog

@@ -30,6 +30,7 @@ export function ZoneField({
   noneLabel,
   value,
   hint,
+  noneHint = hint,
   onChoose,
   testID,
 }: {
@@ -39,6 +40,8 @@ export function ZoneField({
   value: number | null;
   /** The line under the field while there is an active zone. */
   hint: string;
+  /** The line instead while none is chosen, when `hint` speaks of a chosen zone. */
+  noneHint?: string;
   onChoose: (zoneId: number | null) => void;
   testID?: string;
 }) {
@@ -67,7 +70,11 @@ export function ZoneField({
         testID={testID}
       />
       <Text style={styles.below}>
-        {zones.activeZones.length > 0 ? hint : 'No active zones — create one in Geofence Zones.'}
+        {zones.activeZones.length === 0
+          ? 'No active zones — create one in Geofence Zones.'
+          : value === null
+            ? noneHint
+            : hint}
       </Text>
     </View>
   );

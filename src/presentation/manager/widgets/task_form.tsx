@@ -7,12 +7,12 @@ import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
-import { FilledButton } from '../../widgets/buttons';
 import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
 import { taskProvider } from '../providers/task_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskChanges, TaskModel } from '../services/task_service';
-import { SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
+import { SheetSaveButton, SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
+import { TASK_DESCRIPTION_MAX_CHARS, TASK_TITLE_MAX_CHARS, textError } from './form_checks';
 import { ChoiceField } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
 import { NOTICE_MS } from './shift_template_form';
@@ -74,13 +74,20 @@ export function TaskForm({
   const open = useStillOpen();
 
   const choices = useMemo(() => memberChoices<number | null>(members), [members]);
-  const titleError = checked && title.trim() === '' ? 'Required' : null;
+  const titleError = textError(title, TASK_TITLE_MAX_CHARS, { checked });
+  const descriptionError = textError(description, TASK_DESCRIPTION_MAX_CHARS, { required: false });
   const assigneeError = checked && members.length > 0 && employeeId === null ? 'Required' : null;
   const notice = (message: string) => messenger.showSnackBar({ message, duration: NOTICE_MS });
 
   const save = async () => {
     setChecked(true);
-    if (title.trim() === '' || (members.length > 0 && employeeId === null)) return;
+    if (
+      textError(title, TASK_TITLE_MAX_CHARS, { checked: true }) ||
+      descriptionError ||
+      (members.length > 0 && employeeId === null)
+    ) {
+      return;
+    }
     if (employeeId === null) {
       notice('Choose who this task is assigned to.');
       return;
@@ -108,6 +115,7 @@ export function TaskForm({
         label="Description (optional)"
         value={description}
         onChange={setDescription}
+        error={descriptionError}
         lines={{ min: 2, max: 4 }}
       />
       {members.length === 0 ? (
@@ -153,10 +161,10 @@ export function TaskForm({
           </Tooltip>
         ) : null}
       </View>
-      <FilledButton
+      <SheetSaveButton
         label={existing ? 'Save changes' : 'Create task'}
         busy={busy}
-        onPress={() => void save()}
+        onSave={save}
         testID="task-save"
       />
       <DatePickerDialog

@@ -7,7 +7,6 @@ import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
 import type { LatLng } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
-import { FilledButton } from '../../widgets/buttons';
 import { withOpacity } from '../../widgets/task_status';
 import {
   geofenceProvider,
@@ -15,7 +14,8 @@ import {
   radiusLabel,
   type GeofenceZone,
 } from '../providers/geofence_provider';
-import { SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
+import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
+import { NAME_MAX_CHARS, textError } from './form_checks';
 
 export const MIN_RADIUS_M = 50;
 export const MAX_RADIUS_M = 5000;
@@ -35,7 +35,7 @@ export function clampRadius(radiusMeters: number): number {
 
 // The field checks; each answers its message, or null when the text is fine.
 export function nameError(text: string): string | null {
-  return text.trim() === '' ? 'Required' : null;
+  return textError(text, NAME_MAX_CHARS, { checked: true });
 }
 
 export function latitudeError(text: string): string | null {
@@ -74,9 +74,10 @@ export function GeofenceForm({
   const [checked, setChecked] = useState(false);
   const open = useStillOpen();
 
+  // A name over the limit says so at once.
   const errors = checked
     ? { name: nameError(name), lat: latitudeError(lat), lng: longitudeError(lng) }
-    : { name: null, lat: null, lng: null };
+    : { name: textError(name, NAME_MAX_CHARS), lat: null, lng: null };
 
   const notice = (message: string) => messenger.showSnackBar({ message, duration: NOTICE_MS });
 
@@ -183,10 +184,10 @@ export function GeofenceForm({
           accessibilityLabel="Active"
         />
       </View>
-      <FilledButton
+      <SheetSaveButton
         label={isEdit ? 'Save changes' : 'Create zone'}
         busy={saving}
-        onPress={() => void save()}
+        onSave={save}
         testID="zone-save"
       />
     </View>
