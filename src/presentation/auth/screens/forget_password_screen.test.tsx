@@ -49,7 +49,7 @@ describe('ForgetPasswordScreen', () => {
     typeEmail('nobody@demo.test');
     send();
     expect(await screen.findByText('No account found with this email address.')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loading-cover')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('loading-cover')).not.toBeOnTheScreen());
     expect(onResetScreen()).toBe(true);
   });
 

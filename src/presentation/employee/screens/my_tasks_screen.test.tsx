@@ -129,7 +129,7 @@ describe('the status sheet', () => {
     await open([{ id: 5, title: 'Pack', status: 'todo' }]);
     fireEvent.press(await screen.findByTestId('my-task-5'));
     fireEvent.press(sheetRow('To do'));
-    await waitFor(() => expect(screen.queryByTestId('status-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('status-sheet')).not.toBeOnTheScreen());
     expect(app.requestsTo('/task/5/status')).toHaveLength(0);
   });
 

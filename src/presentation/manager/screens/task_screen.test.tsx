@@ -149,7 +149,7 @@ describe('the form', () => {
     fireEvent.press(screen.getByLabelText('Clear due date'));
     expect(screen.getByText('No due date')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Save changes'));
-    await waitFor(() => expect(screen.queryByTestId('task-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('task-form')).not.toBeOnTheScreen());
     const sent = app.requestsTo('/task/1').find((request) => request.method === 'PUT')!;
     expect(JSON.parse(sent.body.toString())).toEqual({
       title: 'Restock bay 4',
