@@ -245,7 +245,7 @@ describe('the form', () => {
     fireEvent.changeText(field('Longitude'), '77.5');
     fireEvent.press(screen.getByText('Create zone'));
     // The notice, and the banner on the list behind the sheet.
-    await waitFor(() => expect(screen.getAllByText('Zone name too long.')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryAllByText('Zone name too long.').length).toBe(2));
     expect(screen.getByTestId('zone-form')).toBeOnTheScreen();
   });
 

@@ -69,7 +69,7 @@ const listQueries = () =>
 describe('the list', () => {
   test('names assignees, marks an overdue task, and leaves out a date it cannot read', async () => {
     await openTasks();
-    await waitFor(() => expect(card('Restock bay 4').getByText('Alex Kumar')).toBeOnTheScreen());
+    await waitFor(() => expect(card('Restock bay 4').queryByText('Alex Kumar')).toBeOnTheScreen());
     expect(card('Restock bay 4').getByText('overdue')).toBeOnTheScreen();
     expect(card('Sweep dock').queryByText('overdue')).toBeNull();
     expect(card('Label parcels').getByText('Unassigned')).toBeOnTheScreen();
