@@ -50,6 +50,11 @@ export async function startScriptedServer(
       handler(recorded, res);
     });
   });
+  // Idle connections stay open until `close`. Node's default closes one after 5 s idle by the
+  // server's own clock, and a test that holds the event loop that long (a slow or loaded machine)
+  // then reuses it at the moment the server drops it: the request fails with ECONNRESET, as no
+  // backend would make it fail.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const restore = overrideBuildSettings({ apiBase: `http://127.0.0.1:${port}/api` });

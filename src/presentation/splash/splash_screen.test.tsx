@@ -17,6 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   await app.close();
 });
@@ -32,10 +33,15 @@ const landsOn = (testID: string) => screen.findByTestId(testID, {}, { timeout: 3
 
 describe('SplashScreen', () => {
   test('without a stored token opens the login screen after 700 ms and sends nothing', async () => {
+    // The 700 ms on a fake clock: on real ones a loaded machine can start the test's 500 ms late
+    // enough for both to end in the same turn.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     app.renderApp();
     expect(screen.getByText('Dayframe')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByTestId('login-screen')).not.toBeOnTheScreen();
 
     await landsOn('login-screen');
     expect(screen.queryByText('Dayframe')).toBeNull();

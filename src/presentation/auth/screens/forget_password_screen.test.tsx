@@ -17,8 +17,18 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await app.close();
 });
+
+// The 2 s before going back are counted on a fake clock, so that a loaded machine's late turns
+// cannot use them up; the reply still comes over the real socket (waitFor lets it through).
+const fakeClock = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
 
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send New Password' }));
 const typeEmail = (text: string) => fireEvent.changeText(screen.getByTestId('reset-email'), text);
@@ -28,6 +38,7 @@ describe('ForgetPasswordScreen', () => {
   test('a sent password shows the notice, keeps the cover for 2 s, then goes back', async () => {
     app.route('/auth/forgot_password', reply(200, { st: 1 }));
     typeEmail('Alex@Demo.test');
+    fakeClock();
     send();
     expect(
       await screen.findByText('A new password has been sent to your email.'),
@@ -36,7 +47,7 @@ describe('ForgetPasswordScreen', () => {
       'email=alex%40demo.test',
     );
 
-    await sleep(1500);
+    await advance(1500);
     expect(onResetScreen()).toBe(true);
     expect(screen.getByTestId('loading-cover')).toBeOnTheScreen();
 
@@ -49,7 +60,7 @@ describe('ForgetPasswordScreen', () => {
     typeEmail('nobody@demo.test');
     send();
     expect(await screen.findByText('No account found with this email address.')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loading-cover')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('loading-cover')).not.toBeOnTheScreen());
     expect(onResetScreen()).toBe(true);
   });
 
@@ -84,6 +95,7 @@ describe('ForgetPasswordScreen', () => {
 
     app.connectivity.answer(true);
     app.route('/auth/forgot_password', reply(200, { st: 1 }));
+    fakeClock();
     send();
     // The newest notice replaces the earlier one instead of being dropped.
     expect(

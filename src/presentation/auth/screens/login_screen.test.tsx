@@ -122,7 +122,7 @@ describe('sign-in', () => {
 
     answer?.();
     expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('loading-cover')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('loading-cover')).not.toBeOnTheScreen());
     // The fields keep their text after a failure.
     expect(emailField().props.value).toBe('alex@demo.test');
   });

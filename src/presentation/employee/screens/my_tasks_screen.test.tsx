@@ -129,7 +129,7 @@ describe('the status sheet', () => {
     await open([{ id: 5, title: 'Pack', status: 'todo' }]);
     fireEvent.press(await screen.findByTestId('my-task-5'));
     fireEvent.press(sheetRow('To do'));
-    await waitFor(() => expect(screen.queryByTestId('status-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('status-sheet')).not.toBeOnTheScreen());
     expect(app.requestsTo('/task/5/status')).toHaveLength(0);
   });
 
@@ -156,7 +156,7 @@ describe('the status sheet', () => {
     app.route('/task/5/status', reply(403, { success: false, message: 'Not your task' }));
     fireEvent.press(await screen.findByTestId('my-task-5'));
     fireEvent.press(sheetRow('In progress'));
-    await waitFor(() => expect(screen.getAllByText('Not your task').length).toBe(2));
+    await waitFor(() => expect(screen.queryAllByText('Not your task').length).toBe(2));
     expect(within(screen.getByTestId('my-task-5')).getByText('To do')).toBeTruthy();
   });
 });

@@ -136,7 +136,7 @@ describe('deleting', () => {
       ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('Delete geofence zone?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Delete geofence zone?')).not.toBeOnTheScreen());
     expect(app.requestsTo('/geofence/delete')).toHaveLength(0);
   });
 
@@ -144,7 +144,7 @@ describe('deleting', () => {
     app.route('/geofence/delete/2', reply(200, { success: true }));
     await askToDelete('North Depot');
     fireEvent.press(within(screen.getByTestId('delete-zone-dialog')).getByText('Delete'));
-    await waitFor(() => expect(screen.queryByText('North Depot')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('North Depot')).not.toBeOnTheScreen());
 
     app.route('/geofence/delete/1', reply(404, { success: false }));
     fireEvent.press(screen.getByLabelText('Actions for Old Yard'));
@@ -201,7 +201,7 @@ describe('the form', () => {
     expect(screen.getByTestId('zone-radius')).toHaveTextContent('1.0 km');
     fireEvent.press(screen.getByText('Create zone'));
 
-    await waitFor(() => expect(screen.queryByTestId('zone-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('zone-form')).not.toBeOnTheScreen());
     expect(JSON.parse(app.requestsTo('/geofence/create')[0].body.toString())).toEqual({
       name: 'Dock',
       center_lat: 90,
@@ -229,7 +229,7 @@ describe('the form', () => {
       fireEvent.press(screen.getByText('Save changes'));
       // The reply closes the sheet and redraws the card: wait for it, so that nothing lands
       // after the test has ended.
-      await waitFor(() => expect(screen.queryByTestId('zone-form')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('zone-form')).not.toBeOnTheScreen());
       expect(app.requestsTo('/geofence/update/4')).toHaveLength(1);
       expect(JSON.parse(app.requestsTo('/geofence/update/4')[0].body.toString())).toMatchObject({
         radius_meters: sent,
@@ -245,7 +245,7 @@ describe('the form', () => {
     fireEvent.changeText(field('Longitude'), '77.5');
     fireEvent.press(screen.getByText('Create zone'));
     // The notice, and the banner on the list behind the sheet.
-    await waitFor(() => expect(screen.getAllByText('Zone name too long.')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryAllByText('Zone name too long.').length).toBe(2));
     expect(screen.getByTestId('zone-form')).toBeOnTheScreen();
   });
 
@@ -253,7 +253,7 @@ describe('the form', () => {
     await openNewForm();
     fireEvent.changeText(field('Zone name'), 'Half typed');
     act(() => void keys.press());
-    await waitFor(() => expect(screen.queryByTestId('zone-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('zone-form')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('New zone'));
     await screen.findByTestId('zone-form');
     expect(field('Zone name').props.value).toBe('');
@@ -303,7 +303,7 @@ describe('the map picker', () => {
     act(() => map.tap({ latitude: 12.97634567, longitude: 77.5929 }));
     expect(screen.getByTestId('picked-point')).toHaveTextContent('12.976346, 77.592900');
     fireEvent.press(screen.getByText('Use this location'));
-    await waitFor(() => expect(screen.queryByTestId('map-picker')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('map-picker')).not.toBeOnTheScreen());
     expect(screen.getByLabelText('Latitude').props.value).toBe('12.976346');
     expect(screen.getByLabelText('Longitude').props.value).toBe('77.592900');
     expect(screen.getByLabelText('Zone name').props.value).toBe('Dock');
@@ -319,7 +319,7 @@ describe('the map picker', () => {
     await openPicker('1', '2');
     act(() => map.tap({ latitude: 12, longitude: 77 }));
     leave();
-    await waitFor(() => expect(screen.queryByTestId('map-picker')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('map-picker')).not.toBeOnTheScreen());
     expect(screen.getByTestId('zone-form')).toBeOnTheScreen();
     expect(screen.getByLabelText('Latitude').props.value).toBe('1');
   });

@@ -178,7 +178,7 @@ describe('the team', () => {
     try {
       await openHome();
       await waitFor(() =>
-        expect(within(card('Jordan')).getByText(/last seen 4m ago$/)).toBeOnTheScreen(),
+        expect(within(card('Jordan')).queryByText(/last seen 4m ago$/)).toBeOnTheScreen(),
       );
       act(() => jest.advanceTimersByTime(MINUTE));
       expect(
@@ -273,7 +273,7 @@ describe('the drawer', () => {
       await waitFor(() => expect(sockets.last).toBeDefined());
       act(() => sockets.last!.accept());
       fireEvent.press(screen.getByText('Sign Out', hidden));
-      await waitFor(() => expect(screen.getByTestId('login-screen')).toBeOnTheScreen());
+      await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeOnTheScreen());
       expect(sockets.live).toEqual([]);
       expect(app.container.read(managerProvider).state.team).toEqual([]);
       expect(app.container.read(userProvider).state.user).toBeUndefined();

@@ -181,7 +181,7 @@ describe('the assign sheet', () => {
       employee_ids: [7, 6],
       dates: [today],
     });
-    await waitFor(() => expect(screen.queryByTestId('assign-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('assign-form')).not.toBeOnTheScreen());
   });
 
   test('10,000 members: only rows near the screen are drawn, and the search finds anyone', async () => {

@@ -143,7 +143,7 @@ describe('the form', () => {
     fireEvent.press(await screen.findByLabelText('Geofence Zone: Main Warehouse'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'None (no zone restriction)' }));
     fireEvent.press(screen.getByText('Save changes'));
-    await waitFor(() => expect(screen.queryByTestId('template-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('template-form')).not.toBeOnTheScreen());
     expect(sentBody('/shift-template/update/4')).toEqual({
       name: 'Morning',
       start_time: '03:30:00',
@@ -170,7 +170,7 @@ describe('the form', () => {
     fireEvent.changeText(screen.getByLabelText('Grace (min)'), '');
     fireEvent.changeText(screen.getByLabelText('Break (min)'), '12abc');
     fireEvent.press(screen.getByText('Create template'));
-    await waitFor(() => expect(screen.queryByTestId('template-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('template-form')).not.toBeOnTheScreen());
     expect(sentBody('/shift-template/create')).toEqual({
       name: 'Overnight',
       start_time: '16:30:00',

@@ -69,7 +69,7 @@ const listQueries = () =>
 describe('the list', () => {
   test('names assignees, marks an overdue task, and leaves out a date it cannot read', async () => {
     await openTasks();
-    await waitFor(() => expect(card('Restock bay 4').getByText('Alex Kumar')).toBeOnTheScreen());
+    await waitFor(() => expect(card('Restock bay 4').queryByText('Alex Kumar')).toBeOnTheScreen());
     expect(card('Restock bay 4').getByText('overdue')).toBeOnTheScreen();
     expect(card('Sweep dock').queryByText('overdue')).toBeNull();
     expect(card('Label parcels').getByText('Unassigned')).toBeOnTheScreen();
@@ -149,7 +149,7 @@ describe('the form', () => {
     fireEvent.press(screen.getByLabelText('Clear due date'));
     expect(screen.getByText('No due date')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Save changes'));
-    await waitFor(() => expect(screen.queryByTestId('task-form')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('task-form')).not.toBeOnTheScreen());
     const sent = app.requestsTo('/task/1').find((request) => request.method === 'PUT')!;
     expect(JSON.parse(sent.body.toString())).toEqual({
       title: 'Restock bay 4',
