@@ -212,10 +212,9 @@ describe('the organisation administrator', () => {
     await createZone(page);
     expect((await cardNames(page))[0]).toBe('Dock Gate');
 
+    // A reload comes back to the zone list itself, after the session check.
     await page.reload();
-    await menuButton(page).waitFor({ timeout: 20_000 });
-    await openZones(page);
-    await cards(page).first().waitFor();
+    await cards(page).first().waitFor({ timeout: 20_000 });
     expect((await cardNames(page))[0]).toBe('Dock Gate');
     const stored = (await backendZones('manager@demo.test'))[0];
     expect(stored).toMatchObject({ name: 'Dock Gate', center_lat: lat, center_lng: lng });
