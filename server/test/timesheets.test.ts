@@ -325,9 +325,7 @@ describe('flags', () => {
     ['early leave', '14:00', '21:49', ['early_leave']],
     ['late and early', '14:30', '21:00', ['late', 'early_leave']],
   ])('%s against the shift', (_label, from, to, flags) => {
-    const sheet = compute([
-      punch(`2025-03-04T${from}:00Z`, `2025-03-04T${to}:00Z`, { shift }),
-    ]);
+    const sheet = compute([punch(`2025-03-04T${from}:00Z`, `2025-03-04T${to}:00Z`, { shift })]);
     expect(sheet.days[0].flags).toEqual(flags);
   });
 

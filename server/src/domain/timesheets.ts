@@ -1,4 +1,4 @@
-import { DAY_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant } from '../time';
+import { DAY_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant, zoneOffsetMs } from '../time';
 import type { TimesheetRules } from './org_settings';
 
 // The timesheet: what each attendance, day, week and pay period counts, by the organisation's
@@ -205,7 +205,7 @@ export class LocalDays {
   /** The local wall-clock time of an instant, as epoch milliseconds of that wall time in UTC. */
   wallOf(ms: number): number {
     const index = this.indexOf(ms);
-    if (index === null) return ms;
+    if (index === null) return ms + zoneOffsetMs(ms, this.timeZone);
     // Within a day the offset changes by whole hours at most, which no rounding step notices;
     // the day's midnight gives it.
     return ms + (Date.parse(`${this.dates[index]}T00:00:00Z`) - this.starts[index]);
@@ -243,7 +243,7 @@ function sortFlags(flags: Iterable<TimesheetFlag>): TimesheetFlag[] {
 function inApproval(received: number, spans: readonly ApprovalSpan[]): boolean {
   return spans.some(
     (span) =>
-      span.approvedAt <= received && (span.reopenedAt === null || received < span.reopenedAt),
+      span.approvedAt < received && (span.reopenedAt === null || received < span.reopenedAt),
   );
 }
 
