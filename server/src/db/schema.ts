@@ -252,6 +252,7 @@ export const migrations: readonly string[] = [
   ALTER TABLE breaks ADD COLUMN voided_at TEXT;
   ALTER TABLE breaks ADD COLUMN edit_reason TEXT;
   CREATE INDEX attendance_org_time ON attendance(org_id, clock_in_at);
+  CREATE INDEX breaks_attendance ON breaks(attendance_id);
   CREATE INDEX attendance_org_corrected ON attendance(org_id, corrected_clock_in_at)
     WHERE corrected_clock_in_at IS NOT NULL;
   -- Approvals of an employee's pay period; a reopened one stays with its reopening, and at most

@@ -126,7 +126,181 @@ export async function loadPeriod(
      WHERE ${filter.where}`,
     ...filter.params,
   );
-  const approvals = await db.all<ApprovalRecord>(
+  const approvals = await loadApprovals(db, orgId, period, settings, employees);
+  return { attendances, breaks, approvals };
+}
+
+export const effectiveIn = (row: AttendanceRecord): string =>
+  row.corrected_clock_in_at ?? row.clock_in_at;
+export const effectiveOut = (row: AttendanceRecord): string | null =>
+  row.corrected_clock_out_at ?? row.clock_out_at;
+
+// What the computation reads of a row, in as few columns as the database can hand over: a large
+// organisation's month is some hundred thousand rows, and every column of every row costs.
+const A_VOIDED = 1;
+const A_EDITED = 2;
+const A_ADDED = 4;
+const A_CLOSED_AUTOMATICALLY = 8;
+
+interface PunchRow {
+  u: number;
+  id: number;
+  i: string;
+  o: string | null;
+  ri: string;
+  ro: string | null;
+  f: number;
+  /** Assignment, its date and template. */
+  s: number | null;
+  d: string | null;
+  t: number | null;
+}
+
+interface PunchBreakRow {
+  a: number;
+  id: number;
+  s: string;
+  e: string | null;
+  f: number;
+}
+
+const flag = (condition: string, bit: number): string =>
+  `CASE WHEN ${condition} THEN ${bit} ELSE 0 END`;
+
+/** id, counted in and out, received in and out, flag bits, assignment, its date and template. */
+const PUNCH_VALUES = `
+  a.id, COALESCE(a.corrected_clock_in_at, a.clock_in_at),
+  COALESCE(a.corrected_clock_out_at, a.clock_out_at), a.clock_in_received_at,
+  a.clock_out_received_at,
+  ${flag('a.voided_at IS NOT NULL', A_VOIDED)}
+    + ${flag('a.corrected_clock_in_at IS NOT NULL OR a.corrected_clock_out_at IS NOT NULL OR a.clock_out_added_by IS NOT NULL', A_EDITED)}
+    + ${flag('a.added_by IS NOT NULL', A_ADDED)}
+    + ${flag('a.closed_automatically = 1', A_CLOSED_AUTOMATICALLY)},
+  a.assignment_id, sa.assigned_date, sa.shift_id`;
+
+/** id, counted start and end, flag bits. */
+const BREAK_VALUES = `
+  b.id, COALESCE(b.corrected_started_at, b.started_at), COALESCE(b.corrected_ended_at, b.ended_at),
+  ${flag('b.voided_at IS NOT NULL', A_VOIDED)}
+    + ${flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED)}
+    + ${flag('b.added_by IS NOT NULL', A_ADDED)}`;
+
+interface TemplateRow extends TemplateTimes {
+  id: number;
+  name: string;
+  grace_minutes: number;
+}
+
+/** The punches of a period, grouped by employee, ready for the computation. */
+export async function loadPunches(
+  db: Queryable,
+  orgId: number,
+  period: Period,
+  settings: OrgSettings,
+  employees: EmployeeRange = null,
+): Promise<{
+  byEmployee: Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>;
+  approvals: ApprovalRecord[];
+  /** The recorded times and the latest reason of each attendance. */
+  recorded: Map<number, RecordedRow>;
+}> {
+  const span = loadSpan(period, settings.timesheet);
+  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
+  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
+  const filter = spanFilter(orgId, from, to, employees);
+  // One row per employee holding all their attendances (with breaks) as JSON: a month of a
+  // large organisation is a few thousand rows to hand over instead of some hundred thousand.
+  const pg = db.engine === 'postgres';
+  const array = pg ? 'json_build_array' : 'json_array';
+  const aggregate = pg ? 'json_agg' : 'json_group_array';
+  const breaks = pg
+    ? `(SELECT COALESCE(json_agg(json_build_array(${BREAK_VALUES})), '[]'::json)
+        FROM breaks b WHERE b.attendance_id = a.id)`
+    : `json((SELECT json_group_array(json_array(${BREAK_VALUES}))
+        FROM breaks b WHERE b.attendance_id = a.id))`;
+  const rows = await db.all<{ u: number; p: string }>(
+    `SELECT a.user_id AS u,
+            ${aggregate}(${array}(${PUNCH_VALUES}, ${breaks}, a.clock_in_at, a.clock_out_at,
+                                  a.added_by, a.clock_out_added_by, a.edit_reason))${pg ? '::text' : ''} AS p
+     FROM attendance a
+     LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+     WHERE ${filter.where}
+     GROUP BY a.user_id`,
+    ...filter.params,
+  );
+  const punchRows: PunchRow[] = [];
+  const breakRows: PunchBreakRow[] = [];
+  const recorded = new Map<number, RecordedRow>();
+  for (const row of rows) {
+    for (const item of JSON.parse(row.p) as unknown[][]) {
+      const [id, i, o, ri, ro, f, sId, d, t, pauses, rIn, rOut, added, outAdded, reason] = item as [
+        number,
+        string,
+        string | null,
+        string,
+        string | null,
+        number,
+        number | null,
+        string | null,
+        number | null,
+        [number, string, string | null, number][],
+        string,
+        string | null,
+        number | null,
+        number | null,
+        string | null,
+      ];
+      punchRows.push({ u: Number(row.u), id, i, o, ri, ro, f, s: sId, d, t });
+      for (const [breakId, bs, be, bf] of pauses) {
+        breakRows.push({ a: id, id: breakId, s: bs, e: be, f: bf });
+      }
+      recorded.set(id, {
+        id,
+        clock_in_at: rIn,
+        clock_out_at: rOut,
+        added_by: added,
+        clock_out_added_by: outAdded,
+        edit_reason: reason,
+      });
+    }
+  }
+  const templates = new Map(
+    (
+      await db.all<TemplateRow>(
+        `SELECT id, name, start_time, end_time, local_start_time, local_end_time, updated_at,
+                grace_minutes
+         FROM shift_templates WHERE org_id = ?`,
+        orgId,
+      )
+    ).map((row) => [Number(row.id), row]),
+  );
+  const approvals = await loadApprovals(db, orgId, period, settings, employees);
+  return {
+    byEmployee: punchesOf(punchRows, breakRows, templates, approvals, settings.timeZone),
+    approvals,
+    recorded,
+  };
+}
+
+/** What was punched, for the export: the recorded times and the latest reason, by attendance. */
+export interface RecordedRow {
+  id: number;
+  clock_in_at: string;
+  clock_out_at: string | null;
+  added_by: number | null;
+  clock_out_added_by: number | null;
+  edit_reason: string | null;
+}
+
+function loadApprovals(
+  db: Queryable,
+  orgId: number,
+  period: Period,
+  settings: OrgSettings,
+  employees: EmployeeRange,
+): Promise<ApprovalRecord[]> {
+  const span = loadSpan(period, settings.timesheet);
+  return db.all<ApprovalRecord>(
     `SELECT ta.id, ta.employee_id, ta.period_start, ta.period_end, ta.approved_by,
             u.name AS approved_by_name, ta.approved_at, ta.reopened_at
      FROM timesheet_approvals ta LEFT JOIN users u ON u.id = ta.approved_by
@@ -139,37 +313,57 @@ export async function loadPeriod(
     period.start,
     ...(employees === null ? [] : [employees.from, employees.to]),
   );
-  return { attendances, breaks, approvals };
 }
 
-export const effectiveIn = (row: AttendanceRecord): string =>
-  row.corrected_clock_in_at ?? row.clock_in_at;
-export const effectiveOut = (row: AttendanceRecord): string | null =>
-  row.corrected_clock_out_at ?? row.clock_out_at;
+// Midnight of each UTC date met, so an instant's text is read without Date.parse (a large
+// period holds about a million of them).
+const dayStarts = new Map<string, number>();
 
-/** Turns loaded rows into the computation's punches, grouped by employee. */
-export function punchesByEmployee(
-  records: PeriodRecords,
+/** Epoch milliseconds of an instant the database holds ("2025-03-05T04:30:00.000Z"). */
+function instant(text: string): number {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return Date.parse(text);
+  const date = text.slice(0, 10);
+  let day = dayStarts.get(date);
+  if (day === undefined) {
+    if (dayStarts.size > 10_000) dayStarts.clear();
+    day = Date.parse(`${date}T00:00:00.000Z`);
+    dayStarts.set(date, day);
+  }
+  const digit = (i: number) => text.charCodeAt(i) - 48;
+  return (
+    day +
+    ((digit(11) * 10 + digit(12)) * 3600 + (digit(14) * 10 + digit(15)) * 60) * 1000 +
+    (digit(17) * 10 + digit(18)) * 1000 +
+    digit(20) * 100 +
+    digit(21) * 10 +
+    digit(22)
+  );
+}
+
+function punchesOf(
+  rows: readonly PunchRow[],
+  breakRows: readonly PunchBreakRow[],
+  templates: ReadonlyMap<number, TemplateRow>,
+  approvals: readonly ApprovalRecord[],
   timeZone: string,
 ): Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }> {
   const breaksOf = new Map<number, PunchBreak[]>();
-  for (const row of records.breaks) {
-    const list = breaksOf.get(Number(row.attendance_id)) ?? [];
-    list.push({
+  for (const row of breakRows) {
+    const f = Number(row.f);
+    const pause: PunchBreak = {
       id: Number(row.id),
-      startedAt: Date.parse(row.corrected_started_at ?? row.started_at),
-      endedAt:
-        (row.corrected_ended_at ?? row.ended_at) === null
-          ? null
-          : Date.parse((row.corrected_ended_at ?? row.ended_at)!),
-      voided: row.voided_at !== null,
-      edited: row.corrected_started_at !== null || row.corrected_ended_at !== null,
-      addedByManager: row.added_by !== null,
-    });
-    breaksOf.set(Number(row.attendance_id), list);
+      startedAt: instant(row.s),
+      endedAt: row.e === null ? null : instant(row.e),
+      voided: (f & A_VOIDED) !== 0,
+      edited: (f & A_EDITED) !== 0,
+      addedByManager: (f & A_ADDED) !== 0,
+    };
+    const list = breaksOf.get(Number(row.a));
+    if (list) list.push(pause);
+    else breaksOf.set(Number(row.a), [pause]);
   }
   // Windows repeat for every employee on a template and date: placed once.
-  const windows = new Map<string, { start: number; end: number }>();
+  const windows = new Map<string, ShiftRef>();
   const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
   const entry = (employeeId: number) => {
     let found = byEmployee.get(employeeId);
@@ -179,56 +373,54 @@ export function punchesByEmployee(
     }
     return found;
   };
-  for (const row of records.attendances) {
+  for (const row of rows) {
     let shift: ShiftRef | null = null;
-    if (row.assignment_id !== null && row.assigned_date && row.template_id !== null) {
-      const key = `${row.template_id}:${row.assigned_date}`;
+    const template = row.t === null ? undefined : templates.get(Number(row.t));
+    if (row.s !== null && row.d !== null && template) {
+      const key = `${row.t}:${row.d}`;
       let window = windows.get(key);
       if (!window) {
-        const local = templateLocalTimes(row as TemplateTimes, timeZone);
-        window = shiftWindow(row.assigned_date, local.start, local.end, timeZone);
+        const local = templateLocalTimes(template, timeZone);
+        const placed = shiftWindow(row.d, local.start, local.end, timeZone);
+        window = {
+          assignmentId: 0,
+          name: template.name,
+          start: placed.start,
+          end: placed.end,
+          graceMinutes: Number(template.grace_minutes),
+        };
         windows.set(key, window);
       }
-      shift = {
-        assignmentId: Number(row.assignment_id),
-        name: row.shift_name ?? '',
-        start: window.start,
-        end: window.end,
-        graceMinutes: Number(row.grace_minutes ?? 0),
-      };
+      shift = { ...window, assignmentId: Number(row.s) };
     }
-    const out = effectiveOut(row);
-    entry(Number(row.user_id)).punches.push({
+    const f = Number(row.f);
+    entry(Number(row.u)).punches.push({
       id: Number(row.id),
-      clockInAt: Date.parse(effectiveIn(row)),
-      clockOutAt: out === null ? null : Date.parse(out),
-      clockInReceivedAt: Date.parse(row.clock_in_received_at),
-      clockOutReceivedAt:
-        row.clock_out_received_at === null ? null : Date.parse(row.clock_out_received_at),
-      voided: row.voided_at !== null,
-      edited:
-        row.corrected_clock_in_at !== null ||
-        row.corrected_clock_out_at !== null ||
-        row.clock_out_added_by !== null,
-      addedByManager: row.added_by !== null,
-      closedAutomatically: Number(row.closed_automatically) === 1,
+      clockInAt: instant(row.i),
+      clockOutAt: row.o === null ? null : instant(row.o),
+      clockInReceivedAt: instant(row.ri),
+      clockOutReceivedAt: row.ro === null ? null : instant(row.ro),
+      voided: (f & A_VOIDED) !== 0,
+      edited: (f & A_EDITED) !== 0,
+      addedByManager: (f & A_ADDED) !== 0,
+      closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
       breaks: breaksOf.get(Number(row.id)) ?? [],
       shift,
     });
   }
-  for (const approval of records.approvals) {
+  for (const approval of approvals) {
     entry(Number(approval.employee_id)).approvals.push({
       periodStart: approval.period_start,
-      approvedAt: Date.parse(approval.approved_at),
-      reopenedAt: approval.reopened_at === null ? null : Date.parse(approval.reopened_at),
+      approvedAt: instant(approval.approved_at),
+      reopenedAt: approval.reopened_at === null ? null : instant(approval.reopened_at),
     });
   }
   return byEmployee;
 }
 
-/** The computation for each employee of the loaded rows. */
+/** The computation for each employee of the loaded punches. */
 export function computePeriod(
-  records: PeriodRecords,
+  byEmployee: ReadonlyMap<number, { punches: Punch[]; approvals: ApprovalSpan[] }>,
   period: Period,
   settings: OrgSettings,
   now: number,
@@ -236,10 +428,7 @@ export function computePeriod(
   const span = loadSpan(period, settings.timesheet);
   const days = new LocalDays(settings.timeZone, span.start, span.end);
   const result = new Map<number, EmployeeTime>();
-  for (const [employeeId, { punches, approvals }] of punchesByEmployee(
-    records,
-    settings.timeZone,
-  )) {
+  for (const [employeeId, { punches, approvals }] of byEmployee) {
     result.set(employeeId, employeeTime(punches, period, settings.timesheet, days, now, approvals));
   }
   return result;
@@ -247,7 +436,7 @@ export function computePeriod(
 
 /** The approval in force for an employee's period, if any. */
 export function currentApproval(
-  records: PeriodRecords,
+  records: { approvals: readonly ApprovalRecord[] },
   employeeId: number,
   period: Period,
 ): ApprovalRecord | undefined {

@@ -95,6 +95,8 @@ export interface AttendanceTime {
   breakMinutes: number;
   workedMinutes: number;
   flags: TimesheetFlag[];
+  /** The flags as bits. */
+  mask: number;
 }
 
 export interface HourSplit {
@@ -235,9 +237,21 @@ export function roundPunch(ms: number, minutes: number, days: LocalDays): number
 
 // ---- Attendance -----------------------------------------------------------------------------
 
-function sortFlags(flags: Iterable<TimesheetFlag>): TimesheetFlag[] {
-  const set = new Set(flags);
-  return FLAG_ORDER.filter((flag) => set.has(flag));
+// Flags travel as bits while counting (a large period has hundreds of thousands of them) and
+// become the shared, ordered lists only at the end.
+const FLAG_BIT = Object.fromEntries(FLAG_ORDER.map((flag, i) => [flag, 1 << i])) as Record<
+  TimesheetFlag,
+  number
+>;
+const flagLists = new Map<number, TimesheetFlag[]>();
+
+function flagList(mask: number): TimesheetFlag[] {
+  let list = flagLists.get(mask);
+  if (!list) {
+    list = FLAG_ORDER.filter((flag) => (mask & FLAG_BIT[flag]) !== 0);
+    flagLists.set(mask, list);
+  }
+  return list;
 }
 
 function inApproval(received: number, spans: readonly ApprovalSpan[]): boolean {
@@ -248,7 +262,7 @@ function inApproval(received: number, spans: readonly ApprovalSpan[]): boolean {
 }
 
 /** Late and early leave against each shift, from its first clock-in and last clock-out. */
-function shiftFlags(punches: readonly Punch[]): Map<number, Set<TimesheetFlag>> {
+function shiftFlags(punches: readonly Punch[]): Map<number, number> {
   const byShift = new Map<number, { shift: ShiftRef; first: number; last: number | null }>();
   for (const punch of punches) {
     if (!punch.shift || punch.voided) continue;
@@ -265,13 +279,13 @@ function shiftFlags(punches: readonly Punch[]): Map<number, Set<TimesheetFlag>> 
       seen.last = seen.last === null || out === null ? null : Math.max(seen.last, out);
     }
   }
-  const flags = new Map<number, Set<TimesheetFlag>>();
+  const flags = new Map<number, number>();
   for (const [id, { shift, first, last }] of byShift) {
     const grace = shift.graceMinutes * MINUTE_MS;
-    const set = new Set<TimesheetFlag>();
-    if (first > shift.start + grace) set.add('late');
-    if (last !== null && last < shift.end - grace) set.add('early_leave');
-    flags.set(id, set);
+    let mask = 0;
+    if (first > shift.start + grace) mask |= FLAG_BIT.late;
+    if (last !== null && last < shift.end - grace) mask |= FLAG_BIT.early_leave;
+    flags.set(id, mask);
   }
   return flags;
 }
@@ -284,24 +298,24 @@ export function attendanceTime(
   now: number,
   approvals: readonly ApprovalSpan[],
   period: (date: string) => string,
-  lateness: ReadonlySet<TimesheetFlag> = new Set(),
+  lateness = 0,
 ): AttendanceTime {
   const date = days.dateOf(punch.clockInAt);
-  const flags = new Set<TimesheetFlag>(lateness);
+  let flags = lateness;
   const clockIn = roundPunch(punch.clockInAt, rules.roundingMinutes, days);
   const open = punch.clockOutAt === null;
   const clockOut = open ? null : roundPunch(punch.clockOutAt!, rules.roundingMinutes, days);
   const end = clockOut ?? Math.max(now, clockIn);
-  if (open) flags.add('open');
+  if (open) flags |= FLAG_BIT.open;
   const span = (open ? now : punch.clockOutAt!) - punch.clockInAt;
-  if (span > rules.missingClockOutMinutes * MINUTE_MS) flags.add('missing_clock_out');
-  if (punch.closedAutomatically) flags.add('closed_automatically');
-  if (punch.edited) flags.add('edited');
-  if (punch.addedByManager) flags.add('added_by_manager');
+  if (span > rules.missingClockOutMinutes * MINUTE_MS) flags |= FLAG_BIT.missing_clock_out;
+  if (punch.closedAutomatically) flags |= FLAG_BIT.closed_automatically;
+  if (punch.edited) flags |= FLAG_BIT.edited;
+  if (punch.addedByManager) flags |= FLAG_BIT.added_by_manager;
   let breakMs = 0;
   for (const pause of punch.breaks) {
-    if (pause.edited || pause.voided) flags.add('edited');
-    if (pause.addedByManager) flags.add('added_by_manager');
+    if (pause.edited || pause.voided) flags |= FLAG_BIT.edited;
+    if (pause.addedByManager) flags |= FLAG_BIT.added_by_manager;
     if (pause.voided) continue;
     const from = Math.max(roundPunch(pause.startedAt, rules.roundingMinutes, days), clockIn);
     const to = Math.min(
@@ -310,16 +324,20 @@ export function attendanceTime(
     );
     breakMs += Math.max(0, to - from);
   }
-  const spans = approvals.filter((approval) => approval.periodStart === period(date));
-  const received = [punch.clockInReceivedAt, punch.clockOutReceivedAt].filter(
-    (at): at is number => at !== null,
-  );
-  if (spans.length > 0 && received.some((at) => inApproval(at, spans))) {
-    flags.add('arrived_after_approval');
+  const spans =
+    approvals.length === 0
+      ? approvals
+      : approvals.filter((approval) => approval.periodStart === period(date));
+  if (
+    spans.length > 0 &&
+    (inApproval(punch.clockInReceivedAt, spans) ||
+      (punch.clockOutReceivedAt !== null && inApproval(punch.clockOutReceivedAt, spans)))
+  ) {
+    flags |= FLAG_BIT.arrived_after_approval;
   }
   if (punch.voided) {
-    flags.add('voided');
-    flags.add('edited');
+    flags |= FLAG_BIT.voided;
+    flags |= FLAG_BIT.edited;
   }
   const worked = punch.voided ? 0 : Math.max(0, end - clockIn - breakMs);
   return {
@@ -329,7 +347,8 @@ export function attendanceTime(
     clockOutAt: clockOut,
     breakMinutes: Math.round(breakMs / MINUTE_MS),
     workedMinutes: Math.round(worked / MINUTE_MS),
-    flags: sortFlags(flags),
+    flags: flagList(flags),
+    mask: flags,
   };
 }
 
@@ -401,6 +420,35 @@ export function loadSpan(period: Period, rules: TimesheetRules): Period {
   return { start: weekStartOf(period.start, rules.weekStart), end: period.end };
 }
 
+// The seven dates of a workweek, shared by every employee of a large organisation's period.
+const weekDateCache = new Map<string, readonly string[]>();
+
+const weekStartCache = new Map<string, readonly string[]>();
+
+/** The first days of the workweeks of a span that begins on one. */
+function weekStartsOf(span: Period): readonly string[] {
+  const key = `${span.start}/${span.end}`;
+  let starts = weekStartCache.get(key);
+  if (!starts) {
+    if (weekStartCache.size > 1000) weekStartCache.clear();
+    const list: string[] = [];
+    for (let start = span.start; start <= span.end; start = addDays(start, 7)) list.push(start);
+    starts = list;
+    weekStartCache.set(key, starts);
+  }
+  return starts;
+}
+
+function weekDates(start: string): readonly string[] {
+  let dates = weekDateCache.get(start);
+  if (!dates) {
+    if (weekDateCache.size > 1000) weekDateCache.clear();
+    dates = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+    weekDateCache.set(start, dates);
+  }
+  return dates;
+}
+
 /**
  * One employee's period: every punch that began in `loadSpan(period)` (others are ignored), the
  * approvals of that employee, the rules and the time.
@@ -426,7 +474,7 @@ export function employeeTime(
       now,
       approvals,
       periodStartOf,
-      punch.shift ? lateness.get(punch.shift.assignmentId) : undefined,
+      punch.shift ? (lateness.get(punch.shift.assignmentId) ?? 0) : 0,
     );
     if (time.date < span.start || time.date > span.end) continue;
     const list = byDate.get(time.date);
@@ -435,9 +483,9 @@ export function employeeTime(
   }
 
   const result: EmployeeTime = { period, days: [], weeks: [], flags: [], ...emptySplit() };
-  const flags = new Set<TimesheetFlag>();
-  for (let weekStart = span.start; weekStart <= span.end; weekStart = addDays(weekStart, 7)) {
-    const dates = Array.from({ length: 7 }, (_, i) => addDays(weekStart, i));
+  let flags = 0;
+  for (const weekStart of weekStartsOf(span)) {
+    const dates = weekDates(weekStart);
     const worked = dates.map((date) => ({
       date,
       workedMinutes: (byDate.get(date) ?? []).reduce((sum, a) => sum + a.workedMinutes, 0),
@@ -448,9 +496,10 @@ export function employeeTime(
       if (date < period.start || date > period.end) return;
       const attendances = (byDate.get(date) ?? []).sort((a, b) => a.clockInAt - b.clockInAt);
       if (attendances.length === 0) return;
-      const dayFlags = sortFlags(attendances.flatMap((a) => a.flags));
-      dayFlags.forEach((flag) => flags.add(flag));
-      result.days.push({ date, ...splits[i], flags: dayFlags, attendances });
+      let dayMask = 0;
+      for (const attendance of attendances) dayMask |= attendance.mask;
+      flags |= dayMask;
+      result.days.push({ date, ...splits[i], flags: flagList(dayMask), attendances });
       addSplit(week, splits[i]);
     });
     if (dates[6] >= period.start) {
@@ -458,6 +507,6 @@ export function employeeTime(
       addSplit(result, week);
     }
   }
-  result.flags = sortFlags(flags);
+  result.flags = flagList(flags);
   return result;
 }

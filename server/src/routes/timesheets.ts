@@ -24,13 +24,14 @@ import {
   effectiveIn,
   effectiveOut,
   loadPeriod,
+  loadPunches,
   writeAudit,
   type AttendanceRecord,
   type AuditEntry,
   type AuditRow,
   type BreakRecord,
   type EmployeeRange,
-  type PeriodRecords,
+  type ApprovalRecord,
 } from '../domain/timesheet_records';
 import {
   LocalDays,
@@ -139,7 +140,11 @@ const EMPTY_SPLIT = {
   doubleTimeMinutes: 0,
 };
 
-function approvalJson(records: PeriodRecords, employeeId: number, period: Period) {
+function approvalJson(
+  records: { approvals: readonly ApprovalRecord[] },
+  employeeId: number,
+  period: Period,
+) {
   const approval = currentApproval(records, employeeId, period);
   return approval
     ? {
@@ -163,7 +168,8 @@ async function employeeSheet(
   const period = periodFromQuery(query, settings, now);
   const range = { from: employee.id, to: employee.id };
   const records = await loadPeriod(ctx.store, caller.orgId, period, settings, range);
-  const time = computePeriod(records, period, settings, now).get(employee.id);
+  const punches = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+  const time = computePeriod(punches.byEmployee, period, settings, now).get(employee.id);
   const rows = new Map(records.attendances.map((row) => [Number(row.id), row]));
   const breaks = new Map<number, BreakRecord[]>();
   for (const row of records.breaks) {
@@ -436,9 +442,13 @@ async function* exportRows(
   for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
     const batch = employees.slice(i, i + EXPORT_BATCH);
     const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
-    const records = await loadPeriod(ctx.store, caller.orgId, period, settings, range);
-    const times = computePeriod(records, period, settings, now);
-    const rows = new Map(records.attendances.map((row) => [Number(row.id), row]));
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+    const rows = records.recorded;
+    const times = computePeriod(records.byEmployee, period, settings, now);
+    const shifts = new Map<number, string | null>();
+    for (const { punches } of records.byEmployee.values()) {
+      for (const punch of punches) shifts.set(punch.id, punch.shift?.name ?? null);
+    }
     for (const employee of batch) {
       const time = times.get(employee.id);
       const approval = currentApproval(records, employee.id, period);
@@ -459,7 +469,7 @@ async function* exportRows(
             ...base,
             date: day.date,
             attendance_id: counted.id,
-            shift_name: row.shift_name,
+            shift_name: shifts.get(counted.id) ?? null,
             clock_in: localIso(counted.clockInAt, days),
             clock_out: localIso(counted.clockOutAt, days),
             recorded_clock_in:
@@ -573,8 +583,8 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const period = periodFromQuery(request.query, settings, now);
     const employees = await employeesOf(ctx.store, caller.orgId);
-    const records = await loadPeriod(ctx.store, caller.orgId, period, settings);
-    const times = computePeriod(records, period, settings, now);
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings);
+    const times = computePeriod(records.byEmployee, period, settings, now);
     const totals = { ...EMPTY_SPLIT };
     const data = employees.map((employee) => {
       const time = times.get(employee.id);
