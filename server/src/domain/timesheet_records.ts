@@ -77,12 +77,15 @@ function spanFilter(
   employees: EmployeeRange,
 ): { where: string; params: unknown[] } {
   const range = [isoUtc(from), isoUtc(to)];
-  const where = `a.org_id = ? AND ((a.clock_in_at >= ? AND a.clock_in_at < ?)
-      OR (a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?))${
-        employees === null ? '' : ' AND a.user_id >= ? AND a.user_id <= ?'
-      }`;
-  const params: unknown[] = [orgId, ...range, ...range];
-  if (employees !== null) params.push(employees.from, employees.to);
+  const times = `((a.clock_in_at >= ? AND a.clock_in_at < ?)
+      OR (a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?))`;
+  if (employees === null) {
+    return { where: `a.org_id = ? AND ${times}`, params: [orgId, ...range, ...range] };
+  }
+  // A batch of employees goes by the employees' own index (user, clock-in); "+" keeps the
+  // organisation's index, which would visit the whole organisation's period, out of it.
+  const where = `a.user_id >= ? AND a.user_id <= ? AND +a.org_id = ? AND ${times}`;
+  const params: unknown[] = [employees.from, employees.to, orgId, ...range, ...range];
   return { where, params };
 }
 
@@ -142,28 +145,6 @@ const A_EDITED = 2;
 const A_ADDED = 4;
 const A_CLOSED_AUTOMATICALLY = 8;
 
-interface PunchRow {
-  u: number;
-  id: number;
-  i: string;
-  o: string | null;
-  ri: string;
-  ro: string | null;
-  f: number;
-  /** Assignment, its date and template. */
-  s: number | null;
-  d: string | null;
-  t: number | null;
-}
-
-interface PunchBreakRow {
-  a: number;
-  id: number;
-  s: string;
-  e: string | null;
-  f: number;
-}
-
 const flag = (condition: string, bit: number): string =>
   `CASE WHEN ${condition} THEN ${bit} ELSE 0 END`;
 
@@ -198,10 +179,11 @@ export async function loadPunches(
   period: Period,
   settings: OrgSettings,
   employees: EmployeeRange = null,
+  withRecorded = false,
 ): Promise<{
   byEmployee: Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>;
   approvals: ApprovalRecord[];
-  /** The recorded times and the latest reason of each attendance. */
+  /** With `withRecorded`: the recorded times and the latest reason of each attendance. */
   recorded: Map<number, RecordedRow>;
 }> {
   const span = loadSpan(period, settings.timesheet);
@@ -228,42 +210,6 @@ export async function loadPunches(
      GROUP BY a.user_id`,
     ...filter.params,
   );
-  const punchRows: PunchRow[] = [];
-  const breakRows: PunchBreakRow[] = [];
-  const recorded = new Map<number, RecordedRow>();
-  for (const row of rows) {
-    for (const item of JSON.parse(row.p) as unknown[][]) {
-      const [id, i, o, ri, ro, f, sId, d, t, pauses, rIn, rOut, added, outAdded, reason] = item as [
-        number,
-        string,
-        string | null,
-        string,
-        string | null,
-        number,
-        number | null,
-        string | null,
-        number | null,
-        [number, string, string | null, number][],
-        string,
-        string | null,
-        number | null,
-        number | null,
-        string | null,
-      ];
-      punchRows.push({ u: Number(row.u), id, i, o, ri, ro, f, s: sId, d, t });
-      for (const [breakId, bs, be, bf] of pauses) {
-        breakRows.push({ a: id, id: breakId, s: bs, e: be, f: bf });
-      }
-      recorded.set(id, {
-        id,
-        clock_in_at: rIn,
-        clock_out_at: rOut,
-        added_by: added,
-        clock_out_added_by: outAdded,
-        edit_reason: reason,
-      });
-    }
-  }
   const templates = new Map(
     (
       await db.all<TemplateRow>(
@@ -275,10 +221,114 @@ export async function loadPunches(
     ).map((row) => [Number(row.id), row]),
   );
   const approvals = await loadApprovals(db, orgId, period, settings, employees);
-  return {
-    byEmployee: punchesOf(punchRows, breakRows, templates, approvals, settings.timeZone),
-    approvals,
-    recorded,
+  const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
+  const recorded = new Map<number, RecordedRow>();
+  const shiftOf = shiftPlacer(templates, settings.timeZone);
+  for (const row of rows) {
+    const punches: Punch[] = [];
+    for (const item of JSON.parse(row.p) as PunchItem[]) {
+      const [id, i, o, ri, ro, f, assignmentId, date, templateId, pauses] = item;
+      const breaks: PunchBreak[] = [];
+      for (const [breakId, from, to, bits] of pauses) {
+        breaks.push({
+          id: breakId,
+          startedAt: instant(from),
+          endedAt: to === null ? null : instant(to),
+          voided: (bits & A_VOIDED) !== 0,
+          edited: (bits & A_EDITED) !== 0,
+          addedByManager: (bits & A_ADDED) !== 0,
+        });
+      }
+      punches.push({
+        id,
+        clockInAt: instant(i),
+        clockOutAt: o === null ? null : instant(o),
+        clockInReceivedAt: instant(ri),
+        clockOutReceivedAt: ro === null ? null : instant(ro),
+        voided: (f & A_VOIDED) !== 0,
+        edited: (f & A_EDITED) !== 0,
+        addedByManager: (f & A_ADDED) !== 0,
+        closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
+        breaks,
+        shift: shiftOf(assignmentId, date, templateId),
+      });
+      if (withRecorded) {
+        const [, , , , , , , , , , clockInAt, clockOutAt, addedBy, clockOutAddedBy, reason] = item;
+        recorded.set(id, {
+          id,
+          clock_in_at: clockInAt,
+          clock_out_at: clockOutAt,
+          added_by: addedBy,
+          clock_out_added_by: clockOutAddedBy,
+          edit_reason: reason,
+        });
+      }
+    }
+    byEmployee.set(Number(row.u), { punches, approvals: [] });
+  }
+  for (const approval of approvals) {
+    const employeeId = Number(approval.employee_id);
+    let found = byEmployee.get(employeeId);
+    if (!found) {
+      found = { punches: [], approvals: [] };
+      byEmployee.set(employeeId, found);
+    }
+    found.approvals.push({
+      periodStart: approval.period_start,
+      approvedAt: instant(approval.approved_at),
+      reopenedAt: approval.reopened_at === null ? null : instant(approval.reopened_at),
+    });
+  }
+  return { byEmployee, approvals, recorded };
+}
+
+/** One attendance as the period's query hands it over (see PUNCH_VALUES and BREAK_VALUES). */
+type PunchItem = [
+  id: number,
+  clockIn: string,
+  clockOut: string | null,
+  receivedIn: string,
+  receivedOut: string | null,
+  flags: number,
+  assignmentId: number | null,
+  assignedDate: string | null,
+  templateId: number | null,
+  breaks: [id: number, from: string, to: string | null, flags: number][],
+  recordedIn: string,
+  recordedOut: string | null,
+  addedBy: number | null,
+  clockOutAddedBy: number | null,
+  reason: string | null,
+];
+
+/** The shift of an attendance's assignment; windows repeat for every employee, placed once. */
+function shiftPlacer(
+  templates: ReadonlyMap<number, TemplateRow>,
+  timeZone: string,
+): (
+  assignmentId: number | null,
+  date: string | null,
+  templateId: number | null,
+) => ShiftRef | null {
+  const windows = new Map<string, ShiftRef>();
+  return (assignmentId, date, templateId) => {
+    const template = templateId === null ? undefined : templates.get(Number(templateId));
+    if (assignmentId === null || date === null || !template) return null;
+    const key = `${templateId}:${date}`;
+    let window = windows.get(key);
+    if (!window) {
+      const local = templateLocalTimes(template, timeZone);
+      const placed = shiftWindow(date, local.start, local.end, timeZone);
+      window = {
+        assignmentId: 0,
+        name: template.name,
+        start: placed.start,
+        end: placed.end,
+        graceMinutes: Number(template.grace_minutes),
+      };
+      windows.set(key, window);
+    }
+    return { ...window, assignmentId: Number(assignmentId) };
   };
 }
 
@@ -338,84 +388,6 @@ function instant(text: string): number {
     digit(21) * 10 +
     digit(22)
   );
-}
-
-function punchesOf(
-  rows: readonly PunchRow[],
-  breakRows: readonly PunchBreakRow[],
-  templates: ReadonlyMap<number, TemplateRow>,
-  approvals: readonly ApprovalRecord[],
-  timeZone: string,
-): Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }> {
-  const breaksOf = new Map<number, PunchBreak[]>();
-  for (const row of breakRows) {
-    const f = Number(row.f);
-    const pause: PunchBreak = {
-      id: Number(row.id),
-      startedAt: instant(row.s),
-      endedAt: row.e === null ? null : instant(row.e),
-      voided: (f & A_VOIDED) !== 0,
-      edited: (f & A_EDITED) !== 0,
-      addedByManager: (f & A_ADDED) !== 0,
-    };
-    const list = breaksOf.get(Number(row.a));
-    if (list) list.push(pause);
-    else breaksOf.set(Number(row.a), [pause]);
-  }
-  // Windows repeat for every employee on a template and date: placed once.
-  const windows = new Map<string, ShiftRef>();
-  const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
-  const entry = (employeeId: number) => {
-    let found = byEmployee.get(employeeId);
-    if (!found) {
-      found = { punches: [], approvals: [] };
-      byEmployee.set(employeeId, found);
-    }
-    return found;
-  };
-  for (const row of rows) {
-    let shift: ShiftRef | null = null;
-    const template = row.t === null ? undefined : templates.get(Number(row.t));
-    if (row.s !== null && row.d !== null && template) {
-      const key = `${row.t}:${row.d}`;
-      let window = windows.get(key);
-      if (!window) {
-        const local = templateLocalTimes(template, timeZone);
-        const placed = shiftWindow(row.d, local.start, local.end, timeZone);
-        window = {
-          assignmentId: 0,
-          name: template.name,
-          start: placed.start,
-          end: placed.end,
-          graceMinutes: Number(template.grace_minutes),
-        };
-        windows.set(key, window);
-      }
-      shift = { ...window, assignmentId: Number(row.s) };
-    }
-    const f = Number(row.f);
-    entry(Number(row.u)).punches.push({
-      id: Number(row.id),
-      clockInAt: instant(row.i),
-      clockOutAt: row.o === null ? null : instant(row.o),
-      clockInReceivedAt: instant(row.ri),
-      clockOutReceivedAt: row.ro === null ? null : instant(row.ro),
-      voided: (f & A_VOIDED) !== 0,
-      edited: (f & A_EDITED) !== 0,
-      addedByManager: (f & A_ADDED) !== 0,
-      closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
-      breaks: breaksOf.get(Number(row.id)) ?? [],
-      shift,
-    });
-  }
-  for (const approval of approvals) {
-    entry(Number(approval.employee_id)).approvals.push({
-      periodStart: approval.period_start,
-      approvedAt: instant(approval.approved_at),
-      reopenedAt: approval.reopened_at === null ? null : instant(approval.reopened_at),
-    });
-  }
-  return byEmployee;
 }
 
 /** The computation for each employee of the loaded punches. */

@@ -442,7 +442,7 @@ async function* exportRows(
   for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
     const batch = employees.slice(i, i + EXPORT_BATCH);
     const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range, true);
     const rows = records.recorded;
     const times = computePeriod(records.byEmployee, period, settings, now);
     const shifts = new Map<number, string | null>();
