@@ -305,6 +305,7 @@ describe('export', () => {
     added.forEach((id, i) => {
       text = text.replace(new RegExp(`,${id},`, 'g'), `,<attendance ${i + 1}>,`);
     });
+    // DAYFRAME_WRITE_GOLDEN=1 rewrites the file after a deliberate change of the export; read the diff.
     if (process.env.DAYFRAME_WRITE_GOLDEN === '1') fs.writeFileSync(golden, text);
     expect(text).toBe(fs.readFileSync(golden, 'utf8'));
   });
