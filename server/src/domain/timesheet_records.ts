@@ -148,23 +148,39 @@ const A_CLOSED_AUTOMATICALLY = 8;
 const flag = (condition: string, bit: number): string =>
   `CASE WHEN ${condition} THEN ${bit} ELSE 0 END`;
 
-/** id, counted in and out, received in and out, flag bits, assignment, its date and template. */
-const PUNCH_VALUES = `
-  a.id, COALESCE(a.corrected_clock_in_at, a.clock_in_at),
-  COALESCE(a.corrected_clock_out_at, a.clock_out_at), a.clock_in_received_at,
-  a.clock_out_received_at,
+/** Epoch milliseconds of a stored instant, computed by the database (numbers parse cheaply). */
+function epoch(pg: boolean, column: string): string {
+  return pg
+    ? `(EXTRACT(EPOCH FROM (${column})::timestamptz) * 1000)::bigint`
+    : `CAST(ROUND((julianday(${column}) - 2440587.5) * 86400000) AS INTEGER)`;
+}
+
+/**
+ * id, counted in and out, received in and out (only needed, and only read, when the span has
+ * approvals), flag bits, assignment, its date and template.
+ */
+function punchValues(pg: boolean, received: boolean): string {
+  return `
+  a.id, ${epoch(pg, 'COALESCE(a.corrected_clock_in_at, a.clock_in_at)')},
+  ${epoch(pg, 'COALESCE(a.corrected_clock_out_at, a.clock_out_at)')},
+  ${received ? epoch(pg, 'a.clock_in_received_at') : 'NULL'},
+  ${received ? epoch(pg, 'a.clock_out_received_at') : 'NULL'},
   ${flag('a.voided_at IS NOT NULL', A_VOIDED)}
     + ${flag('a.corrected_clock_in_at IS NOT NULL OR a.corrected_clock_out_at IS NOT NULL OR a.clock_out_added_by IS NOT NULL', A_EDITED)}
     + ${flag('a.added_by IS NOT NULL', A_ADDED)}
     + ${flag('a.closed_automatically = 1', A_CLOSED_AUTOMATICALLY)},
   a.assignment_id, sa.assigned_date, sa.shift_id`;
+}
 
-/** id, counted start and end, flag bits. */
-const BREAK_VALUES = `
-  b.id, COALESCE(b.corrected_started_at, b.started_at), COALESCE(b.corrected_ended_at, b.ended_at),
+/** attendance, id, counted start and end, flag bits. */
+function breakValues(pg: boolean): string {
+  return `
+  b.attendance_id, b.id, ${epoch(pg, 'COALESCE(b.corrected_started_at, b.started_at)')},
+  ${epoch(pg, 'COALESCE(b.corrected_ended_at, b.ended_at)')},
   ${flag('b.voided_at IS NOT NULL', A_VOIDED)}
     + ${flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED)}
     + ${flag('b.added_by IS NOT NULL', A_ADDED)}`;
+}
 
 interface TemplateRow extends TemplateTimes {
   id: number;
@@ -190,26 +206,48 @@ export async function loadPunches(
   const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
   const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
   const filter = spanFilter(orgId, from, to, employees);
-  // One row per employee holding all their attendances (with breaks) as JSON: a month of a
-  // large organisation is a few thousand rows to hand over instead of some hundred thousand.
+  const approvals = await loadApprovals(db, orgId, period, settings, employees);
+  // One row per employee holding all their attendances (and one for their breaks) as JSON: a
+  // month of a large organisation is a few thousand rows to hand over instead of some hundred
+  // thousand.
   const pg = db.engine === 'postgres';
   const array = pg ? 'json_build_array' : 'json_array';
-  const aggregate = pg ? 'json_agg' : 'json_group_array';
-  const breaks = pg
-    ? `(SELECT COALESCE(json_agg(json_build_array(${BREAK_VALUES})), '[]'::json)
-        FROM breaks b WHERE b.attendance_id = a.id)`
-    : `json((SELECT json_group_array(json_array(${BREAK_VALUES}))
-        FROM breaks b WHERE b.attendance_id = a.id))`;
+  const aggregate = (values: string) =>
+    `${pg ? 'json_agg' : 'json_group_array'}(${array}(${values}))${pg ? '::text' : ''}`;
+  const extra = withRecorded
+    ? ', a.clock_in_at, a.clock_out_at, a.added_by, a.clock_out_added_by, a.edit_reason'
+    : '';
   const rows = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u,
-            ${aggregate}(${array}(${PUNCH_VALUES}, ${breaks}, a.clock_in_at, a.clock_out_at,
-                                  a.added_by, a.clock_out_added_by, a.edit_reason))${pg ? '::text' : ''} AS p
+    `SELECT a.user_id AS u, ${aggregate(punchValues(pg, approvals.length > 0) + extra)} AS p
      FROM attendance a
      LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
      WHERE ${filter.where}
      GROUP BY a.user_id`,
     ...filter.params,
   );
+  const breakRows = await db.all<{ u: number; p: string }>(
+    `SELECT a.user_id AS u, ${aggregate(breakValues(pg))} AS p
+     FROM breaks b JOIN attendance a ON a.id = b.attendance_id
+     WHERE ${filter.where}
+     GROUP BY a.user_id`,
+    ...filter.params,
+  );
+  const breaksOf = new Map<number, PunchBreak[]>();
+  for (const row of breakRows) {
+    for (const [attendanceId, id, from, to, bits] of JSON.parse(row.p) as BreakItem[]) {
+      const pause: PunchBreak = {
+        id,
+        startedAt: from,
+        endedAt: to,
+        voided: (bits & A_VOIDED) !== 0,
+        edited: (bits & A_EDITED) !== 0,
+        addedByManager: (bits & A_ADDED) !== 0,
+      };
+      const list = breaksOf.get(attendanceId);
+      if (list) list.push(pause);
+      else breaksOf.set(attendanceId, [pause]);
+    }
+  }
   const templates = new Map(
     (
       await db.all<TemplateRow>(
@@ -220,40 +258,30 @@ export async function loadPunches(
       )
     ).map((row) => [Number(row.id), row]),
   );
-  const approvals = await loadApprovals(db, orgId, period, settings, employees);
   const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
   const recorded = new Map<number, RecordedRow>();
   const shiftOf = shiftPlacer(templates, settings.timeZone);
   for (const row of rows) {
     const punches: Punch[] = [];
     for (const item of JSON.parse(row.p) as PunchItem[]) {
-      const [id, i, o, ri, ro, f, assignmentId, date, templateId, pauses] = item;
-      const breaks: PunchBreak[] = [];
-      for (const [breakId, from, to, bits] of pauses) {
-        breaks.push({
-          id: breakId,
-          startedAt: instant(from),
-          endedAt: to === null ? null : instant(to),
-          voided: (bits & A_VOIDED) !== 0,
-          edited: (bits & A_EDITED) !== 0,
-          addedByManager: (bits & A_ADDED) !== 0,
-        });
-      }
+      const [id, clockIn, clockOut, receivedIn, receivedOut, f, assignmentId, date, templateId] =
+        item;
       punches.push({
         id,
-        clockInAt: instant(i),
-        clockOutAt: o === null ? null : instant(o),
-        clockInReceivedAt: instant(ri),
-        clockOutReceivedAt: ro === null ? null : instant(ro),
+        clockInAt: clockIn,
+        clockOutAt: clockOut,
+        // Without approvals in the span nobody asks when a punch arrived.
+        clockInReceivedAt: receivedIn ?? clockIn,
+        clockOutReceivedAt: receivedOut,
         voided: (f & A_VOIDED) !== 0,
         edited: (f & A_EDITED) !== 0,
         addedByManager: (f & A_ADDED) !== 0,
         closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
-        breaks,
+        breaks: breaksOf.get(id) ?? [],
         shift: shiftOf(assignmentId, date, templateId),
       });
       if (withRecorded) {
-        const [, , , , , , , , , , clockInAt, clockOutAt, addedBy, clockOutAddedBy, reason] = item;
+        const [, , , , , , , , , clockInAt, clockOutAt, addedBy, clockOutAddedBy, reason] = item;
         recorded.set(id, {
           id,
           clock_in_at: clockInAt,
@@ -282,24 +310,26 @@ export async function loadPunches(
   return { byEmployee, approvals, recorded };
 }
 
-/** One attendance as the period's query hands it over (see PUNCH_VALUES and BREAK_VALUES). */
+/** One attendance as the period's query hands it over (see punchValues), instants in ms. */
 type PunchItem = [
   id: number,
-  clockIn: string,
-  clockOut: string | null,
-  receivedIn: string,
-  receivedOut: string | null,
+  clockIn: number,
+  clockOut: number | null,
+  receivedIn: number | null,
+  receivedOut: number | null,
   flags: number,
   assignmentId: number | null,
   assignedDate: string | null,
   templateId: number | null,
-  breaks: [id: number, from: string, to: string | null, flags: number][],
   recordedIn: string,
   recordedOut: string | null,
   addedBy: number | null,
   clockOutAddedBy: number | null,
   reason: string | null,
 ];
+
+/** One break (see breakValues). */
+type BreakItem = [attendanceId: number, id: number, from: number, to: number | null, flags: number];
 
 /** The shift of an attendance's assignment; windows repeat for every employee, placed once. */
 function shiftPlacer(
