@@ -337,5 +337,9 @@ describe('export', () => {
     const employees = (await call(t.base, 'GET', '/timesheet', { token: manager })).body.data
       .employees;
     expect(summaries).toHaveLength(employees.length);
+    // Alex's seeded history lies on the Morning shift.
+    expect(lines.some((line) => line.includes(',Alex Kumar,') && line.includes(',Morning,'))).toBe(
+      true,
+    );
   });
 });

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/store';
 import { conflict } from '../http/errors';
-import { addDays, isoUtc, wallTimeToInstant } from '../time';
+import { DAY_MS, addDays, isoUtc, wallTimeToInstant } from '../time';
 import type { OrgSettings, TimesheetRules } from './org_settings';
 import { shiftWindow, templateLocalTimes, type TemplateTimes } from './shifts';
 import {
@@ -148,38 +148,74 @@ const A_CLOSED_AUTOMATICALLY = 8;
 const flag = (condition: string, bit: number): string =>
   `CASE WHEN ${condition} THEN ${bit} ELSE 0 END`;
 
-/** Epoch milliseconds of a stored instant, computed by the database (numbers parse cheaply). */
+/** Epoch milliseconds of a stored instant as text, computed by the database ("null" for none). */
 function epoch(pg: boolean, column: string): string {
   return pg
-    ? `(EXTRACT(EPOCH FROM (${column})::timestamptz) * 1000)::bigint`
-    : `CAST(ROUND((julianday(${column}) - 2440587.5) * 86400000) AS INTEGER)`;
+    ? `COALESCE(((EXTRACT(EPOCH FROM (${column})::timestamptz) * 1000)::bigint)::text, 'null')`
+    : `COALESCE(CAST(ROUND((julianday(${column}) - 2440587.5) * 86400000) AS INTEGER), 'null')`;
 }
 
+/** A number or null column as text. */
+function numberText(pg: boolean, column: string): string {
+  return pg ? `COALESCE((${column})::text, 'null')` : `COALESCE(${column}, 'null')`;
+}
+
+// A period is read as one row per employee holding a flat JSON array of numbers built by the
+// database: a month of a large organisation is a few thousand short texts to hand over and
+// parse, instead of some hundred thousand rows or nested values.
+const PUNCH_STRIDE = 9;
+const BREAK_STRIDE = 5;
+
 /**
- * id, counted in and out, received in and out (only needed, and only read, when the span has
- * approvals), flag bits, assignment, its date and template.
+ * id, counted in and out, received in and out (only read when the span has approvals), flag
+ * bits, assignment, its date (days since 1970) and template.
  */
-function punchValues(pg: boolean, received: boolean): string {
-  return `
-  a.id, ${epoch(pg, 'COALESCE(a.corrected_clock_in_at, a.clock_in_at)')},
-  ${epoch(pg, 'COALESCE(a.corrected_clock_out_at, a.clock_out_at)')},
-  ${received ? epoch(pg, 'a.clock_in_received_at') : 'NULL'},
-  ${received ? epoch(pg, 'a.clock_out_received_at') : 'NULL'},
-  ${flag('a.voided_at IS NOT NULL', A_VOIDED)}
-    + ${flag('a.corrected_clock_in_at IS NOT NULL OR a.corrected_clock_out_at IS NOT NULL OR a.clock_out_added_by IS NOT NULL', A_EDITED)}
-    + ${flag('a.added_by IS NOT NULL', A_ADDED)}
-    + ${flag('a.closed_automatically = 1', A_CLOSED_AUTOMATICALLY)},
-  a.assignment_id, sa.assigned_date, sa.shift_id`;
+function punchValues(pg: boolean, received: boolean): string[] {
+  const bits = [
+    flag('a.voided_at IS NOT NULL', A_VOIDED),
+    flag(
+      'a.corrected_clock_in_at IS NOT NULL OR a.corrected_clock_out_at IS NOT NULL OR a.clock_out_added_by IS NOT NULL',
+      A_EDITED,
+    ),
+    flag('a.added_by IS NOT NULL', A_ADDED),
+    flag('a.closed_automatically = 1', A_CLOSED_AUTOMATICALLY),
+  ].join(' + ');
+  const day = pg
+    ? `(sa.assigned_date::date - DATE '1970-01-01')`
+    : `CAST(julianday(sa.assigned_date) - 2440587.5 AS INTEGER)`;
+  return [
+    numberText(pg, 'a.id'),
+    epoch(pg, 'COALESCE(a.corrected_clock_in_at, a.clock_in_at)'),
+    epoch(pg, 'COALESCE(a.corrected_clock_out_at, a.clock_out_at)'),
+    received ? epoch(pg, 'a.clock_in_received_at') : `'null'`,
+    received ? epoch(pg, 'a.clock_out_received_at') : `'null'`,
+    numberText(pg, bits),
+    numberText(pg, 'a.assignment_id'),
+    numberText(pg, day),
+    numberText(pg, 'sa.shift_id'),
+  ];
 }
 
 /** attendance, id, counted start and end, flag bits. */
-function breakValues(pg: boolean): string {
-  return `
-  b.attendance_id, b.id, ${epoch(pg, 'COALESCE(b.corrected_started_at, b.started_at)')},
-  ${epoch(pg, 'COALESCE(b.corrected_ended_at, b.ended_at)')},
-  ${flag('b.voided_at IS NOT NULL', A_VOIDED)}
-    + ${flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED)}
-    + ${flag('b.added_by IS NOT NULL', A_ADDED)}`;
+function breakValues(pg: boolean): string[] {
+  const bits = [
+    flag('b.voided_at IS NOT NULL', A_VOIDED),
+    flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED),
+    flag('b.added_by IS NOT NULL', A_ADDED),
+  ].join(' + ');
+  return [
+    numberText(pg, 'b.attendance_id'),
+    numberText(pg, 'b.id'),
+    epoch(pg, 'COALESCE(b.corrected_started_at, b.started_at)'),
+    epoch(pg, 'COALESCE(b.corrected_ended_at, b.ended_at)'),
+    numberText(pg, bits),
+  ];
+}
+
+/** `'[' || v1 || ',' || v2 … ']'` aggregated over the group (all values are numbers or null). */
+function flatArray(pg: boolean, values: string[]): string {
+  const row = values.join(` || ',' || `);
+  return pg ? `'[' || string_agg(${row}, ',') || ']'` : `'[' || group_concat(${row}, ',') || ']'`;
 }
 
 interface TemplateRow extends TemplateTimes {
@@ -195,30 +231,18 @@ export async function loadPunches(
   period: Period,
   settings: OrgSettings,
   employees: EmployeeRange = null,
-  withRecorded = false,
 ): Promise<{
   byEmployee: Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>;
   approvals: ApprovalRecord[];
-  /** With `withRecorded`: the recorded times and the latest reason of each attendance. */
-  recorded: Map<number, RecordedRow>;
 }> {
   const span = loadSpan(period, settings.timesheet);
   const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
   const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
   const filter = spanFilter(orgId, from, to, employees);
   const approvals = await loadApprovals(db, orgId, period, settings, employees);
-  // One row per employee holding all their attendances (and one for their breaks) as JSON: a
-  // month of a large organisation is a few thousand rows to hand over instead of some hundred
-  // thousand.
   const pg = db.engine === 'postgres';
-  const array = pg ? 'json_build_array' : 'json_array';
-  const aggregate = (values: string) =>
-    `${pg ? 'json_agg' : 'json_group_array'}(${array}(${values}))${pg ? '::text' : ''}`;
-  const extra = withRecorded
-    ? ', a.clock_in_at, a.clock_out_at, a.added_by, a.clock_out_added_by, a.edit_reason'
-    : '';
   const rows = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u, ${aggregate(punchValues(pg, approvals.length > 0) + extra)} AS p
+    `SELECT a.user_id AS u, ${flatArray(pg, punchValues(pg, approvals.length > 0))} AS p
      FROM attendance a
      LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
      WHERE ${filter.where}
@@ -226,7 +250,7 @@ export async function loadPunches(
     ...filter.params,
   );
   const breakRows = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u, ${aggregate(breakValues(pg))} AS p
+    `SELECT a.user_id AS u, ${flatArray(pg, breakValues(pg))} AS p
      FROM breaks b JOIN attendance a ON a.id = b.attendance_id
      WHERE ${filter.where}
      GROUP BY a.user_id`,
@@ -234,18 +258,20 @@ export async function loadPunches(
   );
   const breaksOf = new Map<number, PunchBreak[]>();
   for (const row of breakRows) {
-    for (const [attendanceId, id, from, to, bits] of JSON.parse(row.p) as BreakItem[]) {
+    const v = JSON.parse(row.p) as (number | null)[];
+    for (let k = 0; k < v.length; k += BREAK_STRIDE) {
+      const bits = v[k + 4]!;
       const pause: PunchBreak = {
-        id,
-        startedAt: from,
-        endedAt: to,
+        id: v[k + 1]!,
+        startedAt: v[k + 2]!,
+        endedAt: v[k + 3],
         voided: (bits & A_VOIDED) !== 0,
         edited: (bits & A_EDITED) !== 0,
         addedByManager: (bits & A_ADDED) !== 0,
       };
-      const list = breaksOf.get(attendanceId);
+      const list = breaksOf.get(v[k]!);
       if (list) list.push(pause);
-      else breaksOf.set(attendanceId, [pause]);
+      else breaksOf.set(v[k]!, [pause]);
     }
   }
   const templates = new Map(
@@ -259,38 +285,29 @@ export async function loadPunches(
     ).map((row) => [Number(row.id), row]),
   );
   const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
-  const recorded = new Map<number, RecordedRow>();
   const shiftOf = shiftPlacer(templates, settings.timeZone);
   for (const row of rows) {
     const punches: Punch[] = [];
-    for (const item of JSON.parse(row.p) as PunchItem[]) {
-      const [id, clockIn, clockOut, receivedIn, receivedOut, f, assignmentId, date, templateId] =
-        item;
+    const v = JSON.parse(row.p) as (number | null)[];
+    for (let k = 0; k < v.length; k += PUNCH_STRIDE) {
+      const id = v[k]!;
+      const clockIn = v[k + 1]!;
+      const f = v[k + 5]!;
+      const day = v[k + 7];
       punches.push({
         id,
         clockInAt: clockIn,
-        clockOutAt: clockOut,
+        clockOutAt: v[k + 2],
         // Without approvals in the span nobody asks when a punch arrived.
-        clockInReceivedAt: receivedIn ?? clockIn,
-        clockOutReceivedAt: receivedOut,
+        clockInReceivedAt: v[k + 3] ?? clockIn,
+        clockOutReceivedAt: v[k + 4],
         voided: (f & A_VOIDED) !== 0,
         edited: (f & A_EDITED) !== 0,
         addedByManager: (f & A_ADDED) !== 0,
         closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
         breaks: breaksOf.get(id) ?? [],
-        shift: shiftOf(assignmentId, date, templateId),
+        shift: shiftOf(v[k + 6], day, v[k + 8]),
       });
-      if (withRecorded) {
-        const [, , , , , , , , , clockInAt, clockOutAt, addedBy, clockOutAddedBy, reason] = item;
-        recorded.set(id, {
-          id,
-          clock_in_at: clockInAt,
-          clock_out_at: clockOutAt,
-          added_by: addedBy,
-          clock_out_added_by: clockOutAddedBy,
-          edit_reason: reason,
-        });
-      }
     }
     byEmployee.set(Number(row.u), { punches, approvals: [] });
   }
@@ -307,29 +324,37 @@ export async function loadPunches(
       reopenedAt: approval.reopened_at === null ? null : instant(approval.reopened_at),
     });
   }
-  return { byEmployee, approvals, recorded };
+  return { byEmployee, approvals };
 }
 
-/** One attendance as the period's query hands it over (see punchValues), instants in ms. */
-type PunchItem = [
-  id: number,
-  clockIn: number,
-  clockOut: number | null,
-  receivedIn: number | null,
-  receivedOut: number | null,
-  flags: number,
-  assignmentId: number | null,
-  assignedDate: string | null,
-  templateId: number | null,
-  recordedIn: string,
-  recordedOut: string | null,
-  addedBy: number | null,
-  clockOutAddedBy: number | null,
-  reason: string | null,
-];
+/** What was punched, for the export: the recorded times and the latest reason, by attendance. */
+export interface RecordedRow {
+  id: number;
+  clock_in_at: string;
+  clock_out_at: string | null;
+  added_by: number | null;
+  clock_out_added_by: number | null;
+  edit_reason: string | null;
+}
 
-/** One break (see breakValues). */
-type BreakItem = [attendanceId: number, id: number, from: number, to: number | null, flags: number];
+export async function loadRecorded(
+  db: Queryable,
+  orgId: number,
+  period: Period,
+  settings: OrgSettings,
+  employees: EmployeeRange,
+): Promise<Map<number, RecordedRow>> {
+  const span = loadSpan(period, settings.timesheet);
+  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
+  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
+  const filter = spanFilter(orgId, from, to, employees);
+  const rows = await db.all<RecordedRow>(
+    `SELECT a.id, a.clock_in_at, a.clock_out_at, a.added_by, a.clock_out_added_by, a.edit_reason
+     FROM attendance a WHERE ${filter.where}`,
+    ...filter.params,
+  );
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
 
 /** The shift of an attendance's assignment; windows repeat for every employee, placed once. */
 function shiftPlacer(
@@ -337,16 +362,18 @@ function shiftPlacer(
   timeZone: string,
 ): (
   assignmentId: number | null,
-  date: string | null,
+  /** The assigned date, as days since 1970. */
+  day: number | null,
   templateId: number | null,
 ) => ShiftRef | null {
   const windows = new Map<string, ShiftRef>();
-  return (assignmentId, date, templateId) => {
+  return (assignmentId, day, templateId) => {
     const template = templateId === null ? undefined : templates.get(Number(templateId));
-    if (assignmentId === null || date === null || !template) return null;
-    const key = `${templateId}:${date}`;
+    if (assignmentId === null || day === null || !template) return null;
+    const key = `${templateId}:${day}`;
     let window = windows.get(key);
     if (!window) {
+      const date = isoUtc(day * DAY_MS).slice(0, 10);
       const local = templateLocalTimes(template, timeZone);
       const placed = shiftWindow(date, local.start, local.end, timeZone);
       window = {
@@ -360,16 +387,6 @@ function shiftPlacer(
     }
     return { ...window, assignmentId: Number(assignmentId) };
   };
-}
-
-/** What was punched, for the export: the recorded times and the latest reason, by attendance. */
-export interface RecordedRow {
-  id: number;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  added_by: number | null;
-  clock_out_added_by: number | null;
-  edit_reason: string | null;
 }
 
 function loadApprovals(

@@ -25,6 +25,7 @@ import {
   effectiveOut,
   loadPeriod,
   loadPunches,
+  loadRecorded,
   writeAudit,
   type AttendanceRecord,
   type AuditEntry,
@@ -56,7 +57,7 @@ import {
   pathId,
   queryText,
 } from '../http/input';
-import { MINUTE_MS, isoUtc, localDate, parseDate } from '../time';
+import { DAY_MS, MINUTE_MS, isoUtc, localDate, parseDate } from '../time';
 
 // Timesheets: each employee's hours for a pay period, their corrections (never overwriting the
 // punches; every change audited, with its reason), approval and its lock, and the export for
@@ -413,16 +414,27 @@ export const EXPORT_COLUMNS = [
 
 type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number | null>;
 
+const dayTexts = new Map<number, string>();
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
 /** An instant on the organisation's clock with its offset: 2025-03-04T09:00:00-05:00. */
 function localIso(ms: number | null, days: LocalDays): string | null {
   if (ms === null) return null;
   const wall = days.wallOf(ms);
+  // Written by hand: the export writes hundreds of thousands of these.
+  const day = Math.floor(wall / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    if (dayTexts.size > 10_000) dayTexts.clear();
+    date = isoUtc(day * DAY_MS).slice(0, 10);
+    dayTexts.set(day, date);
+  }
+  const seconds = Math.floor((wall - day * DAY_MS) / 1000);
   const offset = Math.round((wall - ms) / MINUTE_MS);
   const abs = Math.abs(offset);
-  const sign = offset < 0 ? '-' : '+';
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${isoUtc(wall).slice(0, 19)}${sign}${hh}:${mm}`;
+  return `${date}T${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(
+    seconds % 60,
+  )}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
 /** The export's rows, batch by batch of employees, so no more than a batch is held at once. */
@@ -442,8 +454,8 @@ async function* exportRows(
   for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
     const batch = employees.slice(i, i + EXPORT_BATCH);
     const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range, true);
-    const rows = records.recorded;
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+    const rows = await loadRecorded(ctx.store, caller.orgId, period, settings, range);
     const times = computePeriod(records.byEmployee, period, settings, now);
     const shifts = new Map<number, string | null>();
     for (const { punches } of records.byEmployee.values()) {
