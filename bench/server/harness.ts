@@ -9,6 +9,8 @@ import type { Population, Ready } from './server_process';
 
 export interface BenchServer extends Ready {
   stop: () => Promise<void>;
+  /** The server process's resident memory, in bytes. */
+  rss: () => Promise<number>;
 }
 
 export interface BenchEngine {
@@ -54,6 +56,17 @@ export function startBenchServer(
       const ready = message as Ready;
       resolve({
         ...ready,
+        rss: () =>
+          new Promise<number>((done) => {
+            const listener = (reply: unknown) => {
+              if (typeof reply === 'object' && reply !== null && 'rss' in reply) {
+                child.off('message', listener);
+                done(Number((reply as { rss: number }).rss));
+              }
+            };
+            child.on('message', listener);
+            child.send('memory');
+          }),
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());

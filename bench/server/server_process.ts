@@ -11,7 +11,7 @@ import path from 'node:path';
 import { createServer, type ServerOptions } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { issueToken } from '../../server/src/auth/tokens';
-import type { Store } from '../../server/src/db/store';
+import type { Queryable, Store } from '../../server/src/db/store';
 import { s3Selfies, type S3Settings } from '../../server/src/domain/s3_selfies';
 import { DAY_MS, MINUTE_MS, isoUtc } from '../../server/src/time';
 
@@ -23,6 +23,8 @@ export interface Population {
   onBreak?: number;
   /** Tasks of the organisation, each assigned to one employee in turn. */
   tasks?: number;
+  /** Local dates on which every employee worked 09:00–17:30 with a 13:00–13:30 break. */
+  workedDates?: string[];
 }
 
 export interface Ready {
@@ -102,6 +104,7 @@ async function populate(
         }
       }
     }
+    await workedDays(db, orgId, employeeIds, population.workedDates ?? []);
     const statuses = ['backlog', 'todo', 'in_progress', 'done'];
     for (let i = 0; i < (population.tasks ?? 0); i += 1) {
       const due = isoUtc(now + ((i % 60) - 30) * DAY_MS).slice(0, 10);
@@ -137,6 +140,48 @@ async function populate(
     }
     return { orgId, employeeTokens, managerTokens };
   });
+}
+
+/** A month of finished attendances, written many rows to a statement. */
+async function workedDays(
+  db: Queryable,
+  orgId: number,
+  employeeIds: number[],
+  dates: string[],
+): Promise<void> {
+  const ROWS = 500;
+  for (const date of dates) {
+    // Asia/Kolkata, the bench organisation's zone: 09:00 local is 03:30 UTC.
+    const day = Date.parse(`${date}T03:30:00Z`);
+    for (let i = 0; i < employeeIds.length; i += ROWS) {
+      const batch = employeeIds.slice(i, i + ROWS);
+      const params: unknown[] = [];
+      for (const [n, id] of batch.entries()) {
+        const clockIn = isoUtc(day + ((i + n) % 20) * MINUTE_MS);
+        const clockOut = isoUtc(day + 510 * MINUTE_MS + ((i + n) % 15) * MINUTE_MS);
+        params.push(orgId, id, clockIn, clockIn, clockOut, clockOut);
+      }
+      const ids = await db.all<{ id: number }>(
+        `INSERT INTO attendance (org_id, user_id, clock_in_at, clock_in_received_at, clock_out_at, clock_out_received_at)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+        ...params,
+      );
+      const breakParams: unknown[] = [];
+      ids.forEach((row, n) => {
+        breakParams.push(
+          row.id,
+          batch[n],
+          isoUtc(day + 240 * MINUTE_MS),
+          isoUtc(day + 270 * MINUTE_MS),
+        );
+      });
+      await db.run(
+        `INSERT INTO breaks (attendance_id, user_id, started_at, ended_at)
+         VALUES ${ids.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        ...breakParams,
+      );
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -178,6 +223,10 @@ async function main(): Promise<void> {
       process.exit(0);
     });
   };
+  // The parent asks for this process's memory while it measures.
+  process.on('message', (message) => {
+    if (message === 'memory') process.send?.({ rss: process.memoryUsage().rss });
+  });
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
 }

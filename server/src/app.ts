@@ -36,6 +36,7 @@ import { geofenceRoutes } from './routes/geofence';
 import { shiftAssignmentRoutes } from './routes/shift_assignments';
 import { shiftTemplateRoutes } from './routes/shift_templates';
 import { taskRoutes } from './routes/tasks';
+import { timesheetRoutes } from './routes/timesheets';
 import { ShiftWatch } from './jobs/shift_watch';
 import { Maintenance } from './maintenance';
 import { createPushSender, type PushSender } from './push/push_sender';
@@ -571,6 +572,7 @@ function buildApi(
       shiftTemplateRoutes(instance, ctx);
       shiftAssignmentRoutes(instance, ctx);
       deviceRoutes(instance, ctx);
+      timesheetRoutes(instance, ctx);
     },
     { prefix: '/api' },
   );

@@ -60,6 +60,7 @@ describe('login', () => {
       shift_template: { isRead: false, isAction: false },
       shift_assignment: { isRead: true, isAction: false },
       task: { isRead: true, isAction: true },
+      timesheet: { isRead: true, isAction: false },
     });
   });
 

@@ -7,6 +7,7 @@ export const FEATURES = [
   'shift_template',
   'shift_assignment',
   'task',
+  'timesheet',
 ] as const;
 export type Feature = (typeof FEATURES)[number];
 
@@ -81,4 +82,5 @@ export const FEATURE_LABELS: Record<Feature, string> = {
   shift_template: 'shift templates',
   shift_assignment: 'shift assignments',
   task: 'tasks',
+  timesheet: 'timesheets',
 };

@@ -246,4 +246,67 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (assignment_id, kind)
   );
   `,
+  `
+  -- Timesheets. The organisation's pay rules (org_settings.ts documents the default of a NULL).
+  ALTER TABLE org_settings ADD COLUMN pay_period TEXT;
+  ALTER TABLE org_settings ADD COLUMN week_start INTEGER;
+  ALTER TABLE org_settings ADD COLUMN pay_period_anchor TEXT;
+  ALTER TABLE org_settings ADD COLUMN overtime_preset TEXT;
+  ALTER TABLE org_settings ADD COLUMN overtime_daily_minutes INTEGER;
+  ALTER TABLE org_settings ADD COLUMN double_time_daily_minutes INTEGER;
+  ALTER TABLE org_settings ADD COLUMN overtime_weekly_minutes INTEGER;
+  ALTER TABLE org_settings ADD COLUMN rounding_minutes INTEGER;
+  ALTER TABLE org_settings ADD COLUMN missing_clock_out_minutes INTEGER;
+  -- Corrections sit beside the punches, which stay as they were recorded: the timesheet reads
+  -- the corrected time where there is one. added_by: a manager entered the row;
+  -- clock_out_added_by: a manager entered the missing clock-out (which closed the shift).
+  ALTER TABLE attendance ADD COLUMN corrected_clock_in_at TEXT;
+  ALTER TABLE attendance ADD COLUMN corrected_clock_out_at TEXT;
+  ALTER TABLE attendance ADD COLUMN added_by INTEGER;
+  ALTER TABLE attendance ADD COLUMN clock_out_added_by INTEGER;
+  ALTER TABLE attendance ADD COLUMN voided_at TEXT;
+  ALTER TABLE attendance ADD COLUMN edit_reason TEXT;
+  ALTER TABLE breaks ADD COLUMN corrected_started_at TEXT;
+  ALTER TABLE breaks ADD COLUMN corrected_ended_at TEXT;
+  ALTER TABLE breaks ADD COLUMN added_by INTEGER;
+  ALTER TABLE breaks ADD COLUMN voided_at TEXT;
+  ALTER TABLE breaks ADD COLUMN edit_reason TEXT;
+  CREATE INDEX attendance_org_time ON attendance(org_id, clock_in_at);
+  CREATE INDEX breaks_attendance ON breaks(attendance_id);
+  CREATE INDEX attendance_org_corrected ON attendance(org_id, corrected_clock_in_at)
+    WHERE corrected_clock_in_at IS NOT NULL;
+  -- Approvals of an employee's pay period; a reopened one stays with its reopening, and at most
+  -- one per employee and period is in force.
+  CREATE TABLE timesheet_approvals (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+    employee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    period_start TEXT NOT NULL,
+    period_end TEXT NOT NULL,
+    approved_by INTEGER NOT NULL,
+    approved_at TEXT NOT NULL,
+    reopened_by INTEGER,
+    reopened_at TEXT
+  );
+  CREATE UNIQUE INDEX timesheet_approvals_current ON timesheet_approvals(employee_id, period_start)
+    WHERE reopened_at IS NULL;
+  CREATE INDEX timesheet_approvals_org ON timesheet_approvals(org_id, period_start);
+  -- Every correction, approval and reopening: who, when, what, before, after (JSON) and why.
+  CREATE TABLE timesheet_audit (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+    employee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    actor_id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    attendance_id INTEGER,
+    break_id INTEGER,
+    period_start TEXT,
+    before_value TEXT,
+    after_value TEXT,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX timesheet_audit_employee ON timesheet_audit(employee_id, created_at);
+  CREATE INDEX timesheet_audit_org ON timesheet_audit(org_id, created_at);
+  `,
 ];

@@ -50,6 +50,7 @@ const PEOPLE: readonly Person[] = [
       dashboard: { isRead: true, isAction: false },
       task: { isRead: true, isAction: true },
       shift_assignment: { isRead: true, isAction: false },
+      timesheet: { isRead: true, isAction: false },
     },
   },
   {

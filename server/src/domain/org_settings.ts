@@ -20,9 +20,70 @@ export interface OrgSettings {
    * (at the window's end); 0: never.
    */
   autoClockOutMinutes: number;
+  /** The timesheet rules: pay period, overtime, punch rounding, missing clock-outs. */
+  timesheet: TimesheetRules;
 }
 
-export const ORG_SETTING_DEFAULTS: Omit<OrgSettings, 'timeZone'> = Object.freeze({
+export const PAY_PERIODS = ['weekly', 'biweekly', 'semimonthly', 'monthly'] as const;
+export type PayPeriod = (typeof PAY_PERIODS)[number];
+export const OVERTIME_PRESETS = ['none', 'weekly', 'daily'] as const;
+/**
+ * `none`: every hour is regular; `weekly`: hours over the weekly threshold in a workweek are
+ * overtime; `daily`: over the daily threshold overtime, over the double threshold double time,
+ * plus the weekly threshold on the remaining regular hours, and the seventh consecutive day of a
+ * workweek overtime up to the daily threshold and double time beyond.
+ */
+export type OvertimePreset = (typeof OVERTIME_PRESETS)[number];
+export const ROUNDINGS = [0, 5, 6, 15] as const;
+
+export interface TimesheetRules {
+  payPeriod: PayPeriod;
+  /** First day of the workweek and of weekly periods: 1 Monday … 7 Sunday (ISO). */
+  weekStart: number;
+  /**
+   * A date on which a two-week period begins (moved back to the week's first day); the periods
+   * before and after it follow every 14 days. Null: 2024-01-01 moved back to the week's first day.
+   */
+  payPeriodAnchor: string | null;
+  overtimePreset: OvertimePreset;
+  overtimeDailyMinutes: number;
+  doubleTimeDailyMinutes: number;
+  overtimeWeeklyMinutes: number;
+  /** Each punch to the nearest this many minutes of the local clock; 0: as punched. */
+  roundingMinutes: number;
+  /** A shift open longer than this is flagged as a missing clock-out. */
+  missingClockOutMinutes: number;
+}
+
+export const TIMESHEET_DEFAULTS: TimesheetRules = Object.freeze({
+  payPeriod: 'weekly',
+  weekStart: 1,
+  payPeriodAnchor: null,
+  overtimePreset: 'none',
+  overtimeDailyMinutes: 8 * 60,
+  doubleTimeDailyMinutes: 12 * 60,
+  overtimeWeeklyMinutes: 40 * 60,
+  roundingMinutes: 0,
+  missingClockOutMinutes: 16 * 60,
+}) as TimesheetRules;
+
+/** Columns of `org_settings` for each timesheet rule. */
+export const TIMESHEET_COLUMNS: Record<keyof TimesheetRules, string> = {
+  payPeriod: 'pay_period',
+  weekStart: 'week_start',
+  payPeriodAnchor: 'pay_period_anchor',
+  overtimePreset: 'overtime_preset',
+  overtimeDailyMinutes: 'overtime_daily_minutes',
+  doubleTimeDailyMinutes: 'double_time_daily_minutes',
+  overtimeWeeklyMinutes: 'overtime_weekly_minutes',
+  roundingMinutes: 'rounding_minutes',
+  missingClockOutMinutes: 'missing_clock_out_minutes',
+};
+const TIMESHEET_SELECT = Object.values(TIMESHEET_COLUMNS)
+  .map((column) => `s.${column}`)
+  .join(', ');
+
+export const ORG_SETTING_DEFAULTS: Omit<OrgSettings, 'timeZone' | 'timesheet'> = Object.freeze({
   attachMarginMinutes: 120,
   missedClockInAlertMinutes: 15,
   autoClockOutMinutes: 120,
@@ -33,13 +94,14 @@ interface SettingsRow {
   attach_margin_minutes: number | null;
   missed_clock_in_alert_minutes: number | null;
   auto_clock_out_minutes: number | null;
+  [timesheetColumn: string]: string | number | null;
 }
 
 /** The settings of an organisation, defaults filled in; null for an unknown organisation. */
 export async function orgSettings(db: Queryable, orgId: number): Promise<OrgSettings | null> {
   const row = await db.get<SettingsRow>(
     `SELECT o.time_zone, s.attach_margin_minutes, s.missed_clock_in_alert_minutes,
-            s.auto_clock_out_minutes
+            s.auto_clock_out_minutes, ${TIMESHEET_SELECT}
      FROM orgs o LEFT JOIN org_settings s ON s.org_id = o.id
      WHERE o.id = ?`,
     orgId,
@@ -53,7 +115,11 @@ export async function callerSettings(
   caller: { orgId: number; timeZone: string },
 ): Promise<OrgSettings> {
   return (
-    (await orgSettings(db, caller.orgId)) ?? { timeZone: caller.timeZone, ...ORG_SETTING_DEFAULTS }
+    (await orgSettings(db, caller.orgId)) ?? {
+      timeZone: caller.timeZone,
+      ...ORG_SETTING_DEFAULTS,
+      timesheet: TIMESHEET_DEFAULTS,
+    }
   );
 }
 
@@ -63,7 +129,7 @@ export async function allOrgSettings(
 ): Promise<{ orgId: number; settings: OrgSettings }[]> {
   const rows = await db.all<SettingsRow & { id: number }>(
     `SELECT o.id, o.time_zone, s.attach_margin_minutes, s.missed_clock_in_alert_minutes,
-            s.auto_clock_out_minutes
+            s.auto_clock_out_minutes, ${TIMESHEET_SELECT}
      FROM orgs o LEFT JOIN org_settings s ON s.org_id = o.id
      ORDER BY o.id`,
   );
@@ -81,7 +147,48 @@ function settingsOf(row: SettingsRow): OrgSettings {
       ORG_SETTING_DEFAULTS.missedClockInAlertMinutes,
     ),
     autoClockOutMinutes: pick(row.auto_clock_out_minutes, ORG_SETTING_DEFAULTS.autoClockOutMinutes),
+    timesheet: timesheetRulesOf(row),
   };
+}
+
+function timesheetRulesOf(row: SettingsRow): TimesheetRules {
+  const rules = { ...TIMESHEET_DEFAULTS } as Record<keyof TimesheetRules, unknown>;
+  for (const [key, column] of Object.entries(TIMESHEET_COLUMNS) as [
+    keyof TimesheetRules,
+    string,
+  ][]) {
+    const value = row[column];
+    if (value === null || value === undefined) continue;
+    rules[key] = typeof TIMESHEET_DEFAULTS[key] === 'number' ? Number(value) : value;
+  }
+  return rules as unknown as TimesheetRules;
+}
+
+/** Writes some timesheet rules of an organisation; null puts one back to its default. */
+export async function writeTimesheetRules(
+  db: Queryable,
+  orgId: number,
+  changes: { [K in keyof TimesheetRules]?: TimesheetRules[K] | null },
+  now: string,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO org_settings (org_id, updated_at) VALUES (?, ?) ON CONFLICT (org_id) DO NOTHING`,
+    orgId,
+    now,
+  );
+  for (const [key, column] of Object.entries(TIMESHEET_COLUMNS) as [
+    keyof TimesheetRules,
+    string,
+  ][]) {
+    const value = changes[key];
+    if (value === undefined) continue;
+    await db.run(
+      `UPDATE org_settings SET ${column} = ?, updated_at = ? WHERE org_id = ?`,
+      value,
+      now,
+      orgId,
+    );
+  }
 }
 
 /**

@@ -1,0 +1,109 @@
+// A month's timesheets of 10,000 employees (about 210,000 attendances, each with a break): the
+// period summary's latency, and the CSV export's rate and the server's memory growth while it
+// streams. Exits non-zero when a goal is missed.
+// Run: npx tsx bench/server/timesheets.ts
+//      server/test/pg_cluster.sh npx tsx bench/server/timesheets.ts   (PostgreSQL)
+
+import { percentile, startBenchServer, summary } from './harness';
+
+const EMPLOYEES = 10_000;
+const WARM_UP = 2;
+const SAMPLES = 10;
+const SUMMARY_P95_MS = 1000;
+const CSV_ROWS_PER_S = 50_000;
+const CSV_GROWTH_MB = 64;
+
+/** The weekdays of the calendar month before the current one. */
+function lastMonthsWeekdays(): string[] {
+  const now = new Date();
+  const first = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
+  const dates: string[] = [];
+  for (let d = first; d.getUTCMonth() === first.getUTCMonth(); d = new Date(d.getTime() + 864e5)) {
+    if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) dates.push(d.toISOString().slice(0, 10));
+  }
+  return dates;
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.DAYFRAME_TEST_DATABASE_URL || undefined;
+  const dates = lastMonthsWeekdays();
+  const started = performance.now();
+  const server = await startBenchServer(
+    { employees: EMPLOYEES, managers: 1, workedDates: dates },
+    { databaseUrl },
+  );
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  console.log(
+    `timesheets on ${engine}: ${EMPLOYEES} employees × ${dates.length} days = ${EMPLOYEES * dates.length} attendances (filled in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+  );
+  const headers = { Authorization: `Bearer ${server.managerTokens[0]}` };
+  const settings = await fetch(`${server.apiBase}/timesheet/settings`, {
+    method: 'PUT',
+    headers: { ...headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pay_period: 'monthly', overtime_preset: 'daily' }),
+  });
+  if (settings.status !== 200) throw new Error(`settings answered ${settings.status}`);
+  const date = dates[0];
+  let failed = false;
+
+  // The export first, so the server's memory has not yet grown for the summaries.
+  const before = await server.rss();
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await server.rss());
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
+  const t0 = performance.now();
+  const response = await fetch(`${server.apiBase}/timesheet/export?date=${date}`, { headers });
+  if (response.status !== 200 || !response.body) throw new Error(`export ${response.status}`);
+  let lines = 0;
+  let bytes = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines += 1;
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  sampling = false;
+  await sampler;
+  const rows = lines - 1;
+  const rate = rows / seconds;
+  const growth = (peak - before) / 2 ** 20;
+  console.log(
+    `  CSV export                      ${rows} rows, ${(bytes / 2 ** 20).toFixed(1)} MiB in ${seconds.toFixed(2)} s = ${Math.round(rate)} rows/s; server memory +${growth.toFixed(1)} MB (${(before / 2 ** 20).toFixed(0)} → ${(peak / 2 ** 20).toFixed(0)} MB)`,
+  );
+  if (rate < CSV_ROWS_PER_S) {
+    console.log(`  MISSED: under ${CSV_ROWS_PER_S} rows/s`);
+    failed = true;
+  }
+  if (growth > CSV_GROWTH_MB) {
+    console.log(`  MISSED: memory grew over ${CSV_GROWTH_MB} MB`);
+    failed = true;
+  }
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    const t0 = performance.now();
+    const response = await fetch(`${server.apiBase}/timesheet?date=${date}`, { headers });
+    const body = (await response.json()) as { data: { employees: unknown[] } };
+    if (response.status !== 200 || body.data.employees.length !== EMPLOYEES) {
+      throw new Error(`the summary answered ${response.status}`);
+    }
+    if (i >= WARM_UP) samples.push(performance.now() - t0);
+  }
+  const p95 = percentile(
+    [...samples].sort((a, b) => a - b),
+    95,
+  );
+  console.log(`  period summary                  ${summary(samples)}`);
+  if (p95 > SUMMARY_P95_MS) {
+    console.log(`  MISSED: p95 over ${SUMMARY_P95_MS} ms`);
+    failed = true;
+  }
+
+  await server.stop();
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

@@ -1,0 +1,1073 @@
+import { Readable } from 'node:stream';
+
+import { stringify } from 'csv-stringify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { requireAct, requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
+import type { AppContext } from '../context';
+import type { Queryable } from '../db/store';
+import {
+  OVERTIME_PRESETS,
+  PAY_PERIODS,
+  ROUNDINGS,
+  TIMESHEET_DEFAULTS,
+  callerSettings,
+  writeTimesheetRules,
+  type OrgSettings,
+  type TimesheetRules,
+} from '../domain/org_settings';
+import {
+  assertUnlocked,
+  auditJson,
+  computePeriod,
+  currentApproval,
+  effectiveIn,
+  effectiveOut,
+  loadPeriod,
+  loadPunches,
+  loadRecorded,
+  writeAudit,
+  type AttendanceRecord,
+  type AuditEntry,
+  type AuditRow,
+  type BreakRecord,
+  type EmployeeRange,
+  type ApprovalRecord,
+} from '../domain/timesheet_records';
+import {
+  LocalDays,
+  adjacentPeriod,
+  loadSpan,
+  periodOf,
+  type AttendanceTime,
+  type EmployeeTime,
+  type Period,
+} from '../domain/timesheets';
+import { badRequest, conflict, notFound } from '../http/errors';
+import {
+  bodyObject,
+  optionalDate,
+  optionalInt,
+  present,
+  requiredDate,
+  requiredInstant,
+  requiredInt,
+  requiredText,
+  type Fields,
+  pathId,
+  queryText,
+} from '../http/input';
+import { DAY_MS, MINUTE_MS, isoUtc, localDate, parseDate } from '../time';
+
+// Timesheets: each employee's hours for a pay period, their corrections (never overwriting the
+// punches; every change audited, with its reason), approval and its lock, and the export for
+// payroll. The arithmetic lives in domain/timesheets.ts.
+
+const REASON = { label: 'A reason', max: 500 };
+/** How far ahead of the server's clock a corrected time may lie (as for clock actions). */
+const AHEAD_MS = 5 * MINUTE_MS;
+/** Employees per batch of the export, which bounds what it holds in memory. */
+const EXPORT_BATCH = 500;
+
+interface EmployeeRow {
+  id: number;
+  name: string;
+  email: string;
+  department: string | null;
+}
+
+function employeesOf(db: Queryable, orgId: number, employeeId?: number): Promise<EmployeeRow[]> {
+  return db.all<EmployeeRow>(
+    `SELECT id, name, email, department FROM users
+     WHERE org_id = ? AND user_type = 'employee_user'${employeeId ? ' AND id = ?' : ''}
+     ORDER BY name, id`,
+    orgId,
+    ...(employeeId ? [employeeId] : []),
+  );
+}
+
+async function orgEmployee(db: Queryable, orgId: number, id: number): Promise<EmployeeRow> {
+  const [row] = await employeesOf(db, orgId, id);
+  if (!row) throw notFound('Employee not found.');
+  return row;
+}
+
+/** The period holding `?date=` (default: today on the organisation's clock). */
+function periodFromQuery(query: unknown, settings: OrgSettings, now: number): Period {
+  const text = queryText(query, 'date', 'date');
+  const date = text === undefined || text === '' ? localDate(now, settings.timeZone) : text;
+  if (parseDate(date) === null) throw badRequest('date must be a date written as YYYY-MM-DD.');
+  return periodOf(date, settings.timesheet);
+}
+
+function periodJson(period: Period, rules: TimesheetRules): Record<string, unknown> {
+  return {
+    start: period.start,
+    end: period.end,
+    previous_start: adjacentPeriod(period, -1, rules).start,
+    next_start: adjacentPeriod(period, 1, rules).start,
+  };
+}
+
+function rulesJson(settings: OrgSettings): Record<string, unknown> {
+  const r = settings.timesheet;
+  return {
+    time_zone: settings.timeZone,
+    pay_period: r.payPeriod,
+    week_start: r.weekStart,
+    pay_period_anchor: r.payPeriodAnchor,
+    overtime_preset: r.overtimePreset,
+    overtime_daily_minutes: r.overtimeDailyMinutes,
+    double_time_daily_minutes: r.doubleTimeDailyMinutes,
+    overtime_weekly_minutes: r.overtimeWeeklyMinutes,
+    rounding_minutes: r.roundingMinutes,
+    missing_clock_out_minutes: r.missingClockOutMinutes,
+  };
+}
+
+function splitJson(time: Omit<EmployeeTime, 'period' | 'days' | 'weeks' | 'flags'>) {
+  return {
+    worked_minutes: time.workedMinutes,
+    regular_minutes: time.regularMinutes,
+    overtime_minutes: time.overtimeMinutes,
+    double_time_minutes: time.doubleTimeMinutes,
+  };
+}
+
+const EMPTY_SPLIT = {
+  workedMinutes: 0,
+  regularMinutes: 0,
+  overtimeMinutes: 0,
+  doubleTimeMinutes: 0,
+};
+
+function approvalJson(
+  records: { approvals: readonly ApprovalRecord[] },
+  employeeId: number,
+  period: Period,
+) {
+  const approval = currentApproval(records, employeeId, period);
+  return approval
+    ? {
+        status: 'approved',
+        approved_at: approval.approved_at,
+        approved_by: Number(approval.approved_by),
+        approved_by_name: approval.approved_by_name,
+      }
+    : { status: 'open', approved_at: null, approved_by: null, approved_by_name: null };
+}
+
+/** One employee's period: days with attendances, breaks and flags, and the edits. */
+async function employeeSheet(
+  ctx: AppContext,
+  caller: OrgCaller,
+  employee: EmployeeRow,
+  query: unknown,
+): Promise<Record<string, unknown>> {
+  const settings = await callerSettings(ctx.store, caller);
+  const now = ctx.now();
+  const period = periodFromQuery(query, settings, now);
+  const range = { from: employee.id, to: employee.id };
+  const records = await loadPeriod(ctx.store, caller.orgId, period, settings, range);
+  const punches = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+  const time = computePeriod(punches.byEmployee, period, settings, now).get(employee.id);
+  const rows = new Map(records.attendances.map((row) => [Number(row.id), row]));
+  const breaks = new Map<number, BreakRecord[]>();
+  for (const row of records.breaks) {
+    const list = breaks.get(Number(row.attendance_id)) ?? [];
+    list.push(row);
+    breaks.set(Number(row.attendance_id), list);
+  }
+  const audit = await ctx.store.all<AuditRow>(
+    `SELECT ta.*, u.name AS actor_name FROM timesheet_audit ta LEFT JOIN users u ON u.id = ta.actor_id
+     WHERE ta.employee_id = ? AND ta.org_id = ?
+       AND (ta.period_start = ? OR ta.attendance_id IN (${
+         records.attendances.map(() => '?').join(', ') || 'NULL'
+       }))
+     ORDER BY ta.created_at, ta.id`,
+    employee.id,
+    caller.orgId,
+    period.start,
+    ...records.attendances.map((row) => row.id),
+  );
+  const attendanceJson = (counted: AttendanceTime) => {
+    const row = rows.get(counted.id)!;
+    return {
+      id: counted.id,
+      shift_name: row.shift_name,
+      clock_in_at: effectiveIn(row),
+      clock_out_at: effectiveOut(row),
+      counted_clock_in_at: isoUtc(counted.clockInAt),
+      counted_clock_out_at: counted.clockOutAt === null ? null : isoUtc(counted.clockOutAt),
+      recorded: {
+        clock_in_at: row.added_by === null ? row.clock_in_at : null,
+        clock_out_at:
+          row.added_by === null && row.clock_out_added_by === null ? row.clock_out_at : null,
+      },
+      break_minutes: counted.breakMinutes,
+      worked_minutes: counted.workedMinutes,
+      flags: counted.flags,
+      edit_reason: row.edit_reason,
+      breaks: (breaks.get(counted.id) ?? [])
+        .sort((a, b) => a.started_at.localeCompare(b.started_at))
+        .map((pause) => ({
+          id: Number(pause.id),
+          started_at: pause.corrected_started_at ?? pause.started_at,
+          ended_at: pause.corrected_ended_at ?? pause.ended_at,
+          recorded:
+            pause.added_by === null
+              ? { started_at: pause.started_at, ended_at: pause.ended_at }
+              : null,
+          voided: pause.voided_at !== null,
+          edit_reason: pause.edit_reason,
+        })),
+    };
+  };
+  return {
+    employee: { id: employee.id, name: employee.name, email: employee.email },
+    period: periodJson(period, settings.timesheet),
+    time_zone: settings.timeZone,
+    approval: approvalJson(records, employee.id, period),
+    ...splitJson(time ?? EMPTY_SPLIT),
+    flags: time?.flags ?? [],
+    weeks: (time?.weeks ?? []).map((week) => ({ start: week.start, ...splitJson(week) })),
+    days: (time?.days ?? []).map((day) => ({
+      date: day.date,
+      ...splitJson(day),
+      flags: day.flags,
+      attendances: day.attendances.map(attendanceJson),
+    })),
+    edits: audit.map(auditJson),
+  };
+}
+
+// ---- Corrections ------------------------------------------------------------------------------
+
+/** A change to timesheets: who makes it, their organisation's rules, the time and the reason. */
+interface Change {
+  settings: OrgSettings;
+  now: number;
+  /** Writes the audit entry of this change. */
+  audit: (tx: Queryable, entry: Omit<AuditEntry, 'orgId' | 'actorId' | 'reason'>) => Promise<void>;
+  /** Refuses the change while the period of the attendance's day is approved. */
+  unlocked: (tx: Queryable, row: AttendanceRecord) => Promise<void>;
+}
+
+async function change(ctx: AppContext, caller: OrgCaller, reason: string | null): Promise<Change> {
+  const settings = await callerSettings(ctx.store, caller);
+  const now = ctx.now();
+  return {
+    settings,
+    now,
+    audit: (tx, entry) =>
+      writeAudit(tx, { ...entry, orgId: caller.orgId, actorId: caller.userId, reason }, now),
+    unlocked: (tx, row) =>
+      assertUnlocked(
+        tx,
+        Number(row.user_id),
+        [localDate(Date.parse(effectiveIn(row)), settings.timeZone)],
+        settings.timesheet,
+      ),
+  };
+}
+
+async function attendanceOf(
+  db: Queryable,
+  orgId: number,
+  id: number,
+): Promise<AttendanceRecord & { org_id: number }> {
+  const row = await db.get<AttendanceRecord & { org_id: number }>(
+    `SELECT a.*, NULL AS assigned_date, NULL AS shift_name, NULL AS template_id,
+            NULL AS grace_minutes
+     FROM attendance a WHERE a.id = ? AND a.org_id = ?`,
+    id,
+    orgId,
+  );
+  if (!row) throw notFound('Attendance not found.');
+  return row;
+}
+
+function checkTimes(inAt: number, outAt: number | null, now: number, what = 'clock-out'): void {
+  if (inAt > now + AHEAD_MS || (outAt !== null && outAt > now + AHEAD_MS)) {
+    throw badRequest('A corrected time cannot lie in the future.');
+  }
+  if (outAt !== null && outAt <= inAt) {
+    throw badRequest(
+      `The ${what} must be after the ${what === 'clock-out' ? 'clock-in' : 'start'}.`,
+    );
+  }
+}
+
+function optionalInstant(fields: Fields, key: string, label: string): number | undefined {
+  return present(fields, key) ? requiredInstant(fields, key, label) : undefined;
+}
+
+async function breakOf(
+  db: Queryable,
+  orgId: number,
+  id: number,
+): Promise<BreakRecord & { attendance: AttendanceRecord & { org_id: number } }> {
+  const row = await db.get<BreakRecord & { org_id: number }>(
+    `SELECT b.*, a.org_id FROM breaks b JOIN attendance a ON a.id = b.attendance_id
+     WHERE b.id = ? AND a.org_id = ?`,
+    id,
+    orgId,
+  );
+  if (!row) throw notFound('Break not found.');
+  return { ...row, attendance: await attendanceOf(db, orgId, Number(row.attendance_id)) };
+}
+
+function breakWithin(
+  attendance: AttendanceRecord,
+  startedAt: number,
+  endedAt: number,
+  now: number,
+): void {
+  checkTimes(startedAt, endedAt, now, 'break end');
+  const inAt = Date.parse(effectiveIn(attendance));
+  const out = effectiveOut(attendance);
+  if (startedAt < inAt || (out !== null && endedAt > Date.parse(out))) {
+    throw badRequest('A break must lie within its attendance.');
+  }
+}
+
+// ---- Settings ---------------------------------------------------------------------------------
+
+function readRules(body: Fields): { [K in keyof TimesheetRules]?: TimesheetRules[K] | null } {
+  const changes: { [K in keyof TimesheetRules]?: TimesheetRules[K] | null } = {};
+  const choice = <T extends string | number>(
+    key: string,
+    allowed: readonly T[],
+    label: string,
+  ): T | null | undefined => {
+    if (!present(body, key)) return undefined;
+    const value = body[key];
+    if (value === null) return null;
+    if (!allowed.includes(value as T)) {
+      throw badRequest(`${label} must be one of ${allowed.join(', ')}.`);
+    }
+    return value as T;
+  };
+  const minutes = (key: string, label: string, min: number, max: number) => {
+    if (present(body, key) && body[key] === null) return null;
+    return optionalInt(body, key, { label, min, max });
+  };
+  changes.payPeriod = choice('pay_period', PAY_PERIODS, 'pay_period');
+  changes.weekStart = choice('week_start', [1, 2, 3, 4, 5, 6, 7], 'week_start');
+  changes.payPeriodAnchor = optionalDate(body, 'pay_period_anchor', 'pay_period_anchor');
+  changes.overtimePreset = choice('overtime_preset', OVERTIME_PRESETS, 'overtime_preset');
+  changes.overtimeDailyMinutes = minutes(
+    'overtime_daily_minutes',
+    'overtime_daily_minutes',
+    60,
+    1440,
+  );
+  changes.doubleTimeDailyMinutes = minutes(
+    'double_time_daily_minutes',
+    'double_time_daily_minutes',
+    60,
+    1440,
+  );
+  changes.overtimeWeeklyMinutes = minutes(
+    'overtime_weekly_minutes',
+    'overtime_weekly_minutes',
+    60,
+    10080,
+  );
+  changes.roundingMinutes = choice('rounding_minutes', ROUNDINGS, 'rounding_minutes');
+  changes.missingClockOutMinutes = minutes(
+    'missing_clock_out_minutes',
+    'missing_clock_out_minutes',
+    60,
+    7 * 1440,
+  );
+  return changes;
+}
+
+// ---- Export -----------------------------------------------------------------------------------
+
+/** The export's columns, in order (documented in server/README.md). */
+export const EXPORT_COLUMNS = [
+  'record_type',
+  'employee_id',
+  'employee_name',
+  'employee_email',
+  'period_start',
+  'period_end',
+  'date',
+  'attendance_id',
+  'shift_name',
+  'clock_in',
+  'clock_out',
+  'recorded_clock_in',
+  'recorded_clock_out',
+  'break_minutes',
+  'worked_minutes',
+  'regular_minutes',
+  'overtime_minutes',
+  'double_time_minutes',
+  'flags',
+  'edit_reason',
+  'approval_status',
+  'approved_at',
+] as const;
+
+type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number | null>;
+
+const dayTexts = new Map<number, string>();
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** An instant on the organisation's clock with its offset: 2025-03-04T09:00:00-05:00. */
+function localIso(ms: number | null, days: LocalDays): string | null {
+  if (ms === null) return null;
+  const wall = days.wallOf(ms);
+  // Written by hand: the export writes hundreds of thousands of these.
+  const day = Math.floor(wall / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    if (dayTexts.size > 10_000) dayTexts.clear();
+    date = isoUtc(day * DAY_MS).slice(0, 10);
+    dayTexts.set(day, date);
+  }
+  const seconds = Math.floor((wall - day * DAY_MS) / 1000);
+  const offset = Math.round((wall - ms) / MINUTE_MS);
+  const abs = Math.abs(offset);
+  return `${date}T${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(
+    seconds % 60,
+  )}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}
+
+/** The export's rows, batch by batch of employees, so no more than a batch is held at once. */
+async function* exportRows(
+  ctx: AppContext,
+  caller: OrgCaller,
+  settings: OrgSettings,
+  period: Period,
+  employeeId: number | undefined,
+): AsyncGenerator<ExportRow> {
+  const now = ctx.now();
+  const span = loadSpan(period, settings.timesheet);
+  const days = new LocalDays(settings.timeZone, span.start, span.end);
+  const employees = (await employeesOf(ctx.store, caller.orgId, employeeId)).sort(
+    (a, b) => a.id - b.id,
+  );
+  for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
+    const batch = employees.slice(i, i + EXPORT_BATCH);
+    const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+    const rows = await loadRecorded(ctx.store, caller.orgId, period, settings, range);
+    const times = computePeriod(records.byEmployee, period, settings, now);
+    const shifts = new Map<number, string | null>();
+    for (const { punches } of records.byEmployee.values()) {
+      for (const punch of punches) shifts.set(punch.id, punch.shift?.name ?? null);
+    }
+    for (const employee of batch) {
+      const time = times.get(employee.id);
+      const approval = currentApproval(records, employee.id, period);
+      const base = {
+        employee_id: employee.id,
+        employee_name: employee.name,
+        employee_email: employee.email,
+        period_start: period.start,
+        period_end: period.end,
+        approval_status: approval ? 'approved' : 'open',
+        approved_at: approval ? localIso(Date.parse(approval.approved_at), days) : null,
+      };
+      for (const day of time?.days ?? []) {
+        for (const counted of day.attendances) {
+          const row = rows.get(counted.id)!;
+          yield {
+            record_type: 'attendance',
+            ...base,
+            date: day.date,
+            attendance_id: counted.id,
+            shift_name: shifts.get(counted.id) ?? null,
+            clock_in: localIso(counted.clockInAt, days),
+            clock_out: localIso(counted.clockOutAt, days),
+            recorded_clock_in:
+              row.added_by === null ? localIso(Date.parse(row.clock_in_at), days) : null,
+            recorded_clock_out:
+              row.added_by === null && row.clock_out_added_by === null && row.clock_out_at !== null
+                ? localIso(Date.parse(row.clock_out_at), days)
+                : null,
+            break_minutes: counted.breakMinutes,
+            worked_minutes: counted.workedMinutes,
+            regular_minutes: null,
+            overtime_minutes: null,
+            double_time_minutes: null,
+            flags: counted.flags.join(';'),
+            edit_reason: row.edit_reason,
+          };
+        }
+      }
+      const totals = time ?? { ...EMPTY_SPLIT, flags: [] as string[] };
+      yield {
+        record_type: 'summary',
+        ...base,
+        date: null,
+        attendance_id: null,
+        shift_name: null,
+        clock_in: null,
+        clock_out: null,
+        recorded_clock_in: null,
+        recorded_clock_out: null,
+        break_minutes: null,
+        worked_minutes: totals.workedMinutes,
+        regular_minutes: totals.regularMinutes,
+        overtime_minutes: totals.overtimeMinutes,
+        double_time_minutes: totals.doubleTimeMinutes,
+        flags: totals.flags.join(';'),
+        edit_reason: null,
+      };
+    }
+  }
+}
+
+function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow>, name: string) {
+  const csv = stringify({
+    header: true,
+    columns: [...EXPORT_COLUMNS],
+    record_delimiter: '\r\n',
+    cast: { number: (value) => String(value) },
+  });
+  const source = Readable.from(rows);
+  source.on('error', (error) => csv.destroy(error));
+  source.pipe(csv);
+  reply
+    .header('Content-Type', 'text/csv; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${name}.csv"`);
+  return reply.send(csv);
+}
+
+function sendJson(
+  reply: FastifyReply,
+  rows: AsyncGenerator<ExportRow>,
+  name: string,
+  head: Record<string, unknown>,
+) {
+  // The envelope written piece by piece: `data.rows` one row at a time.
+  async function* pieces(): AsyncGenerator<string> {
+    const prefix = JSON.stringify({ success: true, message: 'Timesheet export', data: head });
+    yield `${prefix.slice(0, -2)},"rows":[`;
+    let first = true;
+    for await (const row of rows) {
+      yield (first ? '' : ',') + JSON.stringify(row);
+      first = false;
+    }
+    yield ']}}';
+  }
+  reply
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${name}.json"`);
+  return reply.send(Readable.from(pieces()));
+}
+
+// ---- Routes -----------------------------------------------------------------------------------
+
+export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/timesheet/settings', async (request) => {
+    const caller = await requireRead(ctx, request, 'timesheet');
+    const settings = await callerSettings(ctx.store, caller);
+    return { success: true, message: 'Timesheet rules', data: rulesJson(settings) };
+  });
+
+  app.put('/timesheet/settings', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const changes = readRules(bodyObject(request.body));
+    const before = await callerSettings(ctx.store, caller);
+    const merged = { ...before.timesheet } as Record<string, unknown>;
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined) {
+        merged[key] = value ?? TIMESHEET_DEFAULTS[key as keyof TimesheetRules];
+      }
+    }
+    if ((merged.doubleTimeDailyMinutes as number) < (merged.overtimeDailyMinutes as number)) {
+      throw badRequest('double_time_daily_minutes may not be below overtime_daily_minutes.');
+    }
+    await writeTimesheetRules(ctx.store, caller.orgId, changes, isoUtc(ctx.now()));
+    const settings = await callerSettings(ctx.store, caller);
+    return { success: true, message: 'Timesheet rules saved', data: rulesJson(settings) };
+  });
+
+  app.get('/timesheet', async (request) => {
+    const caller = await requireRead(ctx, request, 'timesheet');
+    const settings = await callerSettings(ctx.store, caller);
+    const now = ctx.now();
+    const period = periodFromQuery(request.query, settings, now);
+    const employees = await employeesOf(ctx.store, caller.orgId);
+    const records = await loadPunches(ctx.store, caller.orgId, period, settings);
+    const times = computePeriod(records.byEmployee, period, settings, now);
+    const totals = { ...EMPTY_SPLIT };
+    const data = employees.map((employee) => {
+      const time = times.get(employee.id);
+      if (time) {
+        totals.workedMinutes += time.workedMinutes;
+        totals.regularMinutes += time.regularMinutes;
+        totals.overtimeMinutes += time.overtimeMinutes;
+        totals.doubleTimeMinutes += time.doubleTimeMinutes;
+      }
+      return {
+        employee_id: employee.id,
+        name: employee.name,
+        department: employee.department,
+        ...splitJson(time ?? EMPTY_SPLIT),
+        days_worked: time?.days.filter((day) => day.workedMinutes > 0).length ?? 0,
+        flags: time?.flags ?? [],
+        approval: approvalJson(records, employee.id, period),
+      };
+    });
+    return {
+      success: true,
+      message: 'Timesheets',
+      data: {
+        period: periodJson(period, settings.timesheet),
+        time_zone: settings.timeZone,
+        totals: splitJson(totals),
+        employees: data,
+      },
+    };
+  });
+
+  app.get('/timesheet/employee/:id', async (request) => {
+    const caller = await requireRead(ctx, request, 'timesheet');
+    const employee = await orgEmployee(ctx.store, caller.orgId, pathId(request.params));
+    return {
+      success: true,
+      message: 'Timesheet',
+      data: await employeeSheet(ctx, caller, employee, request.query),
+    };
+  });
+
+  app.get('/timesheet/mine', async (request) => {
+    const caller = await requireEmployee(ctx, request);
+    const employee = await orgEmployee(ctx.store, caller.orgId, caller.userId);
+    return {
+      success: true,
+      message: 'Your hours',
+      data: await employeeSheet(ctx, caller, employee, request.query),
+    };
+  });
+
+  // Adds an attendance the employee did not record.
+  app.post('/timesheet/attendance', async (request, reply) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const body = bodyObject(request.body);
+    const employeeId = requiredInt(body, 'employee_id', {
+      label: 'employee_id',
+      min: 1,
+      max: 2 ** 53 - 1,
+    });
+    const inAt = requiredInstant(body, 'clock_in_at', 'clock_in_at');
+    const outAt = requiredInstant(body, 'clock_out_at', 'clock_out_at');
+    const reason = requiredText(body, 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { settings, now } = c;
+    checkTimes(inAt, outAt, now);
+    await orgEmployee(ctx.store, caller.orgId, employeeId);
+    const id = await ctx.store.transaction(async (tx) => {
+      await assertUnlocked(
+        tx,
+        employeeId,
+        [localDate(inAt, settings.timeZone)],
+        settings.timesheet,
+      );
+      const assignment = await tx.get<{ id: number }>(
+        'SELECT id FROM shift_assignments WHERE employee_id = ? AND assigned_date = ?',
+        employeeId,
+        localDate(inAt, settings.timeZone),
+      );
+      const attendanceId = await tx.insert(
+        `INSERT INTO attendance (org_id, user_id, assignment_id, clock_in_at, clock_in_received_at,
+                                 clock_out_at, clock_out_received_at, added_by, edit_reason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        caller.orgId,
+        employeeId,
+        assignment?.id ?? null,
+        isoUtc(inAt),
+        isoUtc(now),
+        isoUtc(outAt),
+        isoUtc(now),
+        caller.userId,
+        reason,
+      );
+      await c.audit(tx, {
+        employeeId,
+        action: 'add_attendance',
+        attendanceId,
+        before: null,
+        after: { clock_in_at: isoUtc(inAt), clock_out_at: isoUtc(outAt) },
+      });
+      return attendanceId;
+    });
+    reply.code(201);
+    return { success: true, message: 'Attendance added', data: { attendance_id: id } };
+  });
+
+  // Changes the times of an attendance; a clock-out given for an open one closes it.
+  app.put('/timesheet/attendance/:id', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const id = pathId(request.params);
+    const body = bodyObject(request.body);
+    const newIn = optionalInstant(body, 'clock_in_at', 'clock_in_at');
+    const newOut = optionalInstant(body, 'clock_out_at', 'clock_out_at');
+    if (newIn === undefined && newOut === undefined) {
+      throw badRequest('Give clock_in_at, clock_out_at or both.');
+    }
+    const reason = requiredText(body, 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { settings, now } = c;
+    const closed = await ctx.store.transaction(async (tx) => {
+      const row = await attendanceOf(tx, caller.orgId, id);
+      if (row.voided_at !== null) throw conflict('This attendance is voided.');
+      const oldIn = Date.parse(effectiveIn(row));
+      const oldOutText = effectiveOut(row);
+      const inAt = newIn ?? oldIn;
+      const outAt = newOut ?? (oldOutText === null ? null : Date.parse(oldOutText));
+      checkTimes(inAt, outAt, now);
+      await assertUnlocked(
+        tx,
+        Number(row.user_id),
+        [localDate(oldIn, settings.timeZone), localDate(inAt, settings.timeZone)],
+        settings.timesheet,
+      );
+      const before = { clock_in_at: isoUtc(oldIn), clock_out_at: oldOutText };
+      const after = {
+        clock_in_at: isoUtc(inAt),
+        clock_out_at: outAt === null ? null : isoUtc(outAt),
+      };
+      let closing = false;
+      if (newIn !== undefined) {
+        await tx.run(
+          'UPDATE attendance SET corrected_clock_in_at = ? WHERE id = ?',
+          isoUtc(newIn),
+          id,
+        );
+      }
+      if (newOut !== undefined) {
+        if (row.clock_out_at === null) {
+          // The missing clock-out: the shift closes (nothing recorded is replaced); a running
+          // break ends with it.
+          const changed = await tx.run(
+            `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_added_by = ?
+             WHERE id = ? AND clock_out_at IS NULL`,
+            isoUtc(newOut),
+            isoUtc(now),
+            caller.userId,
+            id,
+          );
+          if (changed.changes !== 1)
+            throw conflict('This attendance changed meanwhile. Try again.');
+          await tx.run(
+            `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
+             WHERE attendance_id = ? AND ended_at IS NULL`,
+            isoUtc(newOut),
+            isoUtc(newOut),
+            id,
+          );
+          closing = true;
+        } else {
+          await tx.run(
+            'UPDATE attendance SET corrected_clock_out_at = ? WHERE id = ?',
+            isoUtc(newOut),
+            id,
+          );
+        }
+      }
+      await tx.run('UPDATE attendance SET edit_reason = ? WHERE id = ?', reason, id);
+      await c.audit(tx, {
+        employeeId: Number(row.user_id),
+        action: closing ? 'add_clock_out' : 'change_attendance',
+        attendanceId: id,
+        before,
+        after,
+      });
+      return closing ? Number(row.user_id) : null;
+    });
+    if (closed !== null) {
+      ctx.publish({
+        orgId: caller.orgId,
+        employeeId: closed,
+        isClockedIn: false,
+        status: 'Off',
+        clockInAt: null,
+      });
+    }
+    return { success: true, message: 'Attendance corrected', data: { attendance_id: id } };
+  });
+
+  app.post('/timesheet/attendance/:id/void', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const id = pathId(request.params);
+    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { now } = c;
+    await ctx.store.transaction(async (tx) => {
+      const row = await attendanceOf(tx, caller.orgId, id);
+      if (row.voided_at !== null) throw conflict('This attendance is already voided.');
+      if (row.clock_out_at === null) {
+        throw conflict('This attendance is still open. Add its clock-out before voiding it.');
+      }
+      await c.unlocked(tx, row);
+      await tx.run(
+        'UPDATE attendance SET voided_at = ?, edit_reason = ? WHERE id = ?',
+        isoUtc(now),
+        reason,
+        id,
+      );
+      await c.audit(tx, {
+        employeeId: Number(row.user_id),
+        action: 'void_attendance',
+        attendanceId: id,
+        before: { clock_in_at: effectiveIn(row), clock_out_at: effectiveOut(row) },
+        after: null,
+      });
+    });
+    return { success: true, message: 'Attendance voided', data: { attendance_id: id } };
+  });
+
+  app.post('/timesheet/attendance/:id/breaks', async (request, reply) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const id = pathId(request.params);
+    const body = bodyObject(request.body);
+    const startedAt = requiredInstant(body, 'started_at', 'started_at');
+    const endedAt = requiredInstant(body, 'ended_at', 'ended_at');
+    const reason = requiredText(body, 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { now } = c;
+    const breakId = await ctx.store.transaction(async (tx) => {
+      const row = await attendanceOf(tx, caller.orgId, id);
+      if (row.voided_at !== null) throw conflict('This attendance is voided.');
+      breakWithin(row, startedAt, endedAt, now);
+      await c.unlocked(tx, row);
+      const newId = await tx.insert(
+        `INSERT INTO breaks (attendance_id, user_id, started_at, ended_at, added_by, edit_reason)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        id,
+        row.user_id,
+        isoUtc(startedAt),
+        isoUtc(endedAt),
+        caller.userId,
+        reason,
+      );
+      await c.audit(tx, {
+        employeeId: Number(row.user_id),
+        action: 'add_break',
+        attendanceId: id,
+        breakId: newId,
+        before: null,
+        after: { started_at: isoUtc(startedAt), ended_at: isoUtc(endedAt) },
+      });
+      return newId;
+    });
+    reply.code(201);
+    return { success: true, message: 'Break added', data: { break_id: breakId } };
+  });
+
+  app.put('/timesheet/break/:id', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const id = pathId(request.params);
+    const body = bodyObject(request.body);
+    const newStart = optionalInstant(body, 'started_at', 'started_at');
+    const newEnd = optionalInstant(body, 'ended_at', 'ended_at');
+    if (newStart === undefined && newEnd === undefined) {
+      throw badRequest('Give started_at, ended_at or both.');
+    }
+    const reason = requiredText(body, 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { now } = c;
+    await ctx.store.transaction(async (tx) => {
+      const pause = await breakOf(tx, caller.orgId, id);
+      if (pause.voided_at !== null) throw conflict('This break is voided.');
+      const oldStart = pause.corrected_started_at ?? pause.started_at;
+      const oldEnd = pause.corrected_ended_at ?? pause.ended_at;
+      if (oldEnd === null && newEnd === undefined) {
+        throw conflict('This break is still running. Give its end too.');
+      }
+      const startedAt = newStart ?? Date.parse(oldStart);
+      const endedAt = newEnd ?? Date.parse(oldEnd!);
+      breakWithin(pause.attendance, startedAt, endedAt, now);
+      await c.unlocked(tx, pause.attendance);
+      await tx.run(
+        `UPDATE breaks SET corrected_started_at = ?, corrected_ended_at = ?, edit_reason = ?
+         WHERE id = ?`,
+        isoUtc(startedAt),
+        isoUtc(endedAt),
+        reason,
+        id,
+      );
+      await c.audit(tx, {
+        employeeId: Number(pause.attendance.user_id),
+        action: 'change_break',
+        attendanceId: Number(pause.attendance_id),
+        breakId: id,
+        before: { started_at: oldStart, ended_at: oldEnd },
+        after: { started_at: isoUtc(startedAt), ended_at: isoUtc(endedAt) },
+      });
+    });
+    return { success: true, message: 'Break corrected', data: { break_id: id } };
+  });
+
+  app.post('/timesheet/break/:id/void', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const id = pathId(request.params);
+    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
+    const c = await change(ctx, caller, reason);
+    const { now } = c;
+    await ctx.store.transaction(async (tx) => {
+      const pause = await breakOf(tx, caller.orgId, id);
+      if (pause.voided_at !== null) throw conflict('This break is already voided.');
+      if ((pause.corrected_ended_at ?? pause.ended_at) === null) {
+        throw conflict('This break is still running.');
+      }
+      await c.unlocked(tx, pause.attendance);
+      await tx.run(
+        'UPDATE breaks SET voided_at = ?, edit_reason = ? WHERE id = ?',
+        isoUtc(now),
+        reason,
+        id,
+      );
+      await c.audit(tx, {
+        employeeId: Number(pause.attendance.user_id),
+        action: 'void_break',
+        attendanceId: Number(pause.attendance_id),
+        breakId: id,
+        before: {
+          started_at: pause.corrected_started_at ?? pause.started_at,
+          ended_at: pause.corrected_ended_at ?? pause.ended_at,
+        },
+        after: null,
+      });
+    });
+    return { success: true, message: 'Break voided', data: { break_id: id } };
+  });
+
+  // Approves the period holding `date` for the employees given (absent: every employee).
+  app.post('/timesheet/approve', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const body = bodyObject(request.body);
+    const date = requiredDate(body, 'date', 'date');
+    let ids: number[] | null = null;
+    if (present(body, 'employee_ids')) {
+      const value = body.employee_ids;
+      if (
+        !Array.isArray(value) ||
+        value.length === 0 ||
+        value.length > 10_000 ||
+        !value.every((item) => typeof item === 'number' && Number.isSafeInteger(item) && item > 0)
+      ) {
+        throw badRequest('employee_ids must be a non-empty list of whole numbers.');
+      }
+      ids = [...new Set(value as number[])];
+    }
+    const c = await change(ctx, caller, null);
+    const { settings, now } = c;
+    const period = periodOf(date, settings.timesheet);
+    if (period.start > localDate(now, settings.timeZone)) {
+      throw badRequest('This pay period has not begun yet.');
+    }
+    const employees = await employeesOf(ctx.store, caller.orgId);
+    const known = new Set(employees.map((e) => e.id));
+    const targets = ids ?? employees.map((e) => e.id);
+    const unknown = targets.filter((id) => !known.has(id));
+    if (unknown.length > 0) throw notFound('Employee not found.');
+    let approved = 0;
+    await ctx.store.transaction(async (tx) => {
+      for (const employeeId of targets) {
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO timesheet_approvals (org_id, employee_id, period_start, period_end, approved_by, approved_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (employee_id, period_start) WHERE reopened_at IS NULL DO NOTHING
+           RETURNING id`,
+          caller.orgId,
+          employeeId,
+          period.start,
+          period.end,
+          caller.userId,
+          isoUtc(now),
+        );
+        if (!inserted) continue;
+        approved += 1;
+        await c.audit(tx, {
+          employeeId,
+          action: 'approve',
+          periodStart: period.start,
+          before: { status: 'open' },
+          after: { status: 'approved' },
+        });
+      }
+    });
+    return {
+      success: true,
+      message: `${approved} timesheet(s) approved.`,
+      data: {
+        period: periodJson(period, settings.timesheet),
+        approved,
+        already_approved: targets.length - approved,
+      },
+    };
+  });
+
+  app.post('/timesheet/reopen', async (request) => {
+    const caller = await requireAct(ctx, request, 'timesheet');
+    const body = bodyObject(request.body);
+    const date = requiredDate(body, 'date', 'date');
+    const employeeId = requiredInt(body, 'employee_id', {
+      label: 'employee_id',
+      min: 1,
+      max: 2 ** 53 - 1,
+    });
+    const reason = requiredText(body, 'reason', REASON);
+    await orgEmployee(ctx.store, caller.orgId, employeeId);
+    const c = await change(ctx, caller, reason);
+    const { settings, now } = c;
+    const period = periodOf(date, settings.timesheet);
+    await ctx.store.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE timesheet_approvals SET reopened_at = ?, reopened_by = ?
+         WHERE employee_id = ? AND period_start = ? AND reopened_at IS NULL`,
+        isoUtc(now),
+        caller.userId,
+        employeeId,
+        period.start,
+      );
+      if (changed.changes === 0) throw conflict('This pay period is not approved.');
+      await c.audit(tx, {
+        employeeId,
+        action: 'reopen',
+        periodStart: period.start,
+        before: { status: 'approved' },
+        after: { status: 'open' },
+      });
+    });
+    return {
+      success: true,
+      message: 'Timesheet reopened',
+      data: { period: periodJson(period, settings.timesheet) },
+    };
+  });
+
+  // The period's rows for payroll, streamed: `format=csv` (default) or `json`.
+  app.get('/timesheet/export', async (request, reply) => {
+    const caller = await requireRead(ctx, request, 'timesheet');
+    const settings = await callerSettings(ctx.store, caller);
+    const period = periodFromQuery(request.query, settings, ctx.now());
+    const format = queryText(request.query, 'format', 'format') ?? 'csv';
+    if (format !== 'csv' && format !== 'json') throw badRequest('format must be csv or json.');
+    const employeeText = queryText(request.query, 'employee_id', 'employee_id');
+    let employeeId: number | undefined;
+    if (employeeText !== undefined && employeeText !== '') {
+      if (!/^[1-9]\d{0,14}$/.test(employeeText)) {
+        throw badRequest('employee_id must be a whole number.');
+      }
+      employeeId = (await orgEmployee(ctx.store, caller.orgId, Number(employeeText))).id;
+    }
+    const name = `timesheet-${period.start}-${period.end}`;
+    const rows = exportRows(ctx, caller, settings, period, employeeId);
+    if (format === 'csv') return sendCsv(reply, rows, name);
+    return sendJson(reply, rows, name, {
+      period: { start: period.start, end: period.end },
+      time_zone: settings.timeZone,
+      columns: EXPORT_COLUMNS,
+    });
+  });
+}
