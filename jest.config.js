@@ -26,6 +26,10 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFilesAfterEnv: ['<rootDir>/jest/app_setup.ts', '<rootDir>/jest/component_setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      // The web's cut typefaces (theme/first_faces.web.ts), as the preset takes its other assets.
+      transform: {
+        '\\.woff2$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',
+      },
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',

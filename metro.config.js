@@ -5,6 +5,8 @@ const { buildSettingsHash } = require('./scripts/build_settings.cjs');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads wa-sqlite.wasm as an asset.
 config.resolver.assetExts.push('wasm');
+// The first screens' typefaces are cut to woff2 files for the web (scripts/subset_fonts.mjs).
+config.resolver.assetExts.push('woff2');
 // The backend, tests and benchmarks are never part of the app bundle.
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 

@@ -1,17 +1,47 @@
 // Clock actions per second sustained by 50 concurrent employees, each alternating a multipart
-// clock-in (with a 2 KiB photo) and a JSON clock-out for a fixed time.
+// clock-in (with a 2 KiB photo) and a JSON clock-out for a fixed time, beside the floor of an
+// authenticated request measured in the same run by the same 50 employees at once: their own
+// profile (token check, one read by key), before and after the clock actions. Target: the clock
+// actions' p50 and p95 at most 3x the floor's (an action adds the photo written and synced and a
+// committed write, which at this concurrency wait for one another). Exits 1 when a target is
+// missed.
 // Run: npx tsx bench/server/clock_actions.ts
 
 import { randomUUID } from 'node:crypto';
 
-import { fakeJpeg, startBenchServer, summary } from './harness';
+import { exitOnMissedTargets, type Target } from '../targets';
+import {
+  AUTHENTICATED_FLOOR_ROUTE,
+  fakeJpeg,
+  percentile,
+  startBenchServer,
+  summary,
+  timedGet,
+} from './harness';
 
 const CLIENTS = 50;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 10_000;
+/** Each of the floor's two phases (before and after the clock actions). */
+const FLOOR_MS = 3000;
+
+/** The floor: every employee asking for their profile back to back for `ms`. */
+async function floorPhase(apiBase: string, tokens: readonly string[], ms: number) {
+  const samples: number[] = [];
+  const stopAt = Date.now() + ms;
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (Date.now() < stopAt) {
+        samples.push(await timedGet(apiBase, AUTHENTICATED_FLOOR_ROUTE, token));
+      }
+    }),
+  );
+  return samples;
+}
 
 async function main(): Promise<void> {
   const server = await startBenchServer({ employees: CLIENTS, managers: 0 });
+  const floor = await floorPhase(server.apiBase, server.employeeTokens, FLOOR_MS);
   const photo = fakeJpeg();
   const latencies: number[] = [];
   let failures = 0;
@@ -63,13 +93,36 @@ async function main(): Promise<void> {
   }, WARM_UP_MS);
   await Promise.all(server.employeeTokens.map((token) => employee(token)));
   const seconds = (Date.now() - measureStart) / 1000;
+  floor.push(...(await floorPhase(server.apiBase, server.employeeTokens, FLOOR_MS)));
 
   console.log(`clock actions: ${CLIENTS} concurrent clients, ${MEASURE_MS / 1000} s measured`);
   console.log(
     `  ${(latencies.length / seconds).toFixed(0)} actions/s sustained (${latencies.length} actions, ${failures} not 200)`,
   );
   console.log(`  latency ${summary(latencies)}`);
+  const floorRate = floor.length / ((2 * FLOOR_MS) / 1000);
+  console.log(
+    `  floor, ${AUTHENTICATED_FLOOR_ROUTE} by the same ${CLIENTS} at once: ${summary(floor)}, ` +
+      `${floorRate.toFixed(0)} requests/s`,
+  );
+  // At this concurrency the backend's one main thread is the bottleneck: a latency is the
+  // clients' count over the rate, and the rates' ratio is the ratio of the requests' cost there.
+  console.log(
+    `  main-thread time per request: clock action ${((1000 * seconds) / latencies.length).toFixed(2)} ms, ` +
+      `${AUTHENTICATED_FLOOR_ROUTE} ${(1000 / floorRate).toFixed(2)} ms`,
+  );
   await server.stop();
+  const actions = [...latencies].sort((a, b) => a - b);
+  const floors = [...floor].sort((a, b) => a - b);
+  const targets: Target[] = [50, 95].map((p) => ({
+    name: `clock action p${p} vs ${AUTHENTICATED_FLOOR_ROUTE}`,
+    measured: percentile(actions, p),
+    floor: percentile(floors, p),
+    unit: 'ms',
+    atMost: 3,
+  }));
+  if (failures > 0) process.exitCode = 1;
+  exitOnMissedTargets(targets);
 }
 
 void main();

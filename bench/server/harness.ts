@@ -108,6 +108,24 @@ export async function postStatus(
   return response.status;
 }
 
+/** A timed authenticated GET, in ms once the reply is read; throws unless it answers 200. */
+export async function timedGet(apiBase: string, route: string, token: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${apiBase}${route}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await response.arrayBuffer();
+  const ms = performance.now() - started;
+  if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
+  return ms;
+}
+
+/**
+ * The floor of an authenticated request on this backend: the caller's own profile (token check,
+ * one read by key, a small reply), the cheapest route that still does what every route does.
+ */
+export const AUTHENTICATED_FLOOR_ROUTE = '/auth/me';
+
 /** A small JPEG-looking payload for clock-ins (the server checks the first bytes only). */
 export function fakeJpeg(bytes = 2048): Buffer {
   const body = Buffer.alloc(bytes, 0x55);

@@ -1,13 +1,8 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
+import { firstInterFaces, laterInterFaces } from './first_faces';
 import { firstIconFonts } from './first_icons';
 import { MD3LightTheme, configureFonts } from './paper_parts';
 
@@ -16,22 +11,25 @@ import { MD3LightTheme, configureFonts } from './paper_parts';
 
 /**
  * Font files, keyed by family name, in two parts. The first screens (splash, sign-in, password
- * reset, notices, the offline bar) need only the Inter faces and a few icons; they load at
- * start-up while the splash shows. Everything else (the app-bar face and the full icon fonts,
- * 1.7 MB on the web) loads once the first screen has appeared (theme/fonts.ts).
+ * reset, notices, the offline bar) need only three Inter weights (cut down on the web:
+ * first_faces.web.ts) and a few icons; they load at start-up while the splash shows. Everything
+ * else (the medium weight, the app-bar face and the full icon fonts, 1.7 MB on the web) loads
+ * once the first screen has appeared (theme/fonts.ts).
  */
 const firstFontAssets = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
+  ...firstInterFaces,
   ...firstIconFonts,
 };
 
 const laterFontAssets = {
+  ...laterInterFaces,
   OpenSans_600SemiBold,
-  ...MaterialIcons.font,
-  ...MaterialCommunityIcons.font,
+  // The icon fonts' files under the sets' own family names, without the sets' glyph maps, which
+  // come with the signed-in screens (first_icons.tsx). Metro resolves font assets by require.
+  material:
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as number,
+  'material-community':
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number,
 };
 
 /** One family per weight: Android cannot pick a weight out of a family loaded from single files. */

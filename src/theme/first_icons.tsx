@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Platform, StyleSheet } from 'react-native';
-import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSyncExternalStore, type ComponentProps } from 'react';
+import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 // The few icons of the first screens (sign-in, password reset, notices, the offline bar) come
@@ -28,6 +29,58 @@ export const FirstMaterialIcons = createIconSet(
 
 export type FirstMaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
+/** The full icon sets. */
+export interface FullIcons {
+  readonly community: typeof MaterialCommunityIcons;
+  readonly material: typeof MaterialIcons;
+}
+
+// The full sets carry glyph maps of about 270 kB of script: they come with the signed-in screens'
+// code, which hands them over here (lazy_screens), not with the first load. An icon drawn before
+// then keeps its place empty and appears once they are here.
+let fullIcons: FullIcons | undefined;
+const fullIconsListeners = new Set<() => void>();
+
+/** Hands over the full icon sets (once the signed-in screens' code has arrived). */
+export function provideFullIcons(icons: FullIcons): void {
+  if (fullIcons) return;
+  fullIcons = icons;
+  for (const listener of fullIconsListeners) listener();
+}
+
+function useFullIcons(): FullIcons | undefined {
+  return useSyncExternalStore(
+    (listener) => {
+      fullIconsListeners.add(listener);
+      return () => fullIconsListeners.delete(listener);
+    },
+    () => fullIcons,
+  );
+}
+
+export type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+/** A Material icon by name: the first screens' ones at once, any other once the full set is here. */
+export function MaterialIcon({
+  name,
+  size,
+  color,
+  style,
+}: {
+  name: MaterialIconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+}) {
+  const full = useFullIcons();
+  if (name in MATERIAL_GLYPHS) {
+    const first = name as FirstMaterialIconName;
+    return <FirstMaterialIcons name={first} size={size} color={color} style={style} />;
+  }
+  if (!full) return <Text style={[style, { width: size, height: size }]} />;
+  return <full.material name={name} size={size} color={color} style={style} />;
+}
+
 /** Font files of the first icons, loaded with the first typefaces. */
 export const firstIconFonts = { ...FirstCommunityIcons.font, ...FirstMaterialIcons.font };
 
@@ -45,16 +98,15 @@ const hidden =
 
 /**
  * Paper's icons by name: those of the first screens from their small font, every other from the
- * full community icon font (loaded once the first screen shows, or when first drawn).
+ * full community icon set (its font loaded once the first screen shows). Paper calls this as a
+ * function, not as a component: the icon drawn is a component of its own, which may use hooks.
  */
-export function AppIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: PaperIconProps) {
+export function AppIcon(props: PaperIconProps) {
+  return <PaperGlyph {...props} />;
+}
+
+function PaperGlyph({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  const full = useFullIcons();
   const style = [
     { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
     styles.icon,
@@ -72,7 +124,8 @@ export function AppIcon({
   if (name in COMMUNITY_GLYPHS) {
     return <FirstCommunityIcons name={name as keyof typeof COMMUNITY_GLYPHS} {...common} />;
   }
-  return <MaterialCommunityIcons name={name} {...common} />;
+  if (!full) return <View style={{ width: size, height: size }} testID={testID} />;
+  return <full.community name={name} {...common} />;
 }
 
 const styles = StyleSheet.create({

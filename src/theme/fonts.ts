@@ -2,6 +2,7 @@ import { loadAsync } from 'expo-font';
 
 import { debugLog, errorText } from '../core/log';
 import { AppTheme } from './app_theme';
+import { addFullFirstFaces } from './first_faces';
 
 // Typefaces load in two steps (see AppTheme.firstFontAssets): nothing waits for fonts before the
 // first frame; the sign-in screens wait for the first ones, a signed-in screen for all of them,
@@ -28,7 +29,11 @@ export function loadFirstFonts(): Promise<void> {
 
 /** Starts loading the remaining typefaces and icon fonts (once), after the first ones. */
 export function loadLaterFonts(): Promise<void> {
-  later ??= loadFirstFonts().then(() => load('Later', AppTheme.laterFontAssets));
+  later ??= loadFirstFonts().then(() => {
+    // On the web, the characters the first faces' cut leaves out come from the full faces.
+    addFullFirstFaces();
+    return load('Later', AppTheme.laterFontAssets);
+  });
   return later;
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { debugLog, errorText } from '../../core/log';
 import { useNotifier, useWatch } from '../../core/state/hooks';
 import { AppTheme } from '../../theme/app_theme';
+import { provideFullIcons } from '../../theme/first_icons';
 import { Button } from '../../theme/paper_parts';
 import { userProvider } from '../auth/providers/user_provider';
 import type { RootScreenProps, RouteName } from './routes';
@@ -33,7 +34,10 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 function loadScreens(): Promise<typeof SignedIn> {
   if (loaded) return Promise.resolve(loaded);
   pending ??= withLimit(loadSignedInScreens(), LOAD_LIMIT_MS).then(
-    (module) => (loaded = module),
+    (module) => {
+      provideFullIcons(module.fullIcons);
+      return (loaded = module);
+    },
     (error: unknown) => {
       // The next attempt fetches again (the connection may be back).
       pending = undefined;
@@ -62,6 +66,14 @@ function isLazy(route: RouteName): route is SignedIn.LazyRoute {
 export async function preloadScreen(route: RouteName): Promise<void> {
   if (!isLazy(route)) return;
   await loadScreens().catch(() => undefined);
+}
+
+/**
+ * Fetches every signed-in screen's code (once), as the user types on the sign-in screen: the tap
+ * then waits for the backend only. Never rejects.
+ */
+export function preloadSignedInScreens(): void {
+  void loadScreens().catch(() => undefined);
 }
 
 function lazyScreen(route: SignedIn.LazyRoute): ComponentType<RootScreenProps<RouteName>> {

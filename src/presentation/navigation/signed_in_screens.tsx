@@ -1,4 +1,6 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 
 import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
@@ -9,6 +11,7 @@ import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
 import { ShiftAssignmentScreen } from '../manager/screens/shift_assignment_screen';
 import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen';
 import { TaskScreen } from '../manager/screens/task_screen';
+import type { FullIcons } from '../../theme/first_icons';
 import { AppShell } from './app_shell';
 
 // Everything a signed-out user never sees, in one module that the navigator loads when the first
@@ -30,6 +33,9 @@ export type LazyRoute =
 // Screens differ in their route props; each is handed the props its route gives it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyScreen = ComponentType<any>;
+
+/** The full icon sets, with their glyph maps (the first screens draw from small ones). */
+export const fullIcons: FullIcons = { community: MaterialCommunityIcons, material: MaterialIcons };
 
 /** The provider of the pages' bottom sheets (placed above the pages by SheetRoot). */
 export const SheetProvider = BottomSheetModalProvider;

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../../theme/app_theme';
-import { FirstMaterialIcons, type FirstMaterialIconName } from '../../../theme/first_icons';
+import { MaterialIcon, type MaterialIconName } from '../../../theme/first_icons';
 
 // Bottom notices. One `AppSnackBarHost` near the root of the tree owns a queue of snackbars and
 // shows one at a time; screens reach it with `useSnackBarMessenger()`. Plain notices go through
@@ -27,7 +26,7 @@ export interface SnackBarOptions {
   readonly behavior?: 'floating' | 'fixed';
   readonly backgroundColor?: string;
   readonly textColor?: string;
-  readonly icon?: keyof typeof MaterialIcons.glyphMap;
+  readonly icon?: MaterialIconName;
   readonly action?: SnackBarAction;
 }
 
@@ -290,13 +289,9 @@ function SnackBarView({
   );
 }
 
-/** The notices' own icons come with the first screens; any other loads its font when drawn. */
-function NoticeIcon({ name, color }: { name: keyof typeof MaterialIcons.glyphMap; color: string }) {
-  if (name in FirstMaterialIcons.glyphMap) {
-    const first = name as FirstMaterialIconName;
-    return <FirstMaterialIcons name={first} size={22} color={color} style={styles.icon} />;
-  }
-  return <MaterialIcons name={name} size={22} color={color} style={styles.icon} />;
+/** The notices' own icons come with the first screens; any other with the full icon set. */
+function NoticeIcon({ name, color }: { name: MaterialIconName; color: string }) {
+  return <MaterialIcon name={name} size={22} color={color} style={styles.icon} />;
 }
 
 export enum SnackType {
@@ -304,10 +299,7 @@ export enum SnackType {
   error = 'error',
 }
 
-const SNACK_STYLES: Record<
-  SnackType,
-  { icon: keyof typeof MaterialIcons.glyphMap; color: string }
-> = {
+const SNACK_STYLES: Record<SnackType, { icon: MaterialIconName; color: string }> = {
   [SnackType.success]: { icon: 'check-circle', color: AppTheme.colors.successNotice },
   [SnackType.error]: { icon: 'error', color: AppTheme.colors.errorNotice },
 };

@@ -19,7 +19,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import { allFontsReady } from '../../../theme/fonts';
 import { Button, TextInput } from '../../../theme/paper_parts';
 import { resolveHomeScreen } from '../../navigation/home_router';
-import { preloadScreen } from '../../navigation/lazy_screens';
+import { preloadScreen, preloadSignedInScreens } from '../../navigation/lazy_screens';
 import type { RootScreenProps } from '../../navigation/routes';
 import { NotificationService } from '../../notifications/services/notification_service';
 import { userProvider } from '../providers/user_provider';
@@ -64,11 +64,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const passwordError = edited.password || submitted ? validatePassword(password) : null;
 
   const onEmailChange = (text: string) => {
+    preloadSignedInScreens();
     setEmail(text);
     setEdited((was) => ({ ...was, email: true }));
   };
 
   const onPasswordChange = (text: string) => {
+    preloadSignedInScreens();
     const allowed = filterPassword(text);
     if (allowed === password) return;
     setPassword(allowed);

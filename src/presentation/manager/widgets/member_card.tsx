@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
@@ -52,7 +52,7 @@ export const TeamMemberCard = memo(function TeamMemberCard({ member, now, rowHei
   const pill = statusPill(member, now);
   return (
     <View
-      style={[styles.card, { height: rowHeight - GAP }]}
+      style={[styles.card, heightStyle(rowHeight - GAP)]}
       testID="member-card"
       accessibilityLabel={`${member.name}, ${pill.label}`}
     >
@@ -67,7 +67,7 @@ export const TeamMemberCard = memo(function TeamMemberCard({ member, now, rowHei
           </Text>
         ) : null}
         {line ? (
-          <Text style={[styles.line, { color: line.color }]} numberOfLines={1}>
+          <Text style={[styles.line, colorStyles(line.color).text]} numberOfLines={1}>
             {line.text}
           </Text>
         ) : null}
@@ -99,11 +99,38 @@ function MemberAvatar({ name, image }: { name: string; image: string | null }) {
 }
 
 export function StatusPill({ pill }: { pill: Pill }) {
+  const colored = colorStyles(pill.color);
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(pill.color, 0.12) }]}>
-      <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+    <View style={[styles.pill, colored.pill]}>
+      <Text style={[styles.pillText, colored.text]}>{pill.label}</Text>
     </View>
   );
+}
+
+// The cards' few colours and their one height as registered styles, made once each: on the web
+// a style object written inline is resolved again for every card drawn, a registered one once.
+const colored = new Map<string, { text: TextStyle; pill: ViewStyle }>();
+const heights = new Map<number, ViewStyle>();
+
+function colorStyles(color: string): { text: TextStyle; pill: ViewStyle } {
+  let found = colored.get(color);
+  if (!found) {
+    found = StyleSheet.create({
+      text: { color },
+      pill: { backgroundColor: withOpacity(color, 0.12) },
+    });
+    colored.set(color, found);
+  }
+  return found;
+}
+
+function heightStyle(height: number): ViewStyle {
+  let found = heights.get(height);
+  if (!found) {
+    found = StyleSheet.create({ card: { height } }).card;
+    heights.set(height, found);
+  }
+  return found;
 }
 
 const styles = StyleSheet.create({
