@@ -384,12 +384,17 @@ describe("the backend's Retry-After", () => {
   it.each<[string, number, string, number | undefined]>([
     ['in seconds on a 503', 503, '120', 120_000],
     ['in seconds on a 429', 429, '7', 7_000],
-    ['as an HTTP date on a 503', 503, new Date(Date.now() + 3_600_000).toUTCString(), 3_600_000],
+    ['as an HTTP date an hour ahead on a 503', 503, 'an hour ahead', 3_600_000],
     ['unreadable', 503, 'soon', undefined],
     ['on a 500, which is not a request to wait', 500, '120', undefined],
   ])('%s', async (_name, status, header, expected) => {
+    let answeredAt = 0;
     server.handle((_request, response) => {
-      response.writeHead(status, { 'Content-Type': 'application/json', 'Retry-After': header });
+      // The date is written when the reply is, so that a slow machine does not age it.
+      answeredAt = Date.now();
+      const value =
+        header === 'an hour ahead' ? new Date(answeredAt + 3_600_000).toUTCString() : header;
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Retry-After': value });
       response.end(JSON.stringify({ success: false, message: 'Busy' }));
     });
     const result = await ClockService.clockOut({
@@ -400,8 +405,12 @@ describe("the backend's Retry-After", () => {
     });
     const hint = result.success ? undefined : result.retryAfterMs;
     if (expected === undefined || expected < 3_600_000) expect(hint).toBe(expected);
-    // An HTTP date has whole seconds: within the second before.
-    else expect(hint).toBeGreaterThan(expected - 2_000);
+    else {
+      // An HTTP date has whole seconds, and the reply took its time to be read.
+      const read = Date.now() - answeredAt;
+      expect(hint).toBeLessThanOrEqual(expected);
+      expect(hint).toBeGreaterThan(expected - 1_000 - read);
+    }
   });
 });
 
