@@ -11,6 +11,10 @@ import { managerProvider } from '../providers/manager_provider';
 import { DashboardSocketService } from '../services/dashboard_socket_service';
 import { organisationName, subscriptionId } from './manager_home_screen';
 
+jest.mock('@gorhom/bottom-sheet', () =>
+  jest.requireActual('../widgets/admin_sheet_testing').bottomSheetMock(),
+);
+
 // The administration pages are other screens' business: here they only have to be reached.
 jest.mock('./geofence_screen', () => ({ GeofenceScreen: mockPage('geofence-zones') }));
 jest.mock('./shift_templates_screen', () => ({
@@ -112,6 +116,15 @@ async function openHome(profile: Record<string, unknown> = ADMIN, hasAdminAccess
 }
 
 const card = (name: string) => screen.getByLabelText(new RegExp(`^${name}, `));
+
+/** An "attendance-status" frame for member 21 (Sam) on the open socket. */
+async function liveStatus(fields: Record<string, unknown>): Promise<void> {
+  await act(async () => {
+    sockets.last!.receive(
+      JSON.stringify({ type: 'attendance-status', employee_id: 21, ...fields }),
+    );
+  });
+}
 const summary = () => screen.getByTestId('team-summary');
 
 describe('the team', () => {
@@ -143,20 +156,47 @@ describe('the team', () => {
       user_id: 12,
       token: 'stored-token',
     });
-    await act(async () => {
-      sockets.last!.receive(
-        JSON.stringify({
-          type: 'attendance-status',
-          employee_id: 21,
-          is_clocked_in: true,
-          status: 'Active',
-          clock_in_at: new Date().toISOString(),
-        }),
-      );
+    await liveStatus({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: new Date().toISOString(),
     });
     expect(within(card('Sam')).getByText('No GPS')).toBeOnTheScreen();
     expect(within(summary()).getByLabelText('Clocked in: 4')).toBeOnTheScreen();
     expect(app.requestsTo('/dashboard/team_status')).toHaveLength(1);
+  });
+
+  test('a flagged clock-in marks the card live; the card opens the reasons', async () => {
+    await openHome();
+    await screen.findByText('Team right now');
+    expect(screen.queryByTestId('location-flag-mark')).toBeNull();
+    await waitFor(() => expect(sockets.last).toBeDefined());
+    act(() => sockets.last!.accept());
+    await liveStatus({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: new Date().toISOString(),
+      location_flags: ['mocked', 'stale'],
+    });
+    const flagged = screen.getByLabelText('Sam, No GPS, location flagged');
+    expect(within(flagged).getByTestId('location-flag-mark')).toBeOnTheScreen();
+
+    fireEvent.press(flagged);
+    const detail = await screen.findByTestId('member-detail');
+    expect(
+      within(detail).getByText('The phone reported a simulated (mock) location'),
+    ).toBeOnTheScreen();
+    expect(within(detail).getByText('The location fix was old when it was sent')).toBeOnTheScreen();
+
+    // A clock-out clears the flags; the open detail follows.
+    await liveStatus({
+      is_clocked_in: false,
+      status: 'Off',
+      clock_in_at: null,
+      location_flags: null,
+    });
+    expect(within(detail).getByText('Not on the clock.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('location-flag-mark')).toBeNull();
   });
 
   test('ages move while the screen is open', async () => {
