@@ -264,4 +264,16 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE org_settings ADD COLUMN mocked_fix_policy ${TEXT}
     CHECK (mocked_fix_policy IS NULL OR mocked_fix_policy IN ('flag', 'refuse'));
   `,
+  `
+  -- The zones an employee may clock in at besides their shift template's (any of them); a shift
+  -- assignment's own zone still is the only one on its day. Nobody has any to begin with, so every
+  -- clock-in is checked as before.
+  CREATE TABLE employee_zones (
+    employee_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    zone_id BIGINT NOT NULL REFERENCES zones(id) ON DELETE CASCADE,
+    created_at ${TEXT} NOT NULL,
+    PRIMARY KEY (employee_id, zone_id)
+  );
+  CREATE INDEX employee_zones_zone ON employee_zones(zone_id);
+  `,
 ];

@@ -15,19 +15,18 @@ import {
   MOCKED_REFUSAL,
   fixReport,
   flagsText,
-  insideZone,
   judgeFix,
   type FixReport,
   type KnownPoint,
   type TrustFlag,
 } from './location_trust';
 import { callerSettings } from './org_settings';
+import { clockInZones, matchZone } from './employee_zones';
 import {
   activeZoneFor,
   assignmentAt,
   assignmentById,
   attachableAssignment,
-  distanceMeters,
   templateUtcTimes,
 } from './shifts';
 
@@ -240,32 +239,35 @@ export function clockIn(
     const assignment = await attachableAssignment(db, caller.userId, at, settings);
     // Off the shift's window the clock-in belongs to no assignment, but the day's shift still
     // says where it may be made.
-    const zone = await activeZoneFor(
+    const zones = await clockInZones(
       db,
+      caller.orgId,
+      caller.userId,
       assignment ?? (await assignmentAt(db, caller.userId, at, settings)),
     );
+    const match = where ? matchZone(zones, where, report.accuracy) : null;
+    const zone = match?.inside ? match.zone : null;
     const flags = where
       ? judgeFix(
           where,
           report,
           at,
-          zone?.radius_meters ?? null,
+          match?.zone.radius_meters ?? null,
           await lastKnownPoint(db, caller.userId),
         )
       : null;
     if (flags?.includes('mocked') && settings.mockedFixPolicy === 'refuse') {
       throw badRequest(MOCKED_REFUSAL);
     }
-    if (zone) {
-      if (!where) {
+    if (zones.length > 0) {
+      if (!match) {
         throw badRequest(
-          `Your location is needed to clock in at ${zone.name}. Turn on GPS and try again.`,
+          `Your location is needed to clock in at ${zones.map((z) => z.name).join(' or ')}. Turn on GPS and try again.`,
         );
       }
-      const distance = distanceMeters(where.lat, where.lng, zone.center_lat, zone.center_lng);
-      if (!insideZone(distance, report.accuracy, zone.radius_meters)) {
+      if (!match.inside) {
         throw badRequest(
-          `You are ${Math.round(distance)} m from ${zone.name}. Clock in within ${Math.round(zone.radius_meters)} m of it.`,
+          `You are ${Math.round(match.distance)} m from ${match.zone.name}. Clock in within ${Math.round(match.zone.radius_meters)} m of it.`,
         );
       }
     }

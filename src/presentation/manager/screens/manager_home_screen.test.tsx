@@ -199,6 +199,43 @@ describe('the team', () => {
     expect(screen.queryByTestId('location-flag-mark')).toBeNull();
   });
 
+  test('the detail toggles the member’s allowed zones, saved at once', async () => {
+    app.route(
+      '/geofence',
+      reply(200, {
+        success: true,
+        data: [
+          { id: 5, name: 'North Depot', center_lat: 13, center_lng: 77, is_active: true },
+          { id: 6, name: 'Main Warehouse', center_lat: 12, center_lng: 77, is_active: true },
+          { id: 7, name: 'Old Yard', center_lat: 12, center_lng: 77, is_active: false },
+        ],
+      }),
+    );
+    app.route('/geofence/employee/21', (request, response) =>
+      reply(200, {
+        success: true,
+        data: {
+          employee_id: 21,
+          zone_ids: request.method === 'PUT' ? JSON.parse(request.body.toString()).zone_ids : [6],
+        },
+      })(request, response),
+    );
+    await openHome();
+    await screen.findByText('Team right now');
+    fireEvent.press(card('Sam'));
+    const zones = await screen.findByTestId('allowed-zones');
+    const depot = await within(zones).findByLabelText('North Depot');
+    expect(within(zones).getByLabelText('Main Warehouse')).toBeChecked();
+    expect(depot).not.toBeChecked();
+    // Inactive zones are not offered.
+    expect(within(zones).queryByLabelText('Old Yard')).toBeNull();
+
+    fireEvent.press(depot);
+    await waitFor(() => expect(within(zones).getByLabelText('North Depot')).toBeChecked());
+    const [put] = app.requestsTo('/geofence/employee/21').filter((r) => r.method === 'PUT');
+    expect(JSON.parse(put.body.toString())).toEqual({ zone_ids: [6, 5] });
+  });
+
   test('ages move while the screen is open', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
