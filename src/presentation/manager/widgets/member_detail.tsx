@@ -99,7 +99,8 @@ function AllowedZones({ memberId }: { memberId: number }) {
                 key={zone.id}
                 testID={`allowed-zone-${zone.id}`}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: chosen, disabled: !canAct || saving }}
+                aria-checked={chosen}
+                aria-disabled={!canAct || saving}
                 accessibilityLabel={zone.name}
                 disabled={!canAct || saving}
                 onPress={() => void toggle(zone.id)}
