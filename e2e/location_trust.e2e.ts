@@ -1,5 +1,3 @@
-import type { Page } from 'playwright-core';
-
 import {
   API_URL,
   KOLKATA,
@@ -10,6 +8,8 @@ import {
   signIn,
   startStack,
   type Stack,
+  memberCard,
+  visibleText,
 } from './harness';
 
 // Location trust and several zones in the browser against the real backend: a clock-in on a fix
@@ -48,17 +48,8 @@ async function post(email: string, path: string, body: FormData | Record<string,
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
 
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
-const cardOf = (page: Page, name: string) =>
-  page
-    .getByLabel(new RegExp(`^${name}, `))
-    .filter({ visible: true })
-    .first();
+const visible = visibleText;
+const cardOf = memberCard;
 
 describe('locations a manager can trust', () => {
   it('flags a mocked clock-in on the card live, explains it, and a second zone takes a clock-in', async () => {
