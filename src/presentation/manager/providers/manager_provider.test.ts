@@ -121,6 +121,8 @@ describe('applying a live event', () => {
     expect(flagged(after, event(2, true, AttendanceStatus.onBreak))).toEqual(['mocked']);
     const clockOut = new AttendanceStatusEvent(2, false, AttendanceStatus.off, null, []);
     expect(flagged(after, clockOut)).toEqual([]);
+    // The server's own clock-out says nothing of flags: the shift's go with it.
+    expect(flagged(after, event(2, false, AttendanceStatus.off))).toEqual([]);
   });
 
   test('the ping and coordinates stay those of the load', () => {

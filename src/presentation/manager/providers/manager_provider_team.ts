@@ -1,6 +1,6 @@
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
 import { AttendanceStatus, type AttendanceStatusEvent } from '../services/dashboard_socket_service';
-import { sameFlags } from '../services/location_flags';
+import { NO_FLAGS, sameFlags } from '../services/location_flags';
 import type { TeamMemberStatus } from '../services/manager_service';
 
 // The team record and its pure transitions; the holder only applies them.
@@ -157,7 +157,8 @@ export function applyAttendanceStatus(
   const position = indexOf(state.team, event.employeeId);
   if (position < 0) return state;
   const member = state.team[position];
-  const flags = event.locationFlags ?? member.locationFlags;
+  // A frame without flags (a break, the server's own clock-out) keeps those of a running shift.
+  const flags = event.locationFlags ?? (event.isClockedIn ? member.locationFlags : NO_FLAGS);
   if (sameStatus(member, event) && sameFlags(member.locationFlags, flags)) return state;
   const changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
   return state.copyWith({
