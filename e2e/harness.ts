@@ -147,6 +147,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The demo organisation's time zone, for `openApp`. */
 export const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 
+/** The first visible element with exactly this text (or matching it). */
+export const visibleText = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** A team member's card on the manager home, found by its label "<name>, <pill>…". */
+export const memberCard = (page: Page, name: string) =>
+  page
+    .getByLabel(new RegExp(`^${name}, `))
+    .filter({ visible: true })
+    .first();
+
 /** The home screens' drawer button: a home is shown. */
 export const menuButton = (page: Page) =>
   page.getByLabel('Menu', { exact: true }).filter({ visible: true }).first();

@@ -10,6 +10,8 @@ import {
   startStack,
   submitSignIn,
   type Stack,
+  memberCard,
+  visibleText,
 } from './harness';
 
 // The manager's live team in the browser against the real backend, in the demo organisation's
@@ -117,18 +119,8 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
 const subscribed = (log: SocketLog) =>
   log.received.some((frame) => frame.includes('"dashboard-subscribed"'));
 
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
-/** A member's card, found by its label "<name>, <pill>". */
-const cardOf = (page: Page, name: string) =>
-  page
-    .getByLabel(new RegExp(`^${name}, `))
-    .filter({ visible: true })
-    .first();
+const visible = visibleText;
+const cardOf = memberCard;
 
 async function pillOf(page: Page, name: string): Promise<string> {
   const label = (await cardOf(page, name).getAttribute('aria-label')) ?? '';

@@ -10,6 +10,8 @@ export interface AttendanceEvent {
   isClockedIn: boolean;
   status: 'Active' | 'OnBreak' | 'Off';
   clockInAt: string | null;
+  /** The clock-in position's trust flags (location_trust.ts), on a clock-in only. */
+  locationFlags?: readonly string[] | null;
 }
 
 /** A manager alert about an assigned shift, announced on the live-status socket. */

@@ -187,6 +187,7 @@ describe('team status', () => {
       latitude: 12.9721,
       longitude: 77.5933,
       pinged_at: t.clock.iso(),
+      flags: [],
     });
     await clockOut(t, sam, 'ts-out-2');
   });

@@ -57,13 +57,15 @@ describe('attendance frames', () => {
     const alexId = userId(t, 'alex@demo.test');
 
     const timestamp = t.clock.iso();
-    await clockIn(t, tokens.alex, { id: 'live-in', timestamp });
+    await clockIn(t, tokens.alex, { id: 'live-in', timestamp, extra: { mocked: 'true' } });
+    // A clock-in's frame says how far its position can be trusted.
     expect(await manager.next('attendance-status')).toEqual({
       type: 'attendance-status',
       employee_id: alexId,
       is_clocked_in: true,
       status: 'Active',
       clock_in_at: timestamp,
+      location_flags: ['mocked'],
     });
     expect((await lead.next('attendance-status')).employee_id).toBe(alexId);
 

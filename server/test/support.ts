@@ -214,6 +214,8 @@ export interface ClockInFields {
   longitude?: number | string;
   selfie?: Buffer | null;
   selfieName?: string;
+  /** Further text fields (the fix report: accuracy, mocked, fixed_at). */
+  extra?: Readonly<Record<string, string>>;
 }
 
 /** The multipart form the app sends: text fields first, then the photo as "selfie". */
@@ -223,6 +225,7 @@ export function clockInForm(fields: ClockInFields): FormData {
   if (fields.latitude !== undefined) form.append('latitude', String(fields.latitude));
   if (fields.longitude !== undefined) form.append('longitude', String(fields.longitude));
   form.append('timestamp', fields.timestamp);
+  for (const [key, value] of Object.entries(fields.extra ?? {})) form.append(key, value);
   if (fields.selfie) {
     form.append(
       'selfie',

@@ -119,10 +119,10 @@ test('names, empty fields and positions are written as JSON on either engine', a
       '',
       userId(t, 'sam@demo.test'),
     );
-    await clockIn(t, sam, { id: 'json-in' });
+    await clockIn(t, sam, { id: 'json-in', extra: { mocked: 'true' } });
     const ping = await call(t.base, 'POST', '/attendance/location_ping', {
       token: sam,
-      json: { ...AT_WAREHOUSE, timestamp: t.clock.iso() },
+      json: { ...AT_WAREHOUSE, timestamp: t.clock.iso(), accuracy: 500 },
     });
     expect(ping.status).toBe(200);
     const reply = await call(t.base, 'GET', TEAM, { token: manager });
@@ -137,10 +137,13 @@ test('names, empty fields and positions are written as JSON on either engine', a
       status: 'Active',
       clock_in_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
       break_started_at: null,
+      // The clock-in's trust flags, and the newest position's.
+      location_flags: ['mocked'],
       last_location: {
         latitude: AT_WAREHOUSE.latitude,
         longitude: AT_WAREHOUSE.longitude,
         pinged_at: expect.any(String),
+        flags: ['inaccurate'],
       },
     });
   } finally {

@@ -46,7 +46,12 @@ describe('upkeep', () => {
     const row = (team.body.data.employees as { id: number; last_location: unknown }[]).find(
       (employee) => employee.id === samId,
     );
-    expect(row?.last_location).toEqual({ latitude: 12.93, longitude: 77.62, pinged_at: newest });
+    expect(row?.last_location).toEqual({
+      latitude: 12.93,
+      longitude: 77.62,
+      pinged_at: newest,
+      flags: [],
+    });
   });
 
   test('expired sessions and attempts that no longer count go', async () => {

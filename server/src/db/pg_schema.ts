@@ -304,4 +304,39 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX timesheet_audit_employee ON timesheet_audit(employee_id, created_at);
   CREATE INDEX timesheet_audit_org ON timesheet_audit(org_id, created_at);
   `,
+  `
+  -- How far each position can be trusted (location_trust.ts): what the phone said of its fix
+  -- (accuracy in metres, marked simulated, the fix's own time) and the server's flags, a JSON list
+  -- ("[]" trusted; NULL for positions judged before, or sent without coordinates).
+  ALTER TABLE attendance ADD COLUMN clock_in_accuracy DOUBLE PRECISION;
+  ALTER TABLE attendance ADD COLUMN clock_in_mocked INTEGER;
+  ALTER TABLE attendance ADD COLUMN clock_in_fixed_at ${TEXT};
+  ALTER TABLE attendance ADD COLUMN clock_in_flags ${TEXT};
+  ALTER TABLE attendance ADD COLUMN clock_out_accuracy DOUBLE PRECISION;
+  ALTER TABLE attendance ADD COLUMN clock_out_mocked INTEGER;
+  ALTER TABLE attendance ADD COLUMN clock_out_fixed_at ${TEXT};
+  ALTER TABLE attendance ADD COLUMN clock_out_flags ${TEXT};
+  ALTER TABLE location_pings ADD COLUMN accuracy DOUBLE PRECISION;
+  ALTER TABLE location_pings ADD COLUMN mocked INTEGER;
+  ALTER TABLE location_pings ADD COLUMN fixed_at ${TEXT};
+  ALTER TABLE location_pings ADD COLUMN flags ${TEXT};
+  -- The newest position's accuracy and flags, for the next speed check and the team view.
+  ALTER TABLE last_locations ADD COLUMN accuracy DOUBLE PRECISION;
+  ALTER TABLE last_locations ADD COLUMN flags ${TEXT};
+  -- 'flag' (NULL, the default) keeps a clock-in made on a simulated fix, flagged; 'refuse' refuses it.
+  ALTER TABLE org_settings ADD COLUMN mocked_fix_policy ${TEXT}
+    CHECK (mocked_fix_policy IS NULL OR mocked_fix_policy IN ('flag', 'refuse'));
+  `,
+  `
+  -- The zones an employee may clock in at besides their shift template's (any of them); a shift
+  -- assignment's own zone still is the only one on its day. Nobody has any to begin with, so every
+  -- clock-in is checked as before.
+  CREATE TABLE employee_zones (
+    employee_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    zone_id BIGINT NOT NULL REFERENCES zones(id) ON DELETE CASCADE,
+    created_at ${TEXT} NOT NULL,
+    PRIMARY KEY (employee_id, zone_id)
+  );
+  CREATE INDEX employee_zones_zone ON employee_zones(zone_id);
+  `,
 ];

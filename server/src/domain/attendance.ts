@@ -11,14 +11,23 @@ import {
 } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
 import { discardSelfie, dropSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
+import {
+  MOCKED_REFUSAL,
+  fixReport,
+  flagsText,
+  judgeFix,
+  type FixReport,
+  type KnownPoint,
+  type TrustFlag,
+} from './location_trust';
 import { callerSettings } from './org_settings';
+import { clockInZones, matchZone } from './employee_zones';
 import {
   activeZoneFor,
   assignmentAt,
   assignmentById,
   attachableAssignment,
   distanceLabel,
-  distanceMeters,
   templateUtcTimes,
 } from './shifts';
 
@@ -214,6 +223,7 @@ export function clockIn(
     const at = actionTime(ctx, fields, 'clock-in');
     // The clock-in is a multipart form, whose fields are text.
     const where = position(fields, true);
+    const report = fixReport(fields, true);
     if (!selfie) throw badRequest('A selfie is required to clock in.');
     if ('refusal' in selfie) throw badRequest(selfie.refusal);
 
@@ -230,20 +240,35 @@ export function clockIn(
     const assignment = await attachableAssignment(db, caller.userId, at, settings);
     // Off the shift's window the clock-in belongs to no assignment, but the day's shift still
     // says where it may be made.
-    const zone = await activeZoneFor(
+    const zones = await clockInZones(
       db,
+      caller.orgId,
+      caller.userId,
       assignment ?? (await assignmentAt(db, caller.userId, at, settings)),
     );
-    if (zone) {
-      if (!where) {
+    const match = where ? matchZone(zones, where, report.accuracy) : null;
+    const zone = match?.inside ? match.zone : null;
+    const flags = where
+      ? judgeFix(
+          where,
+          report,
+          at,
+          match?.zone.radius_meters ?? null,
+          await lastKnownPoint(db, caller.userId),
+        )
+      : null;
+    if (flags?.includes('mocked') && settings.mockedFixPolicy === 'refuse') {
+      throw badRequest(MOCKED_REFUSAL);
+    }
+    if (zones.length > 0) {
+      if (!match) {
         throw badRequest(
-          `Your location is needed to clock in at ${zone.name}. Turn on GPS and try again.`,
+          `Your location is needed to clock in at ${zones.map((z) => z.name).join(' or ')}. Turn on GPS and try again.`,
         );
       }
-      const distance = distanceMeters(where.lat, where.lng, zone.center_lat, zone.center_lng);
-      if (distance > zone.radius_meters) {
+      if (!match.inside) {
         throw badRequest(
-          `You are ${distanceLabel(distance)} from ${zone.name}. Clock in within ${distanceLabel(zone.radius_meters)} of it.`,
+          `You are ${distanceLabel(match.distance)} from ${match.zone.name}. Clock in within ${distanceLabel(match.zone.radius_meters)} of it.`,
         );
       }
     }
@@ -252,8 +277,9 @@ export function clockIn(
     const fileName = selfie.name;
     const attendanceId = await db.insert(
       `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
-                               clock_in_lat, clock_in_lng, selfie_file)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                               clock_in_lat, clock_in_lng, selfie_file, clock_in_accuracy,
+                               clock_in_mocked, clock_in_fixed_at, clock_in_flags)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       caller.orgId,
       caller.userId,
       assignment?.id ?? null,
@@ -263,6 +289,8 @@ export function clockIn(
       where?.lat ?? null,
       where?.lng ?? null,
       fileName,
+      ...reportColumns(report),
+      flags && flagsText(flags),
     );
     const body = {
       success: true,
@@ -276,10 +304,13 @@ export function clockIn(
         assignment_id: assignment?.id ?? null,
         shift_name: assignment?.shift_name ?? null,
         zone: zone ? { id: zone.id, name: zone.name } : null,
+        location_flags: flags,
       },
     };
     // The clock-in's own position is the shift's first: the team view shows it at once.
-    if (where) await recordLastLocation(db, caller.userId, attendanceId, where, at, now);
+    if (where && flags) {
+      await recordLastLocation(db, caller.userId, attendanceId, where, at, now, report, flags);
+    }
     await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
     // The photo was stored before this transaction began; from its commit on it is on record.
     if (!(await recordSelfie(db, fileName))) throw new PhotoSwept();
@@ -293,6 +324,7 @@ export function clockIn(
         isClockedIn: true,
         status: 'Active',
         clockInAt: isoUtc(at),
+        locationFlags: flags,
       },
     };
   };
@@ -331,9 +363,14 @@ export function clockOut(
 
     const at = actionTime(ctx, fields, 'clock-out');
     const where = position(fields, false);
+    const report = fixReport(fields, false);
     const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
     const clockInAt = Date.parse(open.clock_in_at);
+    // Only flagged, never refused: a clock-out refused would leave the shift running.
+    const flags = where
+      ? judgeFix(where, report, at, null, await lastKnownPoint(db, caller.userId))
+      : null;
     if (at < clockInAt) throw badRequest('The clock-out time is before the clock-in time.');
 
     const now = ctx.now();
@@ -349,12 +386,15 @@ export function clockOut(
     }
     await closeOpen(
       db,
-      `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?
+      `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?,
+         clock_out_accuracy = ?, clock_out_mocked = ?, clock_out_fixed_at = ?, clock_out_flags = ?
        WHERE id = ? AND clock_out_at IS NULL`,
       isoUtc(at),
       isoUtc(now),
       where?.lat ?? null,
       where?.lng ?? null,
+      ...reportColumns(report),
+      flags && flagsText(flags),
       open.id,
     );
     const body = {
@@ -369,6 +409,7 @@ export function clockOut(
         received_at: isoUtc(now),
         duration_minutes: Math.floor((at - clockInAt) / MINUTE_MS),
         duration_formatted: formatDuration(at - clockInAt),
+        location_flags: flags,
       },
     };
     await recordAction(db, caller.userId, actionId, 'clock_out', open.id, body, now);
@@ -382,6 +423,7 @@ export function clockOut(
         isClockedIn: false,
         status: 'Off',
         clockInAt: null,
+        locationFlags: null,
       },
     };
   };
@@ -399,13 +441,17 @@ async function recordLastLocation(
   where: { lat: number; lng: number },
   at: number,
   now: number,
+  report: FixReport,
+  flags: readonly TrustFlag[],
 ): Promise<void> {
   await db.run(
-    `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at,
+                                 accuracy, flags)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET
        attendance_id = excluded.attendance_id, latitude = excluded.latitude,
-       longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at
+       longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at,
+       accuracy = excluded.accuracy, flags = excluded.flags
      WHERE last_locations.attendance_id <> excluded.attendance_id
         OR last_locations.pinged_at <= excluded.pinged_at`,
     userId,
@@ -414,7 +460,38 @@ async function recordLastLocation(
     where.lng,
     isoUtc(at),
     isoUtc(now),
+    report.accuracy,
+    flagsText(flags),
   );
+}
+
+/** The employee's newest position on record (of this shift or the last), for the speed check. */
+async function lastKnownPoint(db: Queryable, userId: number): Promise<KnownPoint | null> {
+  const row = await db.get<{
+    latitude: number;
+    longitude: number;
+    pinged_at: string;
+    accuracy: number | null;
+  }>(
+    'SELECT latitude, longitude, pinged_at, accuracy FROM last_locations WHERE user_id = ?',
+    userId,
+  );
+  if (!row) return null;
+  return {
+    lat: Number(row.latitude),
+    lng: Number(row.longitude),
+    at: Date.parse(row.pinged_at),
+    accuracy: row.accuracy === null ? null : Number(row.accuracy),
+  };
+}
+
+/** The fix report's columns: accuracy, mocked (1/0/NULL), fixed_at. */
+function reportColumns(report: FixReport): [number | null, number | null, string | null] {
+  return [
+    report.accuracy,
+    report.mocked === null ? null : report.mocked ? 1 : 0,
+    report.fixedAt === null ? null : isoUtc(report.fixedAt),
+  ];
 }
 
 export function locationPing(
@@ -425,23 +502,32 @@ export function locationPing(
   const lat = requiredNumber(fields, 'latitude', { label: 'latitude', min: -90, max: 90 });
   const lng = requiredNumber(fields, 'longitude', { label: 'longitude', min: -180, max: 180 });
   const at = actionTime(ctx, fields, 'ping');
+  const report = fixReport(fields, false);
   const now = ctx.now();
   return ctx.store.transaction(async (db) => {
     // Positions are kept only while the employee is on the clock.
     const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
+    const flags = judgeFix({ lat, lng }, report, at, null, await lastKnownPoint(db, caller.userId));
     await db.run(
-      `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at,
+                                   accuracy, mocked, fixed_at, flags)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       caller.userId,
       open.id,
       lat,
       lng,
       isoUtc(at),
       isoUtc(now),
+      ...reportColumns(report),
+      flagsText(flags),
     );
-    await recordLastLocation(db, caller.userId, open.id, { lat, lng }, at, now);
-    return { success: true, message: 'Location recorded', data: { pinged_at: isoUtc(at) } };
+    await recordLastLocation(db, caller.userId, open.id, { lat, lng }, at, now, report, flags);
+    return {
+      success: true,
+      message: 'Location recorded',
+      data: { pinged_at: isoUtc(at), location_flags: flags },
+    };
   });
 }
 

@@ -22,7 +22,14 @@ export interface OrgSettings {
   autoClockOutMinutes: number;
   /** The timesheet rules: pay period, overtime, punch rounding, missing clock-outs. */
   timesheet: TimesheetRules;
+  /**
+   * What a clock-in on a fix the phone marks simulated gets: kept and flagged ('flag'), or
+   * refused ('refuse'). Clock-outs and pings are only ever flagged.
+   */
+  mockedFixPolicy: MockedFixPolicy;
 }
+
+export type MockedFixPolicy = 'flag' | 'refuse';
 
 export const PAY_PERIODS = ['weekly', 'biweekly', 'semimonthly', 'monthly'] as const;
 export type PayPeriod = (typeof PAY_PERIODS)[number];
@@ -87,6 +94,7 @@ export const ORG_SETTING_DEFAULTS: Omit<OrgSettings, 'timeZone' | 'timesheet'> =
   attachMarginMinutes: 120,
   missedClockInAlertMinutes: 15,
   autoClockOutMinutes: 120,
+  mockedFixPolicy: 'flag' as MockedFixPolicy,
 });
 
 interface SettingsRow {
@@ -94,6 +102,7 @@ interface SettingsRow {
   attach_margin_minutes: number | null;
   missed_clock_in_alert_minutes: number | null;
   auto_clock_out_minutes: number | null;
+  mocked_fix_policy: string | null;
   [timesheetColumn: string]: string | number | null;
 }
 
@@ -101,7 +110,7 @@ interface SettingsRow {
 export async function orgSettings(db: Queryable, orgId: number): Promise<OrgSettings | null> {
   const row = await db.get<SettingsRow>(
     `SELECT o.time_zone, s.attach_margin_minutes, s.missed_clock_in_alert_minutes,
-            s.auto_clock_out_minutes, ${TIMESHEET_SELECT}
+            s.auto_clock_out_minutes, s.mocked_fix_policy, ${TIMESHEET_SELECT}
      FROM orgs o LEFT JOIN org_settings s ON s.org_id = o.id
      WHERE o.id = ?`,
     orgId,
@@ -129,7 +138,7 @@ export async function allOrgSettings(
 ): Promise<{ orgId: number; settings: OrgSettings }[]> {
   const rows = await db.all<SettingsRow & { id: number }>(
     `SELECT o.id, o.time_zone, s.attach_margin_minutes, s.missed_clock_in_alert_minutes,
-            s.auto_clock_out_minutes, ${TIMESHEET_SELECT}
+            s.auto_clock_out_minutes, s.mocked_fix_policy, ${TIMESHEET_SELECT}
      FROM orgs o LEFT JOIN org_settings s ON s.org_id = o.id
      ORDER BY o.id`,
   );
@@ -147,6 +156,7 @@ function settingsOf(row: SettingsRow): OrgSettings {
       ORG_SETTING_DEFAULTS.missedClockInAlertMinutes,
     ),
     autoClockOutMinutes: pick(row.auto_clock_out_minutes, ORG_SETTING_DEFAULTS.autoClockOutMinutes),
+    mockedFixPolicy: row.mocked_fix_policy === 'refuse' ? 'refuse' : 'flag',
     timesheet: timesheetRulesOf(row),
   };
 }
@@ -198,7 +208,7 @@ export async function writeTimesheetRules(
 export async function writeOrgSettings(
   db: Queryable,
   orgId: number,
-  changes: { [K in keyof typeof ORG_SETTING_DEFAULTS]?: number | null },
+  changes: { [K in keyof typeof ORG_SETTING_DEFAULTS]?: (typeof ORG_SETTING_DEFAULTS)[K] | null },
   now: string,
 ): Promise<void> {
   await db.run(
@@ -210,6 +220,7 @@ export async function writeOrgSettings(
     attachMarginMinutes: 'attach_margin_minutes',
     missedClockInAlertMinutes: 'missed_clock_in_alert_minutes',
     autoClockOutMinutes: 'auto_clock_out_minutes',
+    mockedFixPolicy: 'mocked_fix_policy',
   };
   for (const [key, column] of Object.entries(columns) as [keyof typeof changes, string][]) {
     const value = changes[key];

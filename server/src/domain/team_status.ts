@@ -25,8 +25,10 @@ export const TEAM_STATUS_SQL = `
                        WHEN a.id IS NOT NULL THEN 'Active' ELSE 'Off' END,
         'clock_in_at', a.clock_in_at,
         'break_started_at', b.started_at,
+        'location_flags', json(a.clock_in_flags),
         'last_location', CASE WHEN ll.user_id IS NULL THEN NULL ELSE json_object(
-          'latitude', ll.latitude, 'longitude', ll.longitude, 'pinged_at', ll.pinged_at) END
+          'latitude', ll.latitude, 'longitude', ll.longitude, 'pinged_at', ll.pinged_at,
+          'flags', json(ll.flags)) END
       ) ORDER BY u.name COLLATE NOCASE, u.id),
       'summary', json_object(
         'total', COUNT(*), 'clocked_in', COUNT(a.id), 'on_break', COUNT(b.id),
@@ -41,6 +43,9 @@ export const TEAM_STATUS_SQL = `
 // object is written as text (to_json quotes each value) rather than built with json_build_object,
 // whose per-call work took most of the statement's time for a large organisation.
 const pgValue = (column: string) => `COALESCE(to_json(${column})::text, 'null')`;
+// Trust flags are stored as JSON text the server wrote itself (location_trust.ts), so they go in
+// as they are.
+const storedJson = (column: string) => `COALESCE(${column}, 'null')`;
 export const PG_TEAM_STATUS_SQL = `
   SELECT '{"success":true,"message":"Team status","data":{"employees":[' ||
     COALESCE(string_agg(
@@ -51,9 +56,11 @@ export const PG_TEAM_STATUS_SQL = `
                            WHEN a.id IS NOT NULL THEN '"Active"' ELSE '"Off"' END ||
       ',"clock_in_at":' || ${pgValue('a.clock_in_at')} ||
       ',"break_started_at":' || ${pgValue('b.started_at')} ||
+      ',"location_flags":' || ${storedJson('a.clock_in_flags')} ||
       ',"last_location":' || CASE WHEN ll.user_id IS NULL THEN 'null' ELSE
         '{"latitude":' || ${pgValue('ll.latitude')} || ',"longitude":' || ${pgValue('ll.longitude')} ||
-        ',"pinged_at":' || ${pgValue('ll.pinged_at')} || '}' END || '}',
+        ',"pinged_at":' || ${pgValue('ll.pinged_at')} ||
+        ',"flags":' || ${storedJson('ll.flags')} || '}' END || '}',
       ',' ORDER BY lower(u.name), u.id), '') ||
     '],"summary":{"total":' || COUNT(*) || ',"clocked_in":' || COUNT(a.id) ||
     ',"on_break":' || COUNT(b.id) || ',"clocked_out":' || (COUNT(*) - COUNT(a.id)) || '}}}' AS reply

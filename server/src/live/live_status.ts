@@ -86,6 +86,7 @@ export class LiveStatusHub {
       is_clocked_in: event.isClockedIn,
       status: event.status,
       clock_in_at: event.clockInAt,
+      ...(event.locationFlags !== undefined && { location_flags: event.locationFlags }),
     });
   }
 

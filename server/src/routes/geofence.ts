@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAct, requireRead } from '../auth/guard';
 import type { AppContext } from '../context';
+import { allowedZoneIds, setAllowedZones } from '../domain/employee_zones';
 import { zoneJson, type ZoneRow } from '../domain/shifts';
-import { notFound } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import {
   bodyObject,
+  requiredIdList,
   optionalBoolean,
   optionalNumber,
   pathId,
@@ -59,7 +61,52 @@ function zoneValues(body: Fields, current?: ZoneRow): ZoneValues {
   };
 }
 
+async function requireEmployeeOf(ctx: AppContext, orgId: number, id: number): Promise<void> {
+  const employee = await ctx.store.get<{ id: number }>(
+    "SELECT id FROM users WHERE id = ? AND org_id = ? AND user_type = 'employee_user'",
+    id,
+    orgId,
+  );
+  if (!employee) throw notFound('Employee not found.');
+}
+
+/** The zone list of a request: every id one of the organisation's zones; empty clears. */
+async function zoneIdList(ctx: AppContext, orgId: number, body: Fields): Promise<number[]> {
+  if (Array.isArray(body.zone_ids) && body.zone_ids.length === 0) return [];
+  const ids = requiredIdList(body, 'zone_ids', { label: 'zone_ids', maxItems: 200 });
+  for (const id of new Set(ids)) {
+    if (!(await zoneById(ctx, orgId, id))) throw badRequest(`Zone ${id} is not one of yours.`);
+  }
+  return ids;
+}
+
 export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The zones an employee may clock in at besides their shift's (employee_zones.ts).
+  app.get('/geofence/employee/:id', async (request) => {
+    const caller = await requireRead(ctx, request, 'geofence');
+    const id = pathId(request.params);
+    await requireEmployeeOf(ctx, caller.orgId, id);
+    return {
+      success: true,
+      message: 'Allowed zones',
+      data: { employee_id: id, zone_ids: await allowedZoneIds(ctx.store, id) },
+    };
+  });
+
+  app.put('/geofence/employee/:id', async (request) => {
+    const caller = await requireAct(ctx, request, 'geofence');
+    const id = pathId(request.params);
+    await requireEmployeeOf(ctx, caller.orgId, id);
+    const zoneIds = await zoneIdList(ctx, caller.orgId, bodyObject(request.body));
+    const now = isoUtc(ctx.now());
+    await ctx.store.transaction((db) => setAllowedZones(db, id, zoneIds, now));
+    return {
+      success: true,
+      message: 'Allowed zones saved',
+      data: { employee_id: id, zone_ids: await allowedZoneIds(ctx.store, id) },
+    };
+  });
+
   app.get('/geofence', async (request) => {
     const caller = await requireRead(ctx, request, 'geofence');
     const rows = await ctx.store.all<ZoneRow>(

@@ -1,4 +1,10 @@
-import { PendingAction, PendingActionType, PendingActionTypeX } from './pending_action';
+import {
+  PendingAction,
+  PendingActionType,
+  PendingActionTypeX,
+  UNKNOWN_FIX,
+  fixReportOf,
+} from './pending_action';
 
 const at = new Date('2026-03-05T08:00:00.250Z');
 
@@ -52,6 +58,29 @@ describe('row mapping', () => {
       owner: '3',
     });
     expect(PendingAction.fromRow(row)).toEqual(action);
+  });
+
+  it('keeps the fix report as captured; a row queued before it reads as unknown', () => {
+    const fix = { accuracy: 14, mocked: false, fixedAt: new Date('2026-03-05T07:59:58.000Z') };
+    const action = PendingAction.clockAction({
+      id: 'a-3',
+      type: PendingActionType.clockOut,
+      at,
+      latitude: 1,
+      longitude: 2,
+      fix,
+    });
+    expect(JSON.parse(action.toRow().payload)).toEqual({
+      latitude: 1,
+      longitude: 2,
+      timestamp: '2026-03-05T08:00:00.250Z',
+      accuracy: 14,
+      mocked: false,
+      fixed_at: '2026-03-05T07:59:58.000Z',
+    });
+    expect(fixReportOf(PendingAction.fromRow(action.toRow()).payload)).toEqual(fix);
+    expect(fixReportOf({ latitude: 1, longitude: 2, timestamp: 'x' })).toEqual(UNKNOWN_FIX);
+    expect(fixReportOf({ accuracy: -3, mocked: 'yes', fixed_at: 'soon' })).toEqual(UNKNOWN_FIX);
   });
 
   it('reads a clock-in without photo and a row without attempts', () => {

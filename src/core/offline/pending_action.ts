@@ -1,9 +1,10 @@
 // A clock action waiting in the offline queue.
 //
 // Construction:
-//   PendingAction.clockAction({ id, type, at, latitude, longitude, selfiePath, owner })
+//   PendingAction.clockAction({ id, type, at, latitude, longitude, fix, selfiePath, owner })
 //     a fresh action as the clock controller queues it: payload {latitude, longitude, timestamp}
-//     in that order, createdAt = at, 0 attempts, no error;
+//     in that order, then what the device said of its fix (accuracy, mocked, fixed_at, each only
+//     when known), createdAt = at, 0 attempts, no error;
 //   new PendingAction({ id, type, payload, selfiePath?, createdAt, attempts?, lastError?, owner? })
 //     any record (selfiePath, lastError and owner default to null, attempts to 0);
 //   PendingAction.fromRow(row) reads a stored row, `action.toRow()` writes one.
@@ -45,6 +46,43 @@ const UTC_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
 export function readInstant(value: unknown): Date | undefined {
   if (typeof value === 'string' && UTC_STAMP.test(value)) return new Date(Date.parse(value));
   return parseInstant(value);
+}
+
+/**
+ * What the device said of a clock action's or ping's fix, kept as captured at the tap and sent
+ * with it however late: its accuracy radius (m), whether it is marked simulated, when it was
+ * taken. Each is null where the device could not tell (and in rows queued before they were kept).
+ */
+export interface FixReport {
+  readonly accuracy: number | null;
+  readonly mocked: boolean | null;
+  readonly fixedAt: Date | null;
+}
+
+export const UNKNOWN_FIX: FixReport = Object.freeze({
+  accuracy: null,
+  mocked: null,
+  fixedAt: null,
+});
+
+/** The report's fields as the payload and the backend take them; unknown ones are left out. */
+export function fixReportFields(report: FixReport): JsonMap {
+  const fields: JsonMap = {};
+  if (report.accuracy !== null) fields.accuracy = report.accuracy;
+  if (report.mocked !== null) fields.mocked = report.mocked;
+  if (report.fixedAt !== null) fields.fixed_at = toUtcIso(report.fixedAt);
+  return fields;
+}
+
+/** Reads the report back from a payload; what is missing or unreadable is unknown. */
+export function fixReportOf(payload: Readonly<JsonMap>): FixReport {
+  const { accuracy, mocked } = payload;
+  return {
+    accuracy:
+      typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null,
+    mocked: typeof mocked === 'boolean' ? mocked : null,
+    fixedAt: readInstant(payload.fixed_at) ?? null,
+  };
 }
 
 /** The row of `pending_actions`, columns in table order. */
@@ -101,6 +139,7 @@ export class PendingAction {
     readonly at: Date;
     readonly latitude: number | null;
     readonly longitude: number | null;
+    readonly fix?: FixReport;
     readonly selfiePath?: string | null;
     readonly owner?: string | null;
   }): PendingAction {
@@ -111,6 +150,7 @@ export class PendingAction {
         latitude: fields.latitude,
         longitude: fields.longitude,
         timestamp: toUtcIso(fields.at),
+        ...fixReportFields(fields.fix ?? UNKNOWN_FIX),
       },
       selfiePath: fields.selfiePath ?? null,
       createdAt: fields.at,

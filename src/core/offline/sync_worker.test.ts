@@ -117,6 +117,14 @@ function storeOf(real: PendingActionQueue): QueueStore {
   };
 }
 
+// What the device said of the clock-in's fix at the tap; the clock-outs here carry none, as rows
+// queued before the report was kept.
+const CAPTURED_FIX = {
+  accuracy: 8.5,
+  mocked: true,
+  fixedAt: new Date('2026-03-05T07:59:40.000Z'),
+};
+
 async function queueClockIn(
   id: string,
   at: string,
@@ -132,6 +140,7 @@ async function queueClockIn(
     at: new Date(at),
     latitude: 12.97,
     longitude: 77,
+    fix: CAPTURED_FIX,
     selfiePath,
     owner: by,
   });
@@ -199,6 +208,7 @@ describe('a pass', () => {
           clientActionId: 'A',
           latitude: 12.97,
           longitude: 77,
+          fix: CAPTURED_FIX,
           selfie: { uri: a.selfiePath },
           selfieBytes: Buffer.byteLength('jpeg bytes of A-camera.jpg'),
           timestamp: new Date('2026-03-05T08:00:00.000Z'),
@@ -210,6 +220,7 @@ describe('a pass', () => {
           clientActionId: 'B',
           latitude: null,
           longitude: null,
+          fix: { accuracy: null, mocked: null, fixedAt: null },
           selfie: null,
           timestamp: new Date('2026-03-05T17:00:00.000Z'),
         },

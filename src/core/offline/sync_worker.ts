@@ -6,7 +6,9 @@ import type { OwnerSource } from './owner';
 import {
   PendingActionType,
   PendingActionTypeX,
+  fixReportOf,
   readInstant,
+  type FixReport,
   type PendingAction,
 } from './pending_action';
 import { PendingActionQueue } from './pending_action_queue';
@@ -40,6 +42,7 @@ export interface ClockUploader {
     readonly clientActionId: string;
     readonly latitude: number | null;
     readonly longitude: number | null;
+    readonly fix: FixReport;
     readonly selfie: LocalFile | null;
     /** The photo's length, when the worker has read it already. */
     readonly selfieBytes?: number;
@@ -49,6 +52,7 @@ export interface ClockUploader {
     readonly clientActionId: string;
     readonly latitude: number | null;
     readonly longitude: number | null;
+    readonly fix: FixReport;
     readonly timestamp: Date;
   }): Promise<UploadResult>;
 }
@@ -325,12 +329,14 @@ export class SyncWorker {
     const longitude = coordinate(action.payload.longitude);
     // The payload's stamp is the same instant as createdAt; an unreadable one must not block the queue.
     const timestamp = readInstant(action.payload.timestamp) ?? action.createdAt;
+    const fix = fixReportOf(action.payload);
     let result: UploadResult;
     if (action.type === PendingActionType.clockOut) {
       result = await this.deps.uploader.clockOut({
         clientActionId: action.id,
         latitude,
         longitude,
+        fix,
         timestamp,
       });
     } else {
@@ -347,6 +353,7 @@ export class SyncWorker {
           clientActionId: action.id,
           latitude,
           longitude,
+          fix,
           selfie: photo && { uri: photo.uri },
           ...(photo && { selfieBytes: photo.bytes }),
           timestamp,

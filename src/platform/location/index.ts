@@ -8,6 +8,16 @@ export interface Position {
   readonly longitude: number;
 }
 
+/** A device's fix: the position and what the device says of it, each null where it cannot tell. */
+export interface Fix extends Position {
+  /** The accuracy radius in metres. */
+  readonly accuracy: number | null;
+  /** Whether the platform marks the fix as coming from a mock-location app (Android only). */
+  readonly mocked: boolean | null;
+  /** When the fix was taken (the device's epoch milliseconds), which may be before it was asked for. */
+  readonly fixedAt: number | null;
+}
+
 export interface FixOptions {
   readonly highAccuracy: boolean;
   readonly distanceFilterMeters: number;
@@ -52,7 +62,7 @@ export type BackgroundStatus =
  */
 export interface PositionStream {
   listen(
-    onPosition: (position: Position) => void,
+    onPosition: (fix: Fix) => void,
     onError: (error: unknown) => void,
     onStatus?: (status: BackgroundStatus) => void,
   ): () => void;
@@ -69,7 +79,7 @@ export interface LocationDevice {
    */
   requestPermission(): Promise<LocationPermission>;
   /** One position fix; rejects when none can be had. */
-  currentPosition(options: FixOptions): Promise<Position>;
+  currentPosition(options: FixOptions): Promise<Fix>;
   watchPositions(options: PositionStreamOptions): PositionStream;
 }
 

@@ -73,10 +73,43 @@ test("delivers the task's fixes to the listeners", async () => {
   await settle();
 
   await mockTasks['dayframe-shift-location']({
-    data: { locations: [{ coords: { latitude: 12.97, longitude: 77.59 } }] },
+    data: {
+      locations: [
+        {
+          coords: { latitude: 12.97, longitude: 77.59, accuracy: 9 },
+          mocked: true,
+          timestamp: 1_741_150_000_000,
+        },
+      ],
+    },
   });
 
-  expect(positions).toHaveBeenCalledWith({ latitude: 12.97, longitude: 77.59 });
+  expect(positions).toHaveBeenCalledWith({
+    latitude: 12.97,
+    longitude: 77.59,
+    accuracy: 9,
+    mocked: true,
+    fixedAt: 1_741_150_000_000,
+  });
+});
+
+// What expo-location leaves out (no mocked flag off Android, no accuracy) stays unknown.
+test.each([
+  [{ coords: { latitude: 1, longitude: 2, accuracy: null }, timestamp: 5 }, null, null, 5],
+  [
+    { coords: { latitude: 1, longitude: 2, accuracy: 3 }, mocked: false, timestamp: NaN },
+    3,
+    false,
+    null,
+  ],
+])('fixOf %j', (location, accuracy, mocked, fixedAt) => {
+  expect(adapter().fixOf(location as never)).toEqual({
+    latitude: 1,
+    longitude: 2,
+    accuracy,
+    mocked,
+    fixedAt,
+  });
 });
 
 test('a task that fails to start is reported and tried again, 5 s then 10 s later, until it runs', async () => {

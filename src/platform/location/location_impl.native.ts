@@ -3,10 +3,10 @@ import * as TaskManager from 'expo-task-manager';
 
 import type {
   BackgroundStatus,
+  Fix,
   FixOptions,
   LocationDevice,
   LocationPermission,
-  Position,
   PositionStream,
   PositionStreamOptions,
 } from './index';
@@ -16,7 +16,7 @@ import type {
 const SHIFT_LOCATION_TASK = 'dayframe-shift-location';
 
 interface StreamListener {
-  readonly onPosition: (position: Position) => void;
+  readonly onPosition: (fix: Fix) => void;
   readonly onError: (error: unknown) => void;
   readonly onStatus?: (status: BackgroundStatus) => void;
 }
@@ -36,10 +36,22 @@ TaskManager.defineTask<TaskData>(SHIFT_LOCATION_TASK, async ({ data, error }) =>
     return;
   }
   for (const location of data?.locations ?? []) {
-    const position = { latitude: location.coords.latitude, longitude: location.coords.longitude };
-    for (const listener of targets) listener.onPosition(position);
+    const fix = fixOf(location);
+    for (const listener of targets) listener.onPosition(fix);
   }
 });
+
+/** The fix as the app keeps it; `mocked` is Android's, absent elsewhere. */
+export function fixOf(location: Location.LocationObject): Fix {
+  const { accuracy } = location.coords;
+  return {
+    latitude: location.coords.latitude,
+    longitude: location.coords.longitude,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+    mocked: typeof location.mocked === 'boolean' ? location.mocked : null,
+    fixedAt: Number.isFinite(location.timestamp) ? location.timestamp : null,
+  };
+}
 
 /** Waits between attempts to start a task that failed to start: 5 s doubling to a minute. */
 export const START_RETRY_FIRST_MS = 5_000;
@@ -164,7 +176,7 @@ export function createLocationDevice(): LocationDevice {
         accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
         distanceInterval: options.distanceFilterMeters,
       });
-      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+      return fixOf(fix);
     },
     watchPositions(options: PositionStreamOptions): PositionStream {
       return {

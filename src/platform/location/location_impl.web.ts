@@ -1,8 +1,8 @@
 import type {
+  Fix,
   FixOptions,
   LocationDevice,
   LocationPermission,
-  Position,
   PositionStream,
   PositionStreamOptions,
 } from './index';
@@ -29,7 +29,7 @@ function fix(options: {
   highAccuracy: boolean;
   timeoutMs: number;
   maximumAgeMs: number;
-}): Promise<Position> {
+}): Promise<Fix> {
   return new Promise((resolve, reject) => {
     const api = geolocation();
     if (!api) {
@@ -37,8 +37,15 @@ function fix(options: {
       return;
     }
     api.getCurrentPosition(
+      // A browser cannot tell a simulated position from a real one.
       (position) =>
-        resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        resolve({
+          latitude: position.coords.latitude,
+          longitude: position.coords.longitude,
+          accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+          mocked: null,
+          fixedAt: Number.isFinite(position.timestamp) ? position.timestamp : null,
+        }),
       (error) => reject(new Error(error.message || `Geolocation error ${error.code}`)),
       {
         enableHighAccuracy: options.highAccuracy,

@@ -1,5 +1,6 @@
 import type {
   BackgroundStatus,
+  Fix,
   FixOptions,
   LocationDevice,
   LocationPermission,
@@ -9,11 +10,20 @@ import type {
 } from './index';
 
 /**
- * What the fake's next position request does: give a fix, fail, never answer, or answer when the
- * test lets it (`after`).
+ * What the fake's next position request does: give a fix (a bare position is a fix of which the
+ * device says nothing more), fail, never answer, or answer when the test lets it (`after`).
  */
 export type FakeFix =
-  Position | { readonly fails: unknown } | { readonly after: Promise<Position> } | 'never';
+  | Position
+  | Fix
+  | { readonly fails: unknown }
+  | { readonly after: Promise<Position | Fix> }
+  | 'never';
+
+/** A position as a fix whose accuracy, simulation and time are unknown, unless it says them. */
+export function asFix(position: Position | Fix): Fix {
+  return { accuracy: null, mocked: null, fixedAt: null, ...position };
+}
 
 export interface FakeLocationScript {
   servicesEnabled?: boolean;
@@ -24,7 +34,7 @@ export interface FakeLocationScript {
 }
 
 interface Listener {
-  readonly onPosition: (position: Position) => void;
+  readonly onPosition: (fix: Fix) => void;
   readonly onError: (error: unknown) => void;
   readonly onStatus?: (status: BackgroundStatus) => void;
 }
@@ -74,14 +84,14 @@ export class FakeLocationDevice implements LocationDevice {
     return this.current;
   }
 
-  currentPosition(options: FixOptions): Promise<Position> {
+  currentPosition(options: FixOptions): Promise<Fix> {
     this.calls.currentPosition += 1;
     this.fixOptions.push(options);
     const fix = this.nextFix;
-    if (fix === 'never') return new Promise<Position>(() => undefined);
+    if (fix === 'never') return new Promise<Fix>(() => undefined);
     if ('fails' in fix) return Promise.reject(fix.fails);
-    if ('after' in fix) return fix.after;
-    return Promise.resolve(fix);
+    if ('after' in fix) return fix.after.then(asFix);
+    return Promise.resolve(asFix(fix));
   }
 
   watchPositions(options: PositionStreamOptions): PositionStream {
@@ -104,8 +114,9 @@ export class FakeLocationDevice implements LocationDevice {
   }
 
   /** Delivers a fix to every stream subscriber. */
-  emit(position: Position): void {
-    for (const listener of [...this.listeners]) listener.onPosition(position);
+  emit(position: Position | Fix): void {
+    const fix = asFix(position);
+    for (const listener of [...this.listeners]) listener.onPosition(fix);
   }
 
   /** Tells every subscriber how the background service stands (started, or failed to). */

@@ -448,6 +448,13 @@ describe('clockIn', () => {
     const notifier = clock();
     await settled(notifier);
     const release = backend.hold('/attendance/clock_in');
+    location.nextFix = {
+      latitude: 12.9716,
+      longitude: 77.5946,
+      accuracy: 6,
+      mocked: true,
+      fixedAt: Date.parse('2026-03-05T09:30:01.000Z'),
+    };
 
     jest.setSystemTime(new Date(START.getTime() + 5_000));
     const done = notifier.clockIn();
@@ -465,10 +472,14 @@ describe('clockIn', () => {
     const [row] = await PendingActionQueue.instance.getAll();
     expect(row.type).toBe(PendingActionType.clockIn);
     expect(row.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The fix as the device described it at the tap, kept for however long the row waits.
     expect(row.payload).toEqual({
       latitude: 12.9716,
       longitude: 77.5946,
       timestamp: '2026-03-05T09:30:05.000Z',
+      accuracy: 6,
+      mocked: true,
+      fixed_at: '2026-03-05T09:30:01.000Z',
     });
     expect(row.createdAt).toEqual(new Date(START.getTime() + 5_000));
     expect(row.selfiePath).toBe(join(storage.documents, 'pending_selfies', `${row.id}.jpg`));
@@ -483,6 +494,7 @@ describe('clockIn', () => {
     );
     expect(parts.find((part) => part.name === 'client_action_id')?.body.toString()).toBe(row.id);
     expect(parts.find((part) => part.name === 'selfie')?.fileName).toBe(`${row.id}.jpg`);
+    expect(parts.find((part) => part.name === 'mocked')?.body.toString()).toBe('true');
 
     release();
     await done;

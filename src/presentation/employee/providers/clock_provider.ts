@@ -556,6 +556,7 @@ export class ClockNotifier extends Notifier<ClockState> {
       at,
       latitude: location.latitude,
       longitude: location.longitude,
+      fix: location.fix,
       selfiePath,
       owner: tap.owner,
     });
@@ -597,6 +598,7 @@ export class ClockNotifier extends Notifier<ClockState> {
       at: new Date(),
       latitude: location.latitude,
       longitude: location.longitude,
+      fix: location.fix,
       owner: tap.owner,
     });
     if (!(await this._enqueue(action))) {

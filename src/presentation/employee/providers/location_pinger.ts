@@ -1,8 +1,8 @@
 import { debugLog, errorText } from '../../../core/log';
 import { monotonicNow } from '../../../core/time/monotonic';
-import type { BackgroundStatus, Position } from '../../../platform/location';
+import type { BackgroundStatus, Fix } from '../../../platform/location';
 import { ClockService } from '../services/clock_service';
-import { LocationService } from '../services/location_service';
+import { LocationService, reportOf } from '../services/location_service';
 
 const PING_SPACING_MS = 9_000;
 
@@ -26,7 +26,7 @@ export class LocationPinger {
   private lastAttemptAt: number | null = null;
   private inFlight = false;
   private held = false;
-  private latest: Position | null = null;
+  private latest: Fix | null = null;
 
   constructor(private readonly events: PingerEvents) {}
 
@@ -68,7 +68,7 @@ export class LocationPinger {
     void this.send(position);
   }
 
-  private async send(position: Position): Promise<void> {
+  private async send(position: Fix): Promise<void> {
     const now = Date.now();
     const tick = monotonicNow();
     if (this.inFlight) return;
@@ -82,6 +82,7 @@ export class LocationPinger {
         new Date(now),
         position.latitude,
         position.longitude,
+        reportOf(position),
       );
     } catch (error) {
       debugLog(`LocationPing exception (ignored): ${errorText(error)}`);

@@ -220,6 +220,7 @@ describe('clockIn', () => {
       clientActionId: '4b1c',
       latitude: 12.9716,
       longitude: 77.5,
+      fix: { accuracy: 7.5, mocked: true, fixedAt: new Date('2026-03-05T02:29:55.000Z') },
       selfie,
       timestamp: tapped,
     });
@@ -235,9 +236,12 @@ describe('clockIn', () => {
       ['latitude', undefined, '12.9716'],
       ['longitude', undefined, '77.5'],
       ['timestamp', undefined, '2026-03-05T02:30:00.123Z'],
+      ['accuracy', undefined, '7.5'],
+      ['mocked', undefined, 'true'],
+      ['fixed_at', undefined, '2026-03-05T02:29:55.000Z'],
       ['selfie', '4b1c.jpg', photo.toString('latin1')],
     ]);
-    expect(parts[4].contentType).toBe('application/octet-stream');
+    expect(parts[7].contentType).toBe('application/octet-stream');
     expect(logs).toEqual([
       'Clock[/attendance/clock_in] status: 201',
       'Clock[/attendance/clock_in] body: {"success":true,"message":"Clocked in"}',
@@ -482,13 +486,17 @@ describe('pingLocation', () => {
       response.end();
     });
 
-    expect(await ClockService.pingLocation(tapped, 12.5, 77.25)).toBe(true);
+    const fix = { accuracy: 20, mocked: false, fixedAt: null };
+    expect(await ClockService.pingLocation(tapped, 12.5, 77.25, fix)).toBe(true);
 
     expect(server.requests[0].path).toBe('/api/attendance/location_ping');
+    // What the device could not tell is left out.
     expect(JSON.parse(server.requests[0].body.toString())).toStrictEqual({
       latitude: 12.5,
       longitude: 77.25,
       timestamp: '2026-03-05T02:30:00.123Z',
+      accuracy: 20,
+      mocked: false,
     });
     expect(logs).toEqual(['LocationPing status: 204']);
   });

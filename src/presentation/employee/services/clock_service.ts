@@ -2,6 +2,7 @@ import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/h
 import { backendEnvelope, runRequest } from '../../../core/http/request';
 import type { JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
+import { UNKNOWN_FIX, fixReportFields, type FixReport } from '../../../core/offline/pending_action';
 import { retryAfterMs } from '../../../core/offline/retry_ladder';
 import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
 import { toUtcIso } from '../../../core/time/iso';
@@ -37,6 +38,8 @@ export interface ClockInRequest {
   readonly clientActionId: string;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  /** What the device said of the fix at the tap; unknown when not given. */
+  readonly fix?: FixReport;
   readonly selfie: LocalFile | null;
   /** The photo's length when the caller has read it already (it sets the time limit). */
   readonly selfieBytes?: number;
@@ -148,6 +151,9 @@ export class ClockService {
         if (request.latitude !== null) form.append('latitude', String(request.latitude));
         if (request.longitude !== null) form.append('longitude', String(request.longitude));
         form.append('timestamp', toUtcIso(request.timestamp));
+        for (const [key, value] of Object.entries(fixReportFields(request.fix ?? UNKNOWN_FIX))) {
+          form.append(key, String(value));
+        }
         if (selfie) {
           try {
             await files().appendFilePart(form, 'selfie', selfie, {
@@ -173,6 +179,7 @@ export class ClockService {
     if (request.latitude !== null) body.latitude = request.latitude;
     if (request.longitude !== null) body.longitude = request.longitude;
     body.timestamp = toUtcIso(request.timestamp);
+    Object.assign(body, fixReportFields(request.fix ?? UNKNOWN_FIX));
     return ClockService._post(body);
   }
 
@@ -188,12 +195,17 @@ export class ClockService {
   }
 
   /** True for any 2xx reply, whatever its body; a failure is only logged. */
-  static pingLocation(at: Date, latitude: number, longitude: number): Promise<boolean> {
+  static pingLocation(
+    at: Date,
+    latitude: number,
+    longitude: number,
+    fix: FixReport = UNKNOWN_FIX,
+  ): Promise<boolean> {
     return runRequest({
       label: 'LocationPing',
       method: 'POST',
       path: '/attendance/location_ping',
-      json: { latitude, longitude, timestamp: toUtcIso(at) },
+      json: { latitude, longitude, timestamp: toUtcIso(at), ...fixReportFields(fix) },
       timeoutMs: PING_TIME_LIMIT_MS,
       logBody: false,
       ignored: true,

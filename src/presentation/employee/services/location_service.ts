@@ -1,7 +1,9 @@
 import { debugLog, errorText } from '../../../core/log';
+import { UNKNOWN_FIX, type FixReport } from '../../../core/offline/pending_action';
 import { appSettings } from '../../../platform/app_settings';
 import {
   locationDevice,
+  type Fix,
   type PositionStream,
   type PositionStreamOptions,
 } from '../../../platform/location';
@@ -31,22 +33,39 @@ export const STREAM_OPTIONS: PositionStreamOptions = {
   wakeLock: true,
 };
 
-/** A position fix, or why there is none: a success has only coordinates, a failure only `error`. */
+/** What the device said of a fix, in the form the queue keeps it. */
+export function reportOf(fix: Fix): FixReport {
+  return {
+    accuracy: fix.accuracy,
+    mocked: fix.mocked,
+    fixedAt: fix.fixedAt === null ? null : new Date(fix.fixedAt),
+  };
+}
+
+/**
+ * A position fix, or why there is none: a success has coordinates and what the device said of
+ * them (`fix`), a failure only `error` (and an unknown `fix`).
+ */
 export class LocationResult {
   private constructor(
     readonly latitude: number | null,
     readonly longitude: number | null,
     readonly error: string | null,
+    readonly fix: FixReport,
   ) {
     Object.freeze(this);
   }
 
-  static success(latitude: number, longitude: number): LocationResult {
-    return new LocationResult(latitude, longitude, null);
+  static success(
+    latitude: number,
+    longitude: number,
+    fix: FixReport = UNKNOWN_FIX,
+  ): LocationResult {
+    return new LocationResult(latitude, longitude, null, fix);
   }
 
   static failure(error: string): LocationResult {
-    return new LocationResult(null, null, error);
+    return new LocationResult(null, null, error, UNKNOWN_FIX);
   }
 }
 
@@ -113,7 +132,7 @@ export class LocationService {
         }),
         FIX_TIME_LIMIT_MS,
       );
-      return LocationResult.success(fix.latitude, fix.longitude);
+      return LocationResult.success(fix.latitude, fix.longitude, reportOf(fix));
     } catch (error) {
       debugLog(`CurrentLocation exception: ${errorText(error)}`);
       return LocationResult.failure(NO_FIX_MESSAGE);

@@ -110,6 +110,25 @@ describe('applying a live event', () => {
     expect(next.clockedInCount).toBe(0);
   });
 
+  test('a clock-in brings its flags, a break keeps them, a clock-out clears them', () => {
+    const flagged = (before: ManagerState, change: AttendanceStatusEvent) =>
+      applyAttendanceStatus(before, change).team[1].locationFlags;
+    const clockIn = new AttendanceStatusEvent(
+      2,
+      true,
+      AttendanceStatus.active,
+      new Date(CLOCK_IN),
+      ['mocked'],
+    );
+    const after = applyAttendanceStatus(state, clockIn);
+    expect(after.team[1].locationFlags).toEqual(['mocked']);
+    expect(flagged(after, event(2, true, AttendanceStatus.onBreak))).toEqual(['mocked']);
+    const clockOut = new AttendanceStatusEvent(2, false, AttendanceStatus.off, null, []);
+    expect(flagged(after, clockOut)).toEqual([]);
+    // The server's own clock-out says nothing of flags: the shift's go with it.
+    expect(flagged(after, event(2, false, AttendanceStatus.off))).toEqual([]);
+  });
+
   test('the ping and coordinates stay those of the load', () => {
     const pinged = new ManagerState({
       team: [member(1, { last_location: { latitude: 1, longitude: 2, pinged_at: CLOCK_IN } })],

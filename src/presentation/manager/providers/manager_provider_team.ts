@@ -1,5 +1,6 @@
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
 import { AttendanceStatus, type AttendanceStatusEvent } from '../services/dashboard_socket_service';
+import { NO_FLAGS, sameFlags } from '../services/location_flags';
 import type { TeamMemberStatus } from '../services/manager_service';
 
 // The team record and its pure transitions; the holder only applies them.
@@ -162,8 +163,10 @@ export function applyAttendanceStatus(
   const position = indexOf(state.team, event.employeeId);
   if (position < 0) return state;
   const member = state.team[position];
-  if (sameStatus(member, event)) return state;
-  const changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status);
+  // A frame without flags (a break, the server's own clock-out) keeps those of a running shift.
+  const flags = event.locationFlags ?? (event.isClockedIn ? member.locationFlags : NO_FLAGS);
+  if (sameStatus(member, event) && sameFlags(member.locationFlags, flags)) return state;
+  const changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
   return state.copyWith({
     team: withMember(state.team, position, changed),
     ...movedCounts(state, member, changed),
@@ -190,7 +193,13 @@ export function keepNewerLive(
     const at = indexOf(team, id);
     const current = live[indexOf(live, id)];
     if (at < 0 || current === undefined || sameStatus(team[at], current)) continue;
-    const kept = team[at].copyWithStatus(current.clockInAt, current.isClockedIn, current.status);
+    // The live clock-in's flags stand with it.
+    const kept = team[at].copyWithStatus(
+      current.clockInAt,
+      current.isClockedIn,
+      current.status,
+      current.locationFlags,
+    );
     counts = movedCounts(counts, team[at], kept);
     team = withMember(team, at, kept);
   }

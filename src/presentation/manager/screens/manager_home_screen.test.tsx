@@ -11,6 +11,10 @@ import { managerProvider } from '../providers/manager_provider';
 import { DashboardSocketService } from '../services/dashboard_socket_service';
 import { organisationName, subscriptionId } from './manager_home_screen';
 
+jest.mock('@gorhom/bottom-sheet', () =>
+  jest.requireActual('../widgets/admin_sheet_testing').bottomSheetMock(),
+);
+
 // The administration pages are other screens' business: here they only have to be reached.
 jest.mock('./geofence_screen', () => ({ GeofenceScreen: mockPage('geofence-zones') }));
 jest.mock('./shift_templates_screen', () => ({
@@ -112,6 +116,15 @@ async function openHome(profile: Record<string, unknown> = ADMIN, hasAdminAccess
 }
 
 const card = (name: string) => screen.getByLabelText(new RegExp(`^${name}, `));
+
+/** An "attendance-status" frame for member 21 (Sam) on the open socket. */
+async function liveStatus(fields: Record<string, unknown>): Promise<void> {
+  await act(async () => {
+    sockets.last!.receive(
+      JSON.stringify({ type: 'attendance-status', employee_id: 21, ...fields }),
+    );
+  });
+}
 const summary = () => screen.getByTestId('team-summary');
 
 describe('the team', () => {
@@ -157,20 +170,84 @@ describe('the team', () => {
       user_id: 12,
       token: 'stored-token',
     });
-    await act(async () => {
-      sockets.last!.receive(
-        JSON.stringify({
-          type: 'attendance-status',
-          employee_id: 21,
-          is_clocked_in: true,
-          status: 'Active',
-          clock_in_at: new Date().toISOString(),
-        }),
-      );
+    await liveStatus({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: new Date().toISOString(),
     });
     expect(within(card('Sam')).getByText('No GPS')).toBeOnTheScreen();
     expect(within(summary()).getByLabelText('Clocked in: 4')).toBeOnTheScreen();
     expect(app.requestsTo('/dashboard/team_status')).toHaveLength(1);
+  });
+
+  test('a flagged clock-in marks the card live; the card opens the reasons', async () => {
+    await openHome();
+    await screen.findByText('Team right now');
+    expect(screen.queryByTestId('location-flag-mark')).toBeNull();
+    await waitFor(() => expect(sockets.last).toBeDefined());
+    act(() => sockets.last!.accept());
+    await liveStatus({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: new Date().toISOString(),
+      location_flags: ['mocked', 'stale'],
+    });
+    const flagged = screen.getByLabelText('Sam, No GPS, location flagged');
+    expect(within(flagged).getByTestId('location-flag-mark')).toBeOnTheScreen();
+
+    fireEvent.press(flagged);
+    const detail = await screen.findByTestId('member-detail');
+    expect(
+      within(detail).getByText('The phone reported a simulated (mock) location'),
+    ).toBeOnTheScreen();
+    expect(within(detail).getByText('The location fix was old when it was sent')).toBeOnTheScreen();
+
+    // A clock-out clears the flags; the open detail follows.
+    await liveStatus({
+      is_clocked_in: false,
+      status: 'Off',
+      clock_in_at: null,
+      location_flags: null,
+    });
+    expect(within(detail).getByText('Not on the clock.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('location-flag-mark')).toBeNull();
+  });
+
+  test('the detail toggles the member’s allowed zones, saved at once', async () => {
+    app.route(
+      '/geofence',
+      reply(200, {
+        success: true,
+        data: [
+          { id: 5, name: 'North Depot', center_lat: 13, center_lng: 77, is_active: true },
+          { id: 6, name: 'Main Warehouse', center_lat: 12, center_lng: 77, is_active: true },
+          { id: 7, name: 'Old Yard', center_lat: 12, center_lng: 77, is_active: false },
+        ],
+      }),
+    );
+    app.route('/geofence/employee/21', (request, response) =>
+      reply(200, {
+        success: true,
+        data: {
+          employee_id: 21,
+          zone_ids: request.method === 'PUT' ? JSON.parse(request.body.toString()).zone_ids : [6],
+        },
+      })(request, response),
+    );
+    await openHome();
+    await screen.findByText('Team right now');
+    fireEvent.press(card('Sam'));
+    const zones = await screen.findByTestId('allowed-zones');
+    const depot = await within(zones).findByLabelText('North Depot');
+    expect(within(zones).getByLabelText('Main Warehouse')).toBeChecked();
+    expect(depot).not.toBeChecked();
+    // Inactive zones are not offered.
+    expect(within(zones).queryByLabelText('Old Yard')).toBeNull();
+
+    fireEvent.press(depot);
+    await waitFor(() => expect(within(zones).getByLabelText('North Depot')).toBeChecked());
+    const [put] = app.requestsTo('/geofence/employee/21').filter((r) => r.method === 'PUT');
+    expect(JSON.parse(put.body.toString())).toEqual({ zone_ids: [6, 5] });
   });
 
   test('ages move while the screen is open', async () => {

@@ -26,8 +26,10 @@ import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshab
 import { SideDrawer } from '../../widgets/side_drawer';
 import { managerProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
+import { useFormSheet } from '../widgets/admin_sheet';
 import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
 import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
+import { MemberDetail } from '../widgets/member_detail';
 import { MissedClockInAlerts } from '../widgets/missed_clock_in_alerts';
 import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
 import { useNow } from '../widgets/use_now';
@@ -151,9 +153,14 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   );
   const hasError = useWatch(managerProvider, (state) => state.error !== null);
   const now = useNow(AGE_TICK_MS);
+  const detail = useFormSheet<number>((memberId) => <MemberDetail memberId={memberId} />);
+  const { open: openDetail } = detail;
+  const showDetail = useCallback((member: TeamMemberStatus) => openDetail(member.id), [openDetail]);
   const renderItem = useCallback<ListRenderItem<TeamMemberStatus>>(
-    ({ item }) => <TeamMemberCard member={item} now={now} rowHeight={rowHeight} />,
-    [now, rowHeight],
+    ({ item }) => (
+      <TeamMemberCard member={item} now={now} rowHeight={rowHeight} onPress={showDetail} />
+    ),
+    [now, rowHeight, showDetail],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<TeamMemberStatus> | null | undefined, index: number) => ({
@@ -173,29 +180,32 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
     );
   }
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listBody}
-      data={team}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      extraData={now}
-      ListHeaderComponent={header}
-      ListEmptyComponent={hasError ? null : EmptyTeam}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={() => void refresh.refresh()}
-          colors={[AppTheme.colors.primary]}
-          tintColor={AppTheme.colors.primary}
-        />
-      }
-      testID="team-list"
-    />
+    <>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listBody}
+        data={team}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        extraData={now}
+        ListHeaderComponent={header}
+        ListEmptyComponent={hasError ? null : EmptyTeam}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={() => void refresh.refresh()}
+            colors={[AppTheme.colors.primary]}
+            tintColor={AppTheme.colors.primary}
+          />
+        }
+        testID="team-list"
+      />
+      {detail.element}
+    </>
   );
 }
 

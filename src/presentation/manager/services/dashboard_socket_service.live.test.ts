@@ -156,8 +156,15 @@ test('a subscription with the token gets the events of its own organisation only
       isClockedIn: true,
       status: AttendanceStatus.active,
       clockInAt: new Date(at),
+      locationFlags: [],
     },
-    { employeeId: alexId, isClockedIn: false, status: AttendanceStatus.off, clockInAt: null },
+    {
+      employeeId: alexId,
+      isClockedIn: false,
+      status: AttendanceStatus.off,
+      clockInAt: null,
+      locationFlags: [],
+    },
   ]);
   expect(socket.state).toBe('open');
 });

@@ -10,6 +10,7 @@ import {
   type SocketEnd,
 } from '../../../platform/socket';
 import { AuthService } from '../../auth/services/auth_service';
+import { readLocationFlags, type LocationFlag } from './location_flags';
 
 /** An employee's attendance right now. */
 export const AttendanceStatus = {
@@ -49,6 +50,11 @@ export class AttendanceStatusEvent {
     readonly isClockedIn: boolean,
     readonly status: AttendanceStatus,
     readonly clockInAt: Date | null,
+    /**
+     * The clock-in position's trust flags (none after a clock-out); undefined when the frame
+     * says nothing of them (a break), which keeps the member's.
+     */
+    readonly locationFlags?: readonly LocationFlag[],
   ) {
     Object.freeze(this);
   }
@@ -61,6 +67,7 @@ export class AttendanceStatusEvent {
       isClockedIn,
       _attendanceStatusFromWire(strictText(map, 'status'), isClockedIn),
       parseInstant(map.clock_in_at) ?? null,
+      'location_flags' in map ? readLocationFlags(map.location_flags) : undefined,
     );
   }
 }

@@ -152,6 +152,45 @@ export class GeofenceService {
     });
   }
 
+  /** The zones an employee may clock in at besides their shift's. */
+  static allowedZones(employeeId: number): Promise<Result<{ zoneIds: number[] }>> {
+    return GeofenceService._allowedZones('GET', employeeId);
+  }
+
+  /** Replaces an employee's allowed zones; answers with the list as saved. */
+  static setAllowedZones(
+    employeeId: number,
+    zoneIds: readonly number[],
+  ): Promise<Result<{ zoneIds: number[] }>> {
+    return GeofenceService._allowedZones('PUT', employeeId, { zone_ids: [...zoneIds] });
+  }
+
+  private static _allowedZones(
+    method: 'GET' | 'PUT',
+    employeeId: number,
+    json?: JsonMap,
+  ): Promise<Result<{ zoneIds: number[] }>> {
+    return runRequest<Result<{ zoneIds: number[] }>>({
+      label: 'AllowedZones',
+      method,
+      path: `/geofence/employee/${employeeId}`,
+      ...(json && { json }),
+      logStatus: false,
+      logBody: false,
+      parse: (reply) =>
+        readEnvelope(reply, {
+          fallback:
+            method === 'GET' ? 'Failed to load allowed zones' : 'Could not save allowed zones',
+          decode: (body) => {
+            const ids = asMap(body.data)?.zone_ids;
+            if (!Array.isArray(ids)) throw new TypeError('Reply "zone_ids" is not a list');
+            return { zoneIds: ids.map(asInt) };
+          },
+        }),
+      noReply: noReply('Network error'),
+    });
+  }
+
   private static _writeZone(
     body: JsonMap,
     method: 'POST' | 'PUT',

@@ -45,7 +45,15 @@ describe('ManagerService.teamStatus', () => {
             is_clocked_in: true,
             status: 'Active',
             clock_in_at: '2026-03-05T04:30:00.000Z',
-            last_location: { latitude: 12, longitude: 77.5, pinged_at: '2026-03-05T05:00:00Z' },
+            // The clock-in's and the newest position's flags together, each once, in the
+            // backend's order; a reason this app does not know is left out.
+            location_flags: ['stale', 'mocked'],
+            last_location: {
+              latitude: 12,
+              longitude: 77.5,
+              pinged_at: '2026-03-05T05:00:00Z',
+              flags: ['mocked', 'teleported', 'inaccurate'],
+            },
           }),
           'not an object',
         ],
@@ -74,6 +82,7 @@ describe('ManagerService.teamStatus', () => {
       pingedAt: new Date('2026-03-05T05:00:00.000Z'),
       latitude: 12,
       longitude: 77.5,
+      locationFlags: ['mocked', 'inaccurate', 'stale'],
     });
     expect(result.employees).toHaveLength(1);
     expect(logs.map((line) => line.replace(/\d+ms/, 'Nms'))).toEqual([

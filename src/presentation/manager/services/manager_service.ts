@@ -3,6 +3,7 @@ import { authHeaders, failure, runRequest, type Result } from '../../../core/htt
 import { asInt, isJsonMap, type JsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { parseInstant } from '../../../core/time/iso';
+import { NO_FLAGS, readLocationFlags, type LocationFlag } from './location_flags';
 import {
   _attendanceStatusFromWire,
   strictText,
@@ -24,6 +25,8 @@ export class TeamMemberStatus {
     readonly pingedAt: Date | null,
     readonly latitude: number | null,
     readonly longitude: number | null,
+    /** Why the backend does not trust the shift's clock-in or newest position; none: trusted. */
+    readonly locationFlags: readonly LocationFlag[] = NO_FLAGS,
   ) {
     Object.freeze(this);
   }
@@ -46,14 +49,19 @@ export class TeamMemberStatus {
       location ? (parseInstant(location.pinged_at) ?? null) : null,
       location ? strictNumber(location, 'latitude') : null,
       location ? strictNumber(location, 'longitude') : null,
+      readLocationFlags(map.location_flags, location?.flags),
     );
   }
 
-  /** Exactly the three attendance fields replaced (an empty `clockInAt` too); the ping stays. */
+  /**
+   * Exactly the three attendance fields replaced (an empty `clockInAt` too), and the location
+   * flags when given; the ping stays.
+   */
   copyWithStatus(
     clockInAt: Date | null,
     isClockedIn: boolean,
     status: AttendanceStatus,
+    locationFlags: readonly LocationFlag[] = this.locationFlags,
   ): TeamMemberStatus {
     return new TeamMemberStatus(
       this.id,
@@ -67,6 +75,7 @@ export class TeamMemberStatus {
       this.pingedAt,
       this.latitude,
       this.longitude,
+      locationFlags,
     );
   }
 

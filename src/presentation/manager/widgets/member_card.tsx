@@ -1,5 +1,14 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
@@ -27,6 +36,8 @@ interface CardProps {
   readonly now: number;
   /** `memberRowHeight` for the current font scale. */
   readonly rowHeight: number;
+  /** Opens the member's detail; the card is not pressable without it. */
+  readonly onPress?: (member: TeamMemberStatus) => void;
 }
 
 /** Whether the card shows something that moves with the clock (shift length, ping age, Stale). */
@@ -38,6 +49,7 @@ function sameCard(before: CardProps, after: CardProps): boolean {
   return (
     before.member === after.member &&
     before.rowHeight === after.rowHeight &&
+    before.onPress === after.onPress &&
     (before.now === after.now || !movesWithTime(after.member))
   );
 }
@@ -47,14 +59,23 @@ function sameCard(before: CardProps, after: CardProps): boolean {
  * the member object and the clock: a live event gives only its member a new object, and the
  * clock's tick redraws only members on the clock.
  */
-export const TeamMemberCard = memo(function TeamMemberCard({ member, now, rowHeight }: CardProps) {
+export const TeamMemberCard = memo(function TeamMemberCard({
+  member,
+  now,
+  rowHeight,
+  onPress,
+}: CardProps) {
   const line = shiftLine(member, now);
   const pill = statusPill(member, now);
+  const flagged = member.locationFlags.length > 0;
   return (
-    <View
+    <Pressable
       style={[styles.card, heightStyle(rowHeight - GAP)]}
       testID="member-card"
-      accessibilityLabel={`${member.name}, ${pill.label}`}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={`${member.name}, ${pill.label}${flagged ? ', location flagged' : ''}`}
+      disabled={!onPress}
+      onPress={onPress && (() => onPress(member))}
     >
       <MemberAvatar name={member.name} image={member.image} />
       <View style={styles.middle}>
@@ -72,10 +93,23 @@ export const TeamMemberCard = memo(function TeamMemberCard({ member, now, rowHei
           </Text>
         ) : null}
       </View>
+      {flagged ? <LocationFlagMark /> : null}
       <StatusPill pill={pill} />
-    </View>
+    </Pressable>
   );
 }, sameCard);
+
+/** The mark of a member whose clock-in or newest position the backend does not trust. */
+export function LocationFlagMark() {
+  return (
+    <MaterialCommunityIcons
+      name="map-marker-alert"
+      size={22}
+      color={AppTheme.colors.danger}
+      testID="location-flag-mark"
+    />
+  );
+}
 
 /** The photo when its address is a web address and it loads; otherwise the initial. */
 function MemberAvatar({ name, image }: { name: string; image: string | null }) {
