@@ -2,6 +2,8 @@ import type { Failure, Result, Success } from '../../../core/http/request';
 import { Notifier } from '../../../core/state/notifier';
 import { OwnerWatch, ReplyGate, type OwnerSource } from '../../../core/state/reply_gate';
 
+export { putFirst, replaceById } from '../../queries/read';
+
 /**
  * A holder of an organisation's records for the administration screens (shifts, tasks). Its data
  * belongs to the signed-in user: when someone else signs in, or nobody is, it starts over from
@@ -95,18 +97,4 @@ export abstract class OwnedListNotifier<S> extends Notifier<S> {
     this.state = end(this.state, left, deleted);
     return deleted;
   }
-}
-
-/** The list with `item` first (a reload that finished meanwhile may have listed it already). */
-export function putFirst<T extends { readonly id: number }>(list: readonly T[], item: T): T[] {
-  return [item, ...list.filter((other) => other.id !== item.id)];
-}
-
-/** The list with every record of that id replaced by `item`, in place. */
-export function replaceById<T extends { readonly id: number }>(
-  list: readonly T[],
-  id: number,
-  item: T,
-): T[] {
-  return list.map((other) => (other.id === id ? item : other));
 }

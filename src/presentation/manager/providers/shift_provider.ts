@@ -2,7 +2,7 @@ import type { Failure } from '../../../core/http/request';
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
 import { provider } from '../../../core/state/provider';
 import type { OwnerSource } from '../../../core/state/reply_gate';
-import { signedInUser } from '../../employee/providers/dashboard_provider';
+import { signedInUser } from '../../queries/session';
 import {
   ShiftService,
   type AssignResult,
