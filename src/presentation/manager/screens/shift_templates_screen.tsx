@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
+import { failureText } from '../../queries/read';
+import { useDeleteTemplate, useShiftTemplates } from '../../queries/shift_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
 import type { ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import {
@@ -18,22 +19,34 @@ import {
 import { TemplateCard } from '../widgets/shift_template_card';
 import { ShiftTemplateForm } from '../widgets/shift_template_form';
 
+const NONE: readonly ShiftTemplate[] = [];
+
 export const NO_TEMPLATES_TEXT = 'No shift templates yet.\nCreate one to start assigning shifts.';
 
 /** The organisation's shift templates: the list for readers, changes for those who may act. */
 export function ShiftTemplatesScreen() {
-  const shifts = useNotifier(shiftProvider);
   const rights = useWatch(
     userProvider,
     (user) => ({ canRead: user.canRead('shift_template'), canAct: user.canAct('shift_template') }),
     shallowEqual,
   );
-  const state = useWatch(shiftProvider);
+  // Loaded after the first frame, and only with the read right at that moment.
+  const [canReadAtStart] = useState(rights.canRead);
+  const query = useShiftTemplates(canReadAtStart);
+  const templates = query.data ?? NONE;
+  const { remove: deleteTemplate, deleting } = useDeleteTemplate();
+  // A refused delete says so until the next load.
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const error = query.isFetching ? null : (deleteError ?? failureText(query.error));
   // The screen does not load zones: the names come with the templates, and a loaded zone list
   // (a renamed zone) wins.
   const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
-  const refresh = useRefresh(() => shifts.loadTemplates());
+  const { refetch } = query;
+  const refresh = useRefresh(() => {
+    setDeleteError(null);
+    return refetch();
+  });
   const confirmation = useConfirmDialog((template: ShiftTemplate) => ({
     title: 'Delete shift template?',
     message: `"${template.name}" will be removed. This only works if it has no upcoming shift assignments.`,
@@ -44,19 +57,17 @@ export function ShiftTemplatesScreen() {
     <ShiftTemplateForm existing={existing} onClose={close} />
   ));
 
-  // Once after the first frame, and only with the read right at that moment.
-  const canReadAtStart = useRef(rights.canRead);
-  useEffect(() => {
-    if (canReadAtStart.current) void shifts.ensureTemplatesLoaded();
-  }, [shifts]);
-
   const { confirm } = confirmation;
   const remove = useCallback(
     async (template: ShiftTemplate) => {
       const yes = await confirm(template);
-      if (yes) await shifts.deleteTemplate(template.id);
+      if (!yes) return;
+      setDeleteError(null);
+      await deleteTemplate(template.id).catch((failure: unknown) =>
+        setDeleteError(failureText(failure)),
+      );
     },
-    [confirm, shifts],
+    [confirm, deleteTemplate],
   );
   const { open } = sheet;
   const edit = useCallback((template: ShiftTemplate) => open(template), [open]);
@@ -86,15 +97,15 @@ export function ShiftTemplatesScreen() {
         </>
       }
     >
-      {state.isLoadingTemplates && state.templates.length === 0 ? (
+      {query.isFetching && templates.length === 0 ? (
         <ListLoading testID="templates-loading" />
       ) : (
         <RefreshableScrollView refresh={refresh} contentContainerStyle={adminStyles.list}>
-          {state.error ? <ErrorBanner message={state.error} /> : null}
-          {state.templates.length === 0 ? (
+          {error ? <ErrorBanner message={error} /> : null}
+          {templates.length === 0 ? (
             <EmptyText text={NO_TEMPLATES_TEXT} />
           ) : (
-            state.templates.map((template) => (
+            templates.map((template) => (
               <TemplateCard
                 key={template.id}
                 template={template}
@@ -104,7 +115,7 @@ export function ShiftTemplatesScreen() {
                     ? null
                     : (zoneNames.get(template.zoneId) ?? template.zoneName)
                 }
-                deleting={state.deletingTemplateIds.has(template.id)}
+                deleting={deleting.has(template.id)}
                 onEdit={edit}
                 onDelete={askDelete}
               />

@@ -9,8 +9,8 @@ import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { FilledButton } from '../../widgets/buttons';
+import { useAssignShift } from '../../queries/shift_assignments';
 import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';
 import { SheetActionBar, SheetTitle, useStillOpen } from './admin_sheet';
@@ -41,25 +41,23 @@ export function submitLabel(employees: number, dates: number): string {
 /**
  * The assign sheet: one active template for several employees over several dates, with an
  * optional zone override. Members and templates are those of the moment it opened; the zones
- * follow their holder. `onAssigned` reloads the page's day.
+ * follow their holder. A saved assignment renews the days' lists.
  */
 export function AssignShiftForm({
   members,
   templates,
   day,
-  onAssigned,
   onClose,
   setFooter,
 }: {
   members: readonly TeamMemberStatus[];
   templates: readonly ShiftTemplate[];
   day: Date;
-  onAssigned: () => void;
   onClose: () => void;
   /** Pins the submit button to the sheet's visible bottom edge. */
   setFooter: (footer: ReactNode) => void;
 }) {
-  const shifts = useNotifier(shiftProvider);
+  const { mutateAsync: assignShift } = useAssignShift();
   const zonesHolder = useNotifier(geofenceProvider);
   const zones = useWatch(geofenceProvider);
   const messenger = useSnackBarMessenger();
@@ -96,11 +94,15 @@ export function AssignShiftForm({
       return;
     }
     setBusy(true);
-    const result = await shifts.assignShift(dates.map(_isoDate), chosen, template.id, zoneOverride);
+    const result = await assignShift({
+      dates: dates.map(_isoDate),
+      employeeIds: chosen,
+      shiftId: template.id,
+      zoneId: zoneOverride,
+    });
     if (!open.current) return;
     setBusy(false);
     if (result.success) {
-      onAssigned();
       onClose();
       notice(assignSummary(result));
     } else {

@@ -5,8 +5,8 @@ import { Switch } from 'react-native-paper';
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
+import { useSaveTemplate } from '../../queries/shift_templates';
 import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,
@@ -69,7 +69,7 @@ export function ShiftTemplateForm({
   existing: ShiftTemplate | null;
   onClose: () => void;
 }) {
-  const shifts = useNotifier(shiftProvider);
+  const { mutateAsync: saveTemplate } = useSaveTemplate();
   const zonesHolder = useNotifier(geofenceProvider);
   const messenger = useSnackBarMessenger();
   const [name, setName] = useState(existing?.name ?? '');
@@ -113,13 +113,11 @@ export function ShiftTemplateForm({
       return;
     }
     setSaving(true);
-    const saved = existing
-      ? await shifts.updateTemplate(existing.id, fields)
-      : await shifts.createTemplate(fields);
+    const result = await saveTemplate({ id: existing?.id ?? null, fields });
     if (!open.current) return;
     setSaving(false);
-    if (saved) onClose();
-    else notice(shifts.state.error ?? 'Could not save template.');
+    if (result.success) onClose();
+    else notice(result.message || 'Could not save template.');
   };
 
   const now = new Date();
