@@ -1,5 +1,5 @@
 import { useMutationState, type MutationKey } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
 import type { Result, Success } from '../../core/http/request';
 
@@ -43,9 +43,55 @@ export function usePendingIds(mutationKey: MutationKey): ReadonlySet<number> {
   return useMemo(() => new Set(ids), [joined]);
 }
 
+/** A change the backend refused: the mutation's number and the backend's message. */
+export interface Refusal {
+  readonly id: number;
+  readonly message: string;
+}
+
+/** The newest change under `mutationKey` when the backend refused it, else null. */
+export function useRefusal(mutationKey: MutationKey): Refusal | null {
+  const states = useMutationState({
+    filters: { mutationKey },
+    select: (mutation) => ({ id: mutation.mutationId, state: mutation.state }),
+  });
+  const newest = states[states.length - 1];
+  if (newest?.state.status !== 'success') return null;
+  const result = newest.state.data as Result<object>;
+  return result.success ? null : { id: newest.id, message: result.message };
+}
+
+/**
+ * A refusal for the list's banner until the next load: `shown` is its message (null once
+ * dismissed, or when it was there before the screen opened), `dismiss` is called as a load begins.
+ */
+export function useBannerRefusal(refusal: Refusal | null): {
+  shown: string | null;
+  dismiss: () => void;
+} {
+  const [dismissed, setDismissed] = useState(() => refusal?.id ?? null);
+  return {
+    shown: refusal !== null && refusal.id !== dismissed ? refusal.message : null,
+    dismiss: () => setDismissed(refusal?.id ?? null),
+  };
+}
+
 /** The list with `item` first (a reload that finished meanwhile may have listed it already). */
 export function putFirst<T extends { readonly id: number }>(list: readonly T[], item: T): T[] {
   return [item, ...list.filter((other) => other.id !== item.id)];
+}
+
+/**
+ * A held list after a save: a new record (`id` null) first, an updated one in its place. A list
+ * not loaded yet stays so (its load will list the record).
+ */
+export function placeSaved<T extends { readonly id: number }>(
+  list: readonly T[] | undefined,
+  id: number | null,
+  item: T,
+): readonly T[] | undefined {
+  if (list === undefined) return list;
+  return id === null ? putFirst(list, item) : replaceById(list, id, item);
 }
 
 /** The list with every record of that id replaced by `item`, in place. */

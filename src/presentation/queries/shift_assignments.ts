@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { ShiftService, type ShiftAssignment } from '../manager/services/shift_service';
-import { RequestFailure, succeeded, usePendingIds } from './read';
+import { RequestFailure, succeeded, usePendingIds, useRefusal } from './read';
 import { useSessionUser, type SessionUser } from './session';
 
 export const ASSIGNMENT_DELETE_FAILED = 'Could not remove that assignment. Please try again.';
@@ -11,6 +11,7 @@ export const shiftAssignmentsKey = (user: SessionUser, date?: string) =>
   date === undefined
     ? (['shift-assignments', user] as const)
     : (['shift-assignments', user, date] as const);
+const assignKey = (user: SessionUser) => ['shift-assignments', user, 'assign'] as const;
 const deleteAssignmentKey = (user: SessionUser) => ['shift-assignments', user, 'delete'] as const;
 
 /** The assignments of one day (YYYY-MM-DD); `enabled` false asks for nothing. */
@@ -31,6 +32,7 @@ export function useAssignShift() {
   const user = useSessionUser();
   const client = useQueryClient();
   return useMutation({
+    mutationKey: assignKey(user),
     mutationFn: (input: {
       dates: readonly string[];
       employeeIds: readonly number[];
@@ -42,6 +44,11 @@ export function useAssignShift() {
       if (result.success) void client.invalidateQueries({ queryKey: shiftAssignmentsKey(user) });
     },
   });
+}
+
+/** The newest assignment request, when the backend refused it. */
+export function useAssignRefusal() {
+  return useRefusal(assignKey(useSessionUser()));
 }
 
 /** Removes an assignment by id; a refusal fails with `ASSIGNMENT_DELETE_FAILED`. */

@@ -1,15 +1,12 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { reply, type ScriptedServer } from '../../core/http/testing';
-import { ProviderScope } from '../../core/state/hooks';
+import type { ScriptedServer } from '../../core/http/testing';
 import { installConnectivity } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { NetworkService } from '../auth/services/network_service';
 import type { ProviderContainer } from '../../core/state/provider';
 import { setUpHolderTest, until, type HolderTest } from '../manager/providers/owned_list_testing';
 import { ShiftTemplate, type TemplateFields } from '../manager/services/shift_service';
-import { QueryScope } from './query_client';
 import {
   ASSIGNMENT_DELETE_FAILED,
   useAssignShift,
@@ -23,6 +20,7 @@ import {
   useSaveTemplate,
   useShiftTemplates,
 } from './shift_templates';
+import { answer as answerWith, mountHook, ok, requestsTo as requestsOf } from './testing';
 
 const templateJson = (id: number, active = true) => ({
   id,
@@ -39,7 +37,6 @@ const assignmentJson = (id: number, date = '2026-03-07') => ({
   assigned_date: date,
   start_time: '03:30:00',
 });
-const ok = (data: unknown, status = 200) => ({ status, body: { success: true, data } });
 
 let world: HolderTest;
 let server: ScriptedServer;
@@ -54,30 +51,10 @@ beforeEach(async () => {
 
 afterEach(() => world.close());
 
-/** Answers each path with a fixed reply. */
-function answer(routes: Record<string, { status: number; body: unknown }>): void {
-  server.handle((request, response) => {
-    const path = request.path.replace(/^\/api/, '').split('?')[0];
-    const route = routes[path] ?? { status: 404, body: { success: false } };
-    reply(route.status, route.body)(request, response);
-  });
-}
-
-/**
- * A hook under the container's query client, as the screens have it. The hooks spread the query
- * results: a query re-renders only for the fields read while rendering.
- */
-function mount<P, R>(hook: (props: P) => R, initialProps?: P) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ProviderScope container={container}>
-      <QueryScope>{children}</QueryScope>
-    </ProviderScope>
-  );
-  return renderHook(hook, { wrapper, initialProps });
-}
-
-const requestsTo = (path: string) =>
-  server.requests.filter((request) => request.path.split('?')[0] === `/api${path}`);
+const mount = <P, R>(hook: (props: P) => R, initialProps?: P) =>
+  mountHook(container, hook, initialProps);
+const answer = (routes: Parameters<typeof answerWith>[1]) => answerWith(server, routes);
+const requestsTo = (path: string) => requestsOf(server, path);
 
 test('active templates are the active ones in list order', () => {
   const templates = [templateJson(1), templateJson(2, false), templateJson(3)].map((json) =>

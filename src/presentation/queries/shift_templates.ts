@@ -5,13 +5,14 @@ import {
   type ShiftTemplate,
   type TemplateFields,
 } from '../manager/services/shift_service';
-import { RequestFailure, putFirst, replaceById, succeeded, usePendingIds } from './read';
+import { RequestFailure, placeSaved, succeeded, usePendingIds, useRefusal } from './read';
 import { useSessionUser, type SessionUser } from './session';
 
 export const TEMPLATE_DELETE_FAILED =
   'Could not delete that template — it may have upcoming shifts. Try deactivating it instead.';
 
 export const shiftTemplatesKey = (user: SessionUser) => ['shift-templates', user] as const;
+const saveTemplateKey = (user: SessionUser) => ['shift-templates', user, 'save'] as const;
 const deleteTemplateKey = (user: SessionUser) => ['shift-templates', user, 'delete'] as const;
 
 /** The organisation's shift templates; `enabled` false asks for nothing. */
@@ -37,19 +38,21 @@ export function useSaveTemplate() {
   const user = useSessionUser();
   const client = useQueryClient();
   return useMutation({
+    mutationKey: saveTemplateKey(user),
     mutationFn: ({ id, fields }: { id: number | null; fields: TemplateFields }) =>
       id === null ? ShiftService.createTemplate(fields) : ShiftService.updateTemplate(id, fields),
     onSuccess: (result, { id }) => {
       if (!result.success) return;
       client.setQueryData<readonly ShiftTemplate[]>(shiftTemplatesKey(user), (list) =>
-        list === undefined
-          ? list
-          : id === null
-            ? putFirst(list, result.template)
-            : replaceById(list, id, result.template),
+        placeSaved(list, id, result.template),
       );
     },
   });
+}
+
+/** The newest template save, when the backend refused it. */
+export function useTemplateSaveRefusal() {
+  return useRefusal(saveTemplateKey(useSessionUser()));
 }
 
 /** Deletes a template by id; a refusal fails with `TEMPLATE_DELETE_FAILED`. */

@@ -8,14 +8,19 @@ import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
-import { failureText } from '../../queries/read';
-import { useDeleteAssignment, useShiftAssignments } from '../../queries/shift_assignments';
+import { useZones } from '../../queries/geofence_zones';
+import { failureText, useBannerRefusal } from '../../queries/read';
+import {
+  useAssignRefusal,
+  useDeleteAssignment,
+  useShiftAssignments,
+} from '../../queries/shift_assignments';
 import { activeTemplates, useShiftTemplates } from '../../queries/shift_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
-import { geofenceProvider } from '../providers/geofence_provider';
 import { managerProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
@@ -24,6 +29,7 @@ import { AssignShiftForm, assignableDays } from '../widgets/shift_assign_form';
 import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment_card';
 import { NOTICE_MS } from '../widgets/shift_template_form';
 
+const NO_ZONES: readonly GeofenceZone[] = [];
 const NONE: readonly ShiftAssignment[] = [];
 
 interface AssignSheetInput {
@@ -45,7 +51,7 @@ export function ShiftAssignmentScreen() {
     shallowEqual,
   );
   const members = useWatch(managerProvider, (managerState) => managerState.team);
-  const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
+  const zones = useZones(false).data ?? NO_ZONES;
   const names = useMemo(
     () => new Map(members.map((member) => [member.id, member.name])),
     [members],
@@ -69,11 +75,18 @@ export function ShiftAssignmentScreen() {
   const { remove: deleteAssignment, deleting } = useDeleteAssignment();
   // A refused removal says so until the next load.
   const [removeError, setRemoveError] = useState<string | null>(null);
+  // A refused assignment shows on the list behind the sheet too, until the next load.
+  const assignRefusal = useBannerRefusal(useAssignRefusal());
   const error =
-    removeError ?? failureText(assignments.error) ?? failureText(templates.error) ?? null;
+    removeError ??
+    assignRefusal.shown ??
+    failureText(assignments.error) ??
+    failureText(templates.error) ??
+    null;
   const { refetch } = assignments;
   const refresh = useRefresh(() => {
     setRemoveError(null);
+    assignRefusal.dismiss();
     return refetch();
   });
   // The question names whose shift it is, so the right card is the one removed.
@@ -105,6 +118,7 @@ export function ShiftAssignmentScreen() {
   const pickDay = (picked: Date) => {
     setPicking(false);
     setRemoveError(null);
+    assignRefusal.dismiss();
     setDay(picked);
   };
 

@@ -2,11 +2,16 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
-import { failureText } from '../../queries/read';
-import { useDeleteTemplate, useShiftTemplates } from '../../queries/shift_templates';
+import { useZones } from '../../queries/geofence_zones';
+import { failureText, useBannerRefusal } from '../../queries/read';
+import {
+  useDeleteTemplate,
+  useShiftTemplates,
+  useTemplateSaveRefusal,
+} from '../../queries/shift_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { geofenceProvider } from '../providers/geofence_provider';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import {
@@ -19,6 +24,7 @@ import {
 import { TemplateCard } from '../widgets/shift_template_card';
 import { ShiftTemplateForm } from '../widgets/shift_template_form';
 
+const NO_ZONES: readonly GeofenceZone[] = [];
 const NONE: readonly ShiftTemplate[] = [];
 
 export const NO_TEMPLATES_TEXT = 'No shift templates yet.\nCreate one to start assigning shifts.';
@@ -37,14 +43,19 @@ export function ShiftTemplatesScreen() {
   const { remove: deleteTemplate, deleting } = useDeleteTemplate();
   // A refused delete says so until the next load.
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const error = query.isFetching ? null : (deleteError ?? failureText(query.error));
+  // A refused save shows on the list behind the sheet too, until the next load.
+  const saveRefusal = useBannerRefusal(useTemplateSaveRefusal());
+  const error = query.isFetching
+    ? null
+    : (deleteError ?? saveRefusal.shown ?? failureText(query.error));
   // The screen does not load zones: the names come with the templates, and a loaded zone list
   // (a renamed zone) wins.
-  const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
+  const zones = useZones(false).data ?? NO_ZONES;
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
   const { refetch } = query;
   const refresh = useRefresh(() => {
     setDeleteError(null);
+    saveRefusal.dismiss();
     return refetch();
   });
   const confirmation = useConfirmDialog((template: ShiftTemplate) => ({

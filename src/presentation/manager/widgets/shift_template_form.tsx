@@ -3,10 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
-import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { useSaveTemplate } from '../../queries/shift_templates';
-import { geofenceProvider } from '../providers/geofence_provider';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,
@@ -70,7 +68,6 @@ export function ShiftTemplateForm({
   onClose: () => void;
 }) {
   const { mutateAsync: saveTemplate } = useSaveTemplate();
-  const zonesHolder = useNotifier(geofenceProvider);
   const messenger = useSnackBarMessenger();
   const [name, setName] = useState(existing?.name ?? '');
   const [start, setStart] = useState(() => (existing ? _parseTime(existing.startTime) : null));
@@ -84,8 +81,8 @@ export function ShiftTemplateForm({
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState(false);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
-  // The zones load once the form is open.
-  const open = useStillOpen(() => void zonesHolder.ensureLoaded());
+  // The zones load once the form is open (its zone field asks for them).
+  const open = useStillOpen();
 
   const errors = {
     name: textError(name, NAME_MAX_CHARS, { checked }),
