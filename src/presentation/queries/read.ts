@@ -43,6 +43,16 @@ export function usePendingIds(mutationKey: MutationKey): ReadonlySet<number> {
   return useMemo(() => new Set(ids), [joined]);
 }
 
+/**
+ * The list to draw for a read whose inputs change (a day, a filter): its own data once it has
+ * some, else the last list drawn (a new input that is loading, or failed, keeps the cards before).
+ */
+export function useLastData<T>(data: readonly T[] | undefined): readonly T[] {
+  const [last, setLast] = useState<readonly T[]>(data ?? []);
+  if (data !== undefined && data !== last) setLast(data);
+  return data ?? last;
+}
+
 /** A change the backend refused: the mutation's number and the backend's message. */
 export interface Refusal {
   readonly id: number;
@@ -73,6 +83,28 @@ export function useBannerRefusal(refusal: Refusal | null): {
   return {
     shown: refusal !== null && refusal.id !== dismissed ? refusal.message : null,
     dismiss: () => setDismissed(refusal?.id ?? null),
+  };
+}
+
+/**
+ * The banner over a list: a refused delete, else a refused save (`refusal`), else the read's own
+ * failure; each until the next load, and nothing while the list loads.
+ */
+export function useListBanner(
+  read: { readonly isFetching: boolean; readonly error: unknown },
+  refusal: Refusal | null,
+) {
+  const [actionError, setActionError] = useState<string | null>(null);
+  const saveRefusal = useBannerRefusal(refusal);
+  return {
+    error: read.isFetching ? null : (actionError ?? saveRefusal.shown ?? failureText(read.error)),
+    /** A change was refused: its message. */
+    failed: (failure: unknown) => setActionError(failureText(failure)),
+    /** A load or a change begins: what the banner said goes. */
+    clear: () => {
+      setActionError(null);
+      saveRefusal.dismiss();
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import { installConnectivity } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { NetworkService } from '../auth/services/network_service';
 import type { ProviderContainer } from '../../core/state/provider';
-import { setUpHolderTest, until, type HolderTest } from '../manager/providers/owned_list_testing';
+import { setUpHolderTest, until, type HolderTest } from './signed_in_testing';
 import { ShiftTemplate, type TemplateFields } from '../manager/services/shift_service';
 import {
   ASSIGNMENT_DELETE_FAILED,

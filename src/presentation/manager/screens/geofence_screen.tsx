@@ -6,7 +6,7 @@ import { userProvider } from '../../auth/providers/user_provider';
 import { LoadingBlock } from '../../widgets/loading_cover';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { useDeleteZone, useZoneSaveRefusal, useZones } from '../../queries/geofence_zones';
-import { failureText, useBannerRefusal } from '../../queries/read';
+import { useListBanner } from '../../queries/read';
 import type { GeofenceZone } from '../services/geofence_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { AdminPage, ErrorBanner } from '../widgets/admin_views';
@@ -30,17 +30,12 @@ export function GeofenceScreen() {
   const query = useZones(canReadAtStart);
   const zones = query.data ?? NONE;
   const { remove: deleteZone, deleting } = useDeleteZone();
-  // A refused delete says so until the next load.
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  // A refused save shows on the list behind the sheet too, until the next load.
-  const saveRefusal = useBannerRefusal(useZoneSaveRefusal());
-  const error = query.isFetching
-    ? null
-    : (deleteError ?? saveRefusal.shown ?? failureText(query.error));
+  // A refused delete or save says so until the next load.
+  const banner = useListBanner(query, useZoneSaveRefusal());
+  const { error } = banner;
   const { refetch } = query;
   const refresh = useRefresh(() => {
-    setDeleteError(null);
-    saveRefusal.dismiss();
+    banner.clear();
     return refetch();
   });
   const deletion = useDeleteZoneConfirmation();
@@ -53,10 +48,10 @@ export function GeofenceScreen() {
   const confirmDelete = useCallback(
     async (zone: GeofenceZone) => {
       if (!(await deletion.confirm(zone))) return;
-      setDeleteError(null);
-      await deleteZone(zone.id).catch((failure: unknown) => setDeleteError(failureText(failure)));
+      banner.clear();
+      await deleteZone(zone.id).catch(banner.failed);
     },
-    [deletion, deleteZone],
+    [deletion, deleteZone, banner],
   );
   const remove = useCallback((zone: GeofenceZone) => void confirmDelete(zone), [confirmDelete]);
 

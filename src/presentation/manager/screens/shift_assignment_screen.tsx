@@ -9,7 +9,7 @@ import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dat
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
 import { useZones } from '../../queries/geofence_zones';
-import { failureText, useBannerRefusal } from '../../queries/read';
+import { failureText, useBannerRefusal, useLastData } from '../../queries/read';
 import {
   useAssignRefusal,
   useDeleteAssignment,
@@ -30,7 +30,6 @@ import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment
 import { NOTICE_MS } from '../widgets/shift_template_form';
 
 const NO_ZONES: readonly GeofenceZone[] = [];
-const NONE: readonly ShiftAssignment[] = [];
 
 interface AssignSheetInput {
   readonly members: readonly TeamMemberStatus[];
@@ -68,10 +67,7 @@ export function ShiftAssignmentScreen() {
   const templates = useShiftTemplates(atStart.canRead && atStart.canAct);
   const assignments = useShiftAssignments(_isoDate(day), atStart.canRead);
   // A day that failed to load keeps the cards shown before.
-  const [lastShown, setLastShown] = useState(NONE);
-  if (assignments.data !== undefined && assignments.data !== lastShown) {
-    setLastShown(assignments.data);
-  }
+  const shown = useLastData(assignments.data);
   const { remove: deleteAssignment, deleting } = useDeleteAssignment();
   // A refused removal says so until the next load.
   const [removeError, setRemoveError] = useState<string | null>(null);
@@ -197,7 +193,7 @@ export function ShiftAssignmentScreen() {
           <ListLoading testID="assignments-loading" />
         ) : (
           <RecordList
-            data={assignments.data ?? lastShown}
+            data={shown}
             refresh={refresh}
             error={error}
             emptyText="No shifts assigned for this day."

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
 import { useZones } from '../../queries/geofence_zones';
-import { failureText, useBannerRefusal } from '../../queries/read';
+import { useListBanner } from '../../queries/read';
 import {
   useDeleteTemplate,
   useShiftTemplates,
@@ -41,21 +41,16 @@ export function ShiftTemplatesScreen() {
   const query = useShiftTemplates(canReadAtStart);
   const templates = query.data ?? NONE;
   const { remove: deleteTemplate, deleting } = useDeleteTemplate();
-  // A refused delete says so until the next load.
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  // A refused save shows on the list behind the sheet too, until the next load.
-  const saveRefusal = useBannerRefusal(useTemplateSaveRefusal());
-  const error = query.isFetching
-    ? null
-    : (deleteError ?? saveRefusal.shown ?? failureText(query.error));
+  // A refused delete or save says so until the next load.
+  const banner = useListBanner(query, useTemplateSaveRefusal());
+  const { error } = banner;
   // The screen does not load zones: the names come with the templates, and a loaded zone list
   // (a renamed zone) wins.
   const zones = useZones(false).data ?? NO_ZONES;
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
   const { refetch } = query;
   const refresh = useRefresh(() => {
-    setDeleteError(null);
-    saveRefusal.dismiss();
+    banner.clear();
     return refetch();
   });
   const confirmation = useConfirmDialog((template: ShiftTemplate) => ({
@@ -73,12 +68,10 @@ export function ShiftTemplatesScreen() {
     async (template: ShiftTemplate) => {
       const yes = await confirm(template);
       if (!yes) return;
-      setDeleteError(null);
-      await deleteTemplate(template.id).catch((failure: unknown) =>
-        setDeleteError(failureText(failure)),
-      );
+      banner.clear();
+      await deleteTemplate(template.id).catch(banner.failed);
     },
-    [confirm, deleteTemplate],
+    [confirm, deleteTemplate, banner],
   );
   const { open } = sheet;
   const edit = useCallback((template: ShiftTemplate) => open(template), [open]);
