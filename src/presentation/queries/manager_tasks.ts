@@ -29,6 +29,8 @@ export function useManagerTasks(filters: TaskFilters, enabled = true) {
   const user = useSessionUser();
   return useQuery({
     queryKey: managerTasksKey(user, filters),
+    // Read afresh on every visit and every change of input, as the page always did.
+    staleTime: 0,
     queryFn: async () => (await succeeded(TaskService.listTasks(filters))).tasks,
     enabled: enabled && user !== undefined,
   });

@@ -19,6 +19,8 @@ export function useShiftAssignments(date: string, enabled = true) {
   const user = useSessionUser();
   return useQuery({
     queryKey: shiftAssignmentsKey(user, date),
+    // Read afresh on every visit and every change of input, as the page always did.
+    staleTime: 0,
     queryFn: async () => (await succeeded(ShiftService.listAssignments(date))).assignments,
     enabled: enabled && user !== undefined,
   });
