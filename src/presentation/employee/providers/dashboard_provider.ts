@@ -2,7 +2,7 @@ import { Notifier } from '../../../core/state/notifier';
 import { provider, type ProviderContainer } from '../../../core/state/provider';
 import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
 import { OwnerWatch, ReplyGate, type OwnerSource } from '../../../core/state/reply_gate';
-import { userProvider } from '../../auth/providers/user_provider';
+import { signedInUser } from '../../queries/session';
 import {
   AttendanceHistoryService,
   appendHistoryPage,
@@ -252,15 +252,6 @@ export function refreshAfterOwnAction(
   } else if (taskSummary !== null) {
     void dashboard.loadSummary();
   }
-}
-
-/** The signed-in user's profile id: whose dashboard and tasks a holder keeps. */
-export function signedInUser(container: ProviderContainer): OwnerSource {
-  const users = container.read(userProvider);
-  return {
-    current: () => users.state.profile?.id,
-    subscribe: (listener) => users.subscribe(listener),
-  };
 }
 
 export const dashboardProvider = provider(

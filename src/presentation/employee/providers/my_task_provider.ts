@@ -3,7 +3,8 @@ import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
 import { OwnerWatch, ReplyGate, type OwnerSource } from '../../../core/state/reply_gate';
 import { MyTaskService, type MyTask } from '../services/my_task_service';
-import { refreshAfterOwnAction, signedInUser } from './dashboard_provider';
+import { signedInUser } from '../../queries/session';
+import { refreshAfterOwnAction } from './dashboard_provider';
 
 export const STATUS_CHANGE_FAILED = 'Could not update status.';
 

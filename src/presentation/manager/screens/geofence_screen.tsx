@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
 import { LoadingBlock } from '../../widgets/loading_cover';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { geofenceProvider, type GeofenceZone } from '../providers/geofence_provider';
+import { useDeleteZone, useZoneSaveRefusal, useZones } from '../../queries/geofence_zones';
+import { useListBanner } from '../../queries/read';
+import type { GeofenceZone } from '../services/geofence_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { AdminPage, ErrorBanner } from '../widgets/admin_views';
 import { ZoneCard } from '../widgets/zone_card';
@@ -14,16 +16,28 @@ import { GeofenceForm } from '../widgets/zone_form';
 import { NoZonesView } from '../widgets/zone_views';
 import { useMapPicker } from './map_picker_screen';
 
+const NONE: readonly GeofenceZone[] = [];
+
 /** The organisation's geofence zones: the list for readers, changes for those who may act. */
 export function GeofenceScreen() {
-  const zones = useNotifier(geofenceProvider);
   const rights = useWatch(
     userProvider,
     (user) => ({ canRead: user.canRead('geofence'), canAct: user.canAct('geofence') }),
     shallowEqual,
   );
-  const state = useWatch(geofenceProvider);
-  const refresh = useRefresh(() => zones.loadZones());
+  // Loaded after the first frame, and only with the read right at that moment.
+  const [canReadAtStart] = useState(rights.canRead);
+  const query = useZones(canReadAtStart);
+  const zones = query.data ?? NONE;
+  const { remove: deleteZone, deleting } = useDeleteZone();
+  // A refused delete or save says so until the next load.
+  const banner = useListBanner(query, useZoneSaveRefusal());
+  const { error } = banner;
+  const { refetch } = query;
+  const refresh = useRefresh(() => {
+    banner.clear();
+    return refetch();
+  });
   const deletion = useDeleteZoneConfirmation();
   const picker = useMapPicker();
   // The zone being edited (null for a new one); each opening gives the form fresh values.
@@ -31,17 +45,13 @@ export function GeofenceScreen() {
     <GeofenceForm existing={existing ?? undefined} onClose={close} pickLocation={picker.pick} />
   ));
 
-  // Once after the first frame, and only with the read right at that moment.
-  const canReadAtStart = useRef(rights.canRead);
-  useEffect(() => {
-    if (canReadAtStart.current) void zones.ensureLoaded();
-  }, [zones]);
-
   const confirmDelete = useCallback(
     async (zone: GeofenceZone) => {
-      if (await deletion.confirm(zone)) await zones.deleteZone(zone.id);
+      if (!(await deletion.confirm(zone))) return;
+      banner.clear();
+      await deleteZone(zone.id).catch(banner.failed);
     },
-    [deletion, zones],
+    [deletion, deleteZone, banner],
   );
   const remove = useCallback((zone: GeofenceZone) => void confirmDelete(zone), [confirmDelete]);
 
@@ -71,22 +81,22 @@ export function GeofenceScreen() {
         </>
       }
     >
-      {state.isLoading && state.zones.length === 0 ? (
+      {query.isFetching && zones.length === 0 ? (
         <View style={styles.centre}>
           <LoadingBlock testID="zones-loading" />
         </View>
       ) : (
         <RefreshableScrollView refresh={refresh} contentContainerStyle={styles.list}>
-          {state.error ? <ErrorBanner message={state.error} /> : null}
-          {state.zones.length === 0 ? (
+          {error ? <ErrorBanner message={error} /> : null}
+          {zones.length === 0 ? (
             <NoZonesView />
           ) : (
-            state.zones.map((zone) => (
+            zones.map((zone) => (
               <ZoneCard
                 key={zone.id}
                 zone={zone}
                 canAct={rights.canAct}
-                deleting={state.deletingIds.has(zone.id)}
+                deleting={deleting.has(zone.id)}
                 onEdit={sheet.open}
                 onDelete={remove}
               />

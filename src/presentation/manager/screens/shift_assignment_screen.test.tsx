@@ -129,6 +129,18 @@ describe('the day', () => {
     );
   });
 
+  test('a picked day that fails to load says so and keeps the cards shown before', async () => {
+    await openAssignments();
+    app.route('/shift-assignment', reply(500, { success: false }));
+    fireEvent.press(screen.getByLabelText('Change'));
+    const picker = screen.UNSAFE_getByProps({ mode: 'single', visible: true });
+    const later = new Date();
+    later.setDate(later.getDate() + 3);
+    act(() => picker.props.onConfirm({ date: later }));
+    expect(await screen.findByText('Failed to load shift assignments')).toBeOnTheScreen();
+    expect(screen.getByText('Alex Kumar')).toBeOnTheScreen();
+  });
+
   test('a refused removal keeps the card and says so', async () => {
     app.route('/shift-assignment/delete/1', reply(409, { success: false, message: 'Worked' }));
     await openAssignments();

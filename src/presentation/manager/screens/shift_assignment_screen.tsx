@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,12 +8,19 @@ import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
+import { useZones } from '../../queries/geofence_zones';
+import { failureText, useBannerRefusal, useLastData } from '../../queries/read';
+import {
+  useAssignRefusal,
+  useDeleteAssignment,
+  useShiftAssignments,
+} from '../../queries/shift_assignments';
+import { activeTemplates, useShiftTemplates } from '../../queries/shift_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
-import { geofenceProvider } from '../providers/geofence_provider';
 import { managerProvider } from '../providers/manager_provider';
-import { shiftProvider } from '../providers/shift_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
@@ -21,6 +28,8 @@ import { DatePickerDialog } from '../widgets/schedule_pickers';
 import { AssignShiftForm, assignableDays } from '../widgets/shift_assign_form';
 import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment_card';
 import { NOTICE_MS } from '../widgets/shift_template_form';
+
+const NO_ZONES: readonly GeofenceZone[] = [];
 
 interface AssignSheetInput {
   readonly members: readonly TeamMemberStatus[];
@@ -30,7 +39,6 @@ interface AssignSheetInput {
 
 /** The shift assignments of one day: removals and the assign sheet for those who may act. */
 export function ShiftAssignmentScreen() {
-  const shifts = useNotifier(shiftProvider);
   const team = useNotifier(managerProvider);
   const messenger = useSnackBarMessenger();
   const rights = useWatch(
@@ -41,9 +49,8 @@ export function ShiftAssignmentScreen() {
     }),
     shallowEqual,
   );
-  const state = useWatch(shiftProvider);
   const members = useWatch(managerProvider, (managerState) => managerState.team);
-  const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
+  const zones = useZones(false).data ?? NO_ZONES;
   const names = useMemo(
     () => new Map(members.map((member) => [member.id, member.name])),
     [members],
@@ -53,16 +60,31 @@ export function ShiftAssignmentScreen() {
     names.get(assignment.employeeId) ?? `Employee #${assignment.employeeId}`;
   const [day, setDay] = useState(() => startOfLocalDay(new Date()));
   const [picking, setPicking] = useState(false);
-  // The day shown when a reload runs (the assign sheet's completion comes later).
-  const shownDay = useRef(day);
-  useEffect(() => {
-    shownDay.current = day;
-  }, [day]);
-  const reloadShownDay = useCallback(
-    () => shifts.loadAssignments(_isoDate(shownDay.current)),
-    [shifts],
-  );
-  const refresh = useRefresh(reloadShownDay);
+  // Loaded after the first frame, and only with the read right at that moment. Templates serve
+  // only the assign sheet; a reader who may not assign is not asked to load them (without the
+  // templates right that would only put a refusal in the banner).
+  const [atStart] = useState(rights);
+  const templates = useShiftTemplates(atStart.canRead && atStart.canAct);
+  const assignments = useShiftAssignments(_isoDate(day), atStart.canRead);
+  // A day that failed to load keeps the cards shown before.
+  const shown = useLastData(assignments.data);
+  const { remove: deleteAssignment, deleting } = useDeleteAssignment();
+  // A refused removal says so until the next load.
+  const [removeError, setRemoveError] = useState<string | null>(null);
+  // A refused assignment shows on the list behind the sheet too, until the next load.
+  const assignRefusal = useBannerRefusal(useAssignRefusal());
+  const error =
+    removeError ??
+    assignRefusal.shown ??
+    failureText(assignments.error) ??
+    failureText(templates.error) ??
+    null;
+  const { refetch } = assignments;
+  const refresh = useRefresh(() => {
+    setRemoveError(null);
+    assignRefusal.dismiss();
+    return refetch();
+  });
   // The question names whose shift it is, so the right card is the one removed.
   const confirmation = useConfirmDialog((assignment: ShiftAssignment) => ({
     title: 'Remove this shift assignment?',
@@ -76,7 +98,6 @@ export function ShiftAssignmentScreen() {
         members={input.members}
         templates={input.templates}
         day={input.day}
-        onAssigned={() => void reloadShownDay()}
         onClose={close}
         setFooter={setFooter}
       />
@@ -84,44 +105,42 @@ export function ShiftAssignmentScreen() {
     { snapPoints: ['50%', '85%', '95%'], initialSnap: 1 },
   );
 
-  // Once after the first frame, and only with the read right at that moment.
-  const canReadAtStart = useRef(rights.canRead);
-  const canActAtStart = useRef(rights.canAct);
   useEffect(() => {
-    if (!canReadAtStart.current) return;
-    // Templates serve only the assign sheet; a reader who may not assign is not asked to load
-    // them (without the templates right that would only put a refusal in the banner).
-    if (canActAtStart.current) void shifts.ensureTemplatesLoaded();
-    void shifts.loadAssignments(_isoDate(shownDay.current));
+    if (!atStart.canRead) return;
     if (team.state.team.length === 0) team.ensureStarted();
     // The zones load with the assign sheet; the cards name their zones from the assignments.
-  }, [shifts, team]);
+  }, [team, atStart]);
 
   const pickDay = (picked: Date) => {
     setPicking(false);
+    setRemoveError(null);
+    assignRefusal.dismiss();
     setDay(picked);
-    void shifts.loadAssignments(_isoDate(picked));
   };
 
   const openAssignSheet = () => {
-    const templates = shifts.state.activeTemplates;
-    if (templates.length === 0) {
+    const active = activeTemplates(templates.data ?? []);
+    if (active.length === 0) {
       messenger.showSnackBar({
         message: 'Create an active shift template first.',
         duration: NOTICE_MS,
       });
       return;
     }
-    sheet.open({ members: team.state.team, templates, day });
+    sheet.open({ members: team.state.team, templates: active, day });
   };
 
   const { confirm } = confirmation;
   const remove = useCallback(
     async (assignment: ShiftAssignment) => {
       const yes = await confirm(assignment);
-      if (yes) await shifts.deleteAssignment(assignment.id);
+      if (!yes) return;
+      setRemoveError(null);
+      await deleteAssignment(assignment.id).catch((failure: unknown) =>
+        setRemoveError(failureText(failure)),
+      );
     },
-    [confirm, shifts],
+    [confirm, deleteAssignment],
   );
   const askRemove = useCallback((assignment: ShiftAssignment) => void remove(assignment), [remove]);
 
@@ -170,13 +189,13 @@ export function ShiftAssignmentScreen() {
             Change
           </Button>
         </View>
-        {state.isLoadingAssignments ? (
+        {assignments.isFetching ? (
           <ListLoading testID="assignments-loading" />
         ) : (
           <RecordList
-            data={state.assignments}
+            data={shown}
             refresh={refresh}
-            error={state.error}
+            error={error}
             emptyText="No shifts assigned for this day."
             renderItem={(item) => (
               <AssignmentCard
@@ -188,7 +207,7 @@ export function ShiftAssignmentScreen() {
                     : (zoneNames.get(item.zoneId) ?? item.zoneName ?? `Zone #${item.zoneId}`)
                 }
                 canAct={rights.canAct}
-                deleting={state.deletingAssignmentIds.has(item.id)}
+                deleting={deleting.has(item.id)}
                 onRemove={askRemove}
               />
             )}

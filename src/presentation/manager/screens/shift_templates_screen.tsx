@@ -1,11 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
+import { useZones } from '../../queries/geofence_zones';
+import { useListBanner } from '../../queries/read';
+import {
+  useDeleteTemplate,
+  useShiftTemplates,
+  useTemplateSaveRefusal,
+} from '../../queries/shift_templates';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import {
@@ -18,22 +24,35 @@ import {
 import { TemplateCard } from '../widgets/shift_template_card';
 import { ShiftTemplateForm } from '../widgets/shift_template_form';
 
+const NO_ZONES: readonly GeofenceZone[] = [];
+const NONE: readonly ShiftTemplate[] = [];
+
 export const NO_TEMPLATES_TEXT = 'No shift templates yet.\nCreate one to start assigning shifts.';
 
 /** The organisation's shift templates: the list for readers, changes for those who may act. */
 export function ShiftTemplatesScreen() {
-  const shifts = useNotifier(shiftProvider);
   const rights = useWatch(
     userProvider,
     (user) => ({ canRead: user.canRead('shift_template'), canAct: user.canAct('shift_template') }),
     shallowEqual,
   );
-  const state = useWatch(shiftProvider);
+  // Loaded after the first frame, and only with the read right at that moment.
+  const [canReadAtStart] = useState(rights.canRead);
+  const query = useShiftTemplates(canReadAtStart);
+  const templates = query.data ?? NONE;
+  const { remove: deleteTemplate, deleting } = useDeleteTemplate();
+  // A refused delete or save says so until the next load.
+  const banner = useListBanner(query, useTemplateSaveRefusal());
+  const { error } = banner;
   // The screen does not load zones: the names come with the templates, and a loaded zone list
   // (a renamed zone) wins.
-  const zones = useWatch(geofenceProvider, (zoneState) => zoneState.zones);
+  const zones = useZones(false).data ?? NO_ZONES;
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
-  const refresh = useRefresh(() => shifts.loadTemplates());
+  const { refetch } = query;
+  const refresh = useRefresh(() => {
+    banner.clear();
+    return refetch();
+  });
   const confirmation = useConfirmDialog((template: ShiftTemplate) => ({
     title: 'Delete shift template?',
     message: `"${template.name}" will be removed. This only works if it has no upcoming shift assignments.`,
@@ -44,19 +63,15 @@ export function ShiftTemplatesScreen() {
     <ShiftTemplateForm existing={existing} onClose={close} />
   ));
 
-  // Once after the first frame, and only with the read right at that moment.
-  const canReadAtStart = useRef(rights.canRead);
-  useEffect(() => {
-    if (canReadAtStart.current) void shifts.ensureTemplatesLoaded();
-  }, [shifts]);
-
   const { confirm } = confirmation;
   const remove = useCallback(
     async (template: ShiftTemplate) => {
       const yes = await confirm(template);
-      if (yes) await shifts.deleteTemplate(template.id);
+      if (!yes) return;
+      banner.clear();
+      await deleteTemplate(template.id).catch(banner.failed);
     },
-    [confirm, shifts],
+    [confirm, deleteTemplate, banner],
   );
   const { open } = sheet;
   const edit = useCallback((template: ShiftTemplate) => open(template), [open]);
@@ -86,15 +101,15 @@ export function ShiftTemplatesScreen() {
         </>
       }
     >
-      {state.isLoadingTemplates && state.templates.length === 0 ? (
+      {query.isFetching && templates.length === 0 ? (
         <ListLoading testID="templates-loading" />
       ) : (
         <RefreshableScrollView refresh={refresh} contentContainerStyle={adminStyles.list}>
-          {state.error ? <ErrorBanner message={state.error} /> : null}
-          {state.templates.length === 0 ? (
+          {error ? <ErrorBanner message={error} /> : null}
+          {templates.length === 0 ? (
             <EmptyText text={NO_TEMPLATES_TEXT} />
           ) : (
-            state.templates.map((template) => (
+            templates.map((template) => (
               <TemplateCard
                 key={template.id}
                 template={template}
@@ -104,7 +119,7 @@ export function ShiftTemplatesScreen() {
                     ? null
                     : (zoneNames.get(template.zoneId) ?? template.zoneName)
                 }
-                deleting={state.deletingTemplateIds.has(template.id)}
+                deleting={deleting.has(template.id)}
                 onEdit={edit}
                 onDelete={askDelete}
               />

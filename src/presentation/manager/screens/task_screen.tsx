@@ -1,11 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
+import {
+  useDeleteTask,
+  useManagerTasks,
+  useRereadTasks,
+  useTaskSaveRefusal,
+} from '../../queries/manager_tasks';
+import { useListBanner, useLastData } from '../../queries/read';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
 import { managerProvider } from '../providers/manager_provider';
-import { taskProvider } from '../providers/task_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { useFormSheet } from '../widgets/admin_sheet';
@@ -20,14 +26,12 @@ interface Filters {
 
 /** The organisation's tasks by status and assignee; changes for those who may act. */
 export function TaskScreen() {
-  const tasks = useNotifier(taskProvider);
   const team = useNotifier(managerProvider);
   const rights = useWatch(
     userProvider,
     (user) => ({ canRead: user.canRead('task'), canAct: user.canAct('task') }),
     shallowEqual,
   );
-  const state = useWatch(taskProvider);
   const members = useWatch(managerProvider, (managerState) => managerState.team);
   const names = useMemo(
     () => new Map(members.map((member) => [member.id, member.name])),
@@ -35,9 +39,20 @@ export function TaskScreen() {
   );
   // The page's own filters: they start empty on every visit.
   const [filters, setFilters] = useState<Filters>({ status: null, employeeId: null });
-  const current = useRef(filters);
-  const reload = useCallback(() => tasks.loadTasks(current.current), [tasks]);
-  const refresh = useRefresh(reload);
+  // Loaded after the first frame, and only with the read right at that moment.
+  const [canReadAtStart] = useState(rights.canRead);
+  const query = useManagerTasks(filters, canReadAtStart);
+  // A new filter shows the list before until its own arrives (or keeps it when that fails).
+  const tasks = useLastData(query.data);
+  const { remove: deleteTask, deleting } = useDeleteTask();
+  // A refused delete or save says so until the next load.
+  const banner = useListBanner(query, useTaskSaveRefusal());
+  const { error } = banner;
+  const { refetch } = query;
+  const refresh = useRefresh(() => {
+    banner.clear();
+    return refetch();
+  });
   const confirmation = useConfirmDialog((task: TaskModel) => ({
     title: 'Delete task?',
     message: `"${task.title}" will be removed permanently.`,
@@ -46,32 +61,25 @@ export function TaskScreen() {
   }));
   const sheet = useFormSheet<{ existing: TaskModel | null; members: readonly TeamMemberStatus[] }>(
     (input, close) => (
-      <TaskForm
-        existing={input.existing}
-        members={input.members}
-        onSaved={() => void reload()}
-        onClose={close}
-      />
+      <TaskForm existing={input.existing} members={input.members} onClose={close} />
     ),
   );
 
-  // Once after the first frame, and only with the read right at that moment.
-  const canReadAtStart = useRef(rights.canRead);
   useEffect(() => {
-    if (!canReadAtStart.current) return;
-    void tasks.loadTasks();
-    if (team.state.team.length === 0) team.ensureStarted();
-  }, [tasks, team]);
+    if (canReadAtStart && team.state.team.length === 0) team.ensureStarted();
+  }, [canReadAtStart, team]);
 
-  const filter = useCallback(
-    (changes: Partial<Filters>) => {
-      const next = { ...current.current, ...changes };
-      current.current = next;
+  // A chip tapped again reads its list again.
+  const reread = useRereadTasks();
+  const filter = (changes: Partial<Filters>) => {
+    banner.clear();
+    const next = { ...filters, ...changes };
+    if (next.status === filters.status && next.employeeId === filters.employeeId) {
+      void reread(next);
+    } else {
       setFilters(next);
-      void reload();
-    },
-    [reload],
-  );
+    }
+  };
 
   const { open } = sheet;
   const openForm = useCallback(
@@ -82,9 +90,11 @@ export function TaskScreen() {
   const remove = useCallback(
     async (task: TaskModel) => {
       const yes = await confirm(task);
-      if (yes) await tasks.deleteTask(task.id);
+      if (!yes) return;
+      banner.clear();
+      await deleteTask(task.id).catch(banner.failed);
     },
-    [confirm, tasks],
+    [confirm, deleteTask, banner],
   );
   const askDelete = useCallback((task: TaskModel) => void remove(task), [remove]);
 
@@ -125,20 +135,20 @@ export function TaskScreen() {
           onStatus={(status) => filter({ status })}
           onEmployee={(employeeId) => filter({ employeeId })}
         />
-        {state.isLoading && state.tasks.length === 0 ? (
+        {query.isFetching && tasks.length === 0 ? (
           <ListLoading testID="tasks-loading" />
         ) : (
           <RecordList
-            data={state.tasks}
+            data={tasks}
             refresh={refresh}
-            error={state.error}
+            error={error}
             emptyText="No tasks match this filter."
             renderItem={(item) => (
               <TaskCard
                 task={item}
                 assigneeName={assigneeName(item)}
                 canAct={rights.canAct}
-                deleting={state.deletingIds.has(item.id)}
+                deleting={deleting.has(item.id)}
                 onEdit={openForm}
                 onDelete={askDelete}
               />

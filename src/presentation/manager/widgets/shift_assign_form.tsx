@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
-import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { FilledButton } from '../../widgets/buttons';
-import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
+import { useAssignShift } from '../../queries/shift_assignments';
+import { activeZones, useZones } from '../../queries/geofence_zones';
 import type { TeamMemberStatus } from '../services/manager_service';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';
 import { SheetActionBar, SheetTitle, useStillOpen } from './admin_sheet';
 import { ChoiceField, SearchBox, matchesQuery } from './member_picker';
@@ -38,30 +38,30 @@ export function submitLabel(employees: number, dates: number): string {
   return `Assign to ${employees} employee(s) × ${dates} date(s)`;
 }
 
+const NO_ZONES: readonly GeofenceZone[] = [];
+
 /**
  * The assign sheet: one active template for several employees over several dates, with an
  * optional zone override. Members and templates are those of the moment it opened; the zones
- * follow their holder. `onAssigned` reloads the page's day.
+ * follow their holder. A saved assignment renews the days' lists.
  */
 export function AssignShiftForm({
   members,
   templates,
   day,
-  onAssigned,
   onClose,
   setFooter,
 }: {
   members: readonly TeamMemberStatus[];
   templates: readonly ShiftTemplate[];
   day: Date;
-  onAssigned: () => void;
   onClose: () => void;
   /** Pins the submit button to the sheet's visible bottom edge. */
   setFooter: (footer: ReactNode) => void;
 }) {
-  const shifts = useNotifier(shiftProvider);
-  const zonesHolder = useNotifier(geofenceProvider);
-  const zones = useWatch(geofenceProvider);
+  const { mutateAsync: assignShift } = useAssignShift();
+  // The zones load once the form is open.
+  const zones = useZones().data ?? NO_ZONES;
   const messenger = useSnackBarMessenger();
   const [templateId, setTemplateId] = useState<number | null>(templates[0]?.id ?? null);
   // Ids in the order they were ticked.
@@ -71,8 +71,7 @@ export function AssignShiftForm({
   const [busy, setBusy] = useState(false);
   const [query, setQuery] = useState('');
   const [addingDate, setAddingDate] = useState(false);
-  // The zones load once the form is open.
-  const open = useStillOpen(() => void zonesHolder.ensureLoaded());
+  const open = useStillOpen();
 
   const template = templates.find((item) => item.id === templateId) ?? null;
   const chosenSet = useMemo(() => new Set(chosen), [chosen]);
@@ -96,11 +95,15 @@ export function AssignShiftForm({
       return;
     }
     setBusy(true);
-    const result = await shifts.assignShift(dates.map(_isoDate), chosen, template.id, zoneOverride);
+    const result = await assignShift({
+      dates: dates.map(_isoDate),
+      employeeIds: chosen,
+      shiftId: template.id,
+      zoneId: zoneOverride,
+    });
     if (!open.current) return;
     setBusy(false);
     if (result.success) {
-      onAssigned();
       onClose();
       notice(assignSummary(result));
     } else {
@@ -131,7 +134,7 @@ export function AssignShiftForm({
   const templateZone =
     template?.zoneId === null || template === null
       ? undefined
-      : zones.activeZones.find((zone) => zone.id === template.zoneId);
+      : activeZones(zones).find((zone) => zone.id === template.zoneId);
 
   const header = (
     <View style={styles.header}>

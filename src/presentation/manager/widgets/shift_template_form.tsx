@@ -3,10 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
-import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
-import { geofenceProvider } from '../providers/geofence_provider';
-import { shiftProvider } from '../providers/shift_provider';
+import { useSaveTemplate } from '../../queries/shift_templates';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,
@@ -69,8 +67,7 @@ export function ShiftTemplateForm({
   existing: ShiftTemplate | null;
   onClose: () => void;
 }) {
-  const shifts = useNotifier(shiftProvider);
-  const zonesHolder = useNotifier(geofenceProvider);
+  const { mutateAsync: saveTemplate } = useSaveTemplate();
   const messenger = useSnackBarMessenger();
   const [name, setName] = useState(existing?.name ?? '');
   const [start, setStart] = useState(() => (existing ? _parseTime(existing.startTime) : null));
@@ -84,8 +81,8 @@ export function ShiftTemplateForm({
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState(false);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
-  // The zones load once the form is open.
-  const open = useStillOpen(() => void zonesHolder.ensureLoaded());
+  // The zones load once the form is open (its zone field asks for them).
+  const open = useStillOpen();
 
   const errors = {
     name: textError(name, NAME_MAX_CHARS, { checked }),
@@ -113,13 +110,11 @@ export function ShiftTemplateForm({
       return;
     }
     setSaving(true);
-    const saved = existing
-      ? await shifts.updateTemplate(existing.id, fields)
-      : await shifts.createTemplate(fields);
+    const result = await saveTemplate({ id: existing?.id ?? null, fields });
     if (!open.current) return;
     setSaving(false);
-    if (saved) onClose();
-    else notice(shifts.state.error ?? 'Could not save template.');
+    if (result.success) onClose();
+    else notice(result.message || 'Could not save template.');
   };
 
   const now = new Date();

@@ -1,16 +1,19 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
-import { geofenceProvider, type GeofenceState } from '../providers/geofence_provider';
+import { activeZones, useZones } from '../../queries/geofence_zones';
+import type { GeofenceZone } from '../services/geofence_service';
 import type { IconName } from './admin_views';
 import { ChoiceField, type Choice } from './member_picker';
 
 /** The zone drop-down's entries: none, then the active zones. */
-export function zoneChoices(zones: GeofenceState, noneLabel: string): Choice<number | null>[] {
+export function zoneChoices(
+  zones: readonly GeofenceZone[],
+  noneLabel: string,
+): Choice<number | null>[] {
   return [
     { value: null, label: noneLabel },
-    ...zones.activeZones.map((zone) => ({
+    ...activeZones(zones).map((zone) => ({
       value: zone.id,
       label: zone.name,
       suffix: `(${zone.radiusLabel})`,
@@ -20,7 +23,7 @@ export function zoneChoices(zones: GeofenceState, noneLabel: string): Choice<num
 }
 
 /**
- * The zone drop-down of the shift forms, following the zone holder live: "Loading zones…" while
+ * The zone drop-down of the shift forms, following the zone list live (loading it when needed): "Loading zones…" while
  * the list loads, then none and the active zones, with a line under it. A zone the entries do
  * not offer (inactive, or unknown) shows by name or id and stays chosen until another is picked.
  */
@@ -45,8 +48,9 @@ export function ZoneField({
   onChoose: (zoneId: number | null) => void;
   testID?: string;
 }) {
-  const zones = useWatch(geofenceProvider);
-  if (zones.isLoading) {
+  const query = useZones();
+  const zones = query.data ?? [];
+  if (query.isFetching) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size={16} color={AppTheme.colors.primary} />
@@ -57,7 +61,7 @@ export function ZoneField({
   const unlisted =
     value === null
       ? undefined
-      : (zones.zones.find((zone) => zone.id === value)?.name ?? `Zone #${value}`);
+      : (zones.find((zone) => zone.id === value)?.name ?? `Zone #${value}`);
   return (
     <View>
       <ChoiceField
@@ -70,7 +74,7 @@ export function ZoneField({
         testID={testID}
       />
       <Text style={styles.below}>
-        {zones.activeZones.length === 0
+        {activeZones(zones).length === 0
           ? 'No active zones — create one in Geofence Zones.'
           : value === null
             ? noneHint

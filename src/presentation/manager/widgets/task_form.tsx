@@ -4,11 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
-import { useNotifier } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
-import { taskProvider } from '../providers/task_provider';
+import { useSaveTask } from '../../queries/manager_tasks';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskChanges, TaskModel } from '../services/task_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
@@ -46,20 +45,18 @@ export function taskFromForm(entries: {
 
 /**
  * The task form of the bottom sheet: a new task when `existing` is null. `members` are those of
- * the moment it opened; `onSaved` reloads the page's list, then the sheet closes.
+ * the moment it opened; a saved task renews the page's list, then the sheet closes.
  */
 export function TaskForm({
   existing,
   members,
-  onSaved,
   onClose,
 }: {
   existing: TaskModel | null;
   members: readonly TeamMemberStatus[];
-  onSaved: () => void;
   onClose: () => void;
 }) {
-  const tasks = useNotifier(taskProvider);
+  const { mutateAsync: saveTask } = useSaveTask();
   const messenger = useSnackBarMessenger();
   const [title, setTitle] = useState(existing?.title ?? '');
   const [description, setDescription] = useState(existing?.description ?? '');
@@ -94,17 +91,11 @@ export function TaskForm({
     }
     setBusy(true);
     const fields = taskFromForm({ title, description, employeeId, status, due });
-    const saved = existing
-      ? await tasks.updateTask(existing.id, fields)
-      : await tasks.createTask(fields);
+    const result = await saveTask(existing ? { id: existing.id, fields } : { id: null, fields });
     if (!open.current) return;
     setBusy(false);
-    if (saved) {
-      onSaved();
-      onClose();
-    } else {
-      notice(tasks.state.error ?? 'Could not save task.');
-    }
+    if (result.success) onClose();
+    else notice(result.message || 'Could not save task.');
   };
 
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
-import type { GeofenceZone } from '../providers/geofence_provider';
+import type { GeofenceZone } from '../services/geofence_service';
 import { CardActions, type IconName } from './admin_views';
 
 /** Dark blue for an active zone, grey for an inactive one. */

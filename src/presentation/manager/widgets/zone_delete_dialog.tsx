@@ -1,5 +1,5 @@
 import { useConfirmDialog, type ConfirmWording } from '../../widgets/confirm_dialog';
-import type { GeofenceZone } from '../providers/geofence_provider';
+import type { GeofenceZone } from '../services/geofence_service';
 
 const deleteZoneWording = (zone: GeofenceZone): ConfirmWording => ({
   title: 'Delete geofence zone?',

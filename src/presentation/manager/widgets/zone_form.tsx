@@ -4,16 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
 import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
-import { useNotifier } from '../../../core/state/hooks';
 import type { LatLng } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../widgets/task_status';
-import {
-  geofenceProvider,
-  parseCoordinate,
-  radiusLabel,
-  type GeofenceZone,
-} from '../providers/geofence_provider';
+import { useSaveZone } from '../../queries/geofence_zones';
+import { parseCoordinate, radiusLabel, type GeofenceZone } from '../services/geofence_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
 import { NAME_MAX_CHARS, textError } from './form_checks';
 
@@ -61,7 +56,7 @@ export function GeofenceForm({
   onClose: () => void;
   pickLocation: PickLocation;
 }) {
-  const zones = useNotifier(geofenceProvider);
+  const { mutateAsync: saveZone } = useSaveZone();
   const messenger = useSnackBarMessenger();
   const isEdit = existing !== undefined;
   const [name, setName] = useState(existing?.name ?? '');
@@ -95,13 +90,14 @@ export function GeofenceForm({
       return;
     }
     setSaving(true);
-    const saved = existing
-      ? await zones.updateZone(existing.id, name.trim(), centerLat, centerLng, radius, isActive)
-      : await zones.createZone(name.trim(), centerLat, centerLng, radius, isActive);
+    const result = await saveZone({
+      id: existing?.id ?? null,
+      zone: { name: name.trim(), centerLat, centerLng, radiusMeters: radius, isActive },
+    });
     if (!open.current) return;
     setSaving(false);
-    if (saved) onClose();
-    else notice(zones.state.error || 'Could not save zone.');
+    if (result.success) onClose();
+    else notice(result.message || 'Could not save zone.');
   };
 
   const pick = async () => {

@@ -6,16 +6,16 @@ import {
   type Handler,
   type RecordedRequest,
   type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { ProviderContainer } from '../../../core/state/provider';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
-import { userProvider } from '../../auth/providers/user_provider';
-import { USER_KEY } from '../../auth/services/auth_service';
+} from '../../core/http/testing';
+import { setLogSink } from '../../core/log';
+import { ProviderContainer } from '../../core/state/provider';
+import { installPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/testing';
+import { installSecureStore } from '../../platform/secure_store';
+import { userProvider } from '../auth/providers/user_provider';
+import { USER_KEY } from '../auth/services/auth_service';
 
-// The world of the administration holders' tests: a real local server, a container signed in as
+// The world of the query hooks' tests: a real local server, a container signed in as
 // an organisation administrator, replies held back and answered in any order.
 
 export interface Held {
