@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier, useWatch } from '../../../core/state/hooks';
+import { useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
+import { activeZones, useZones } from '../../queries/geofence_zones';
 import { withOpacity } from '../../widgets/task_status';
-import { geofenceProvider } from '../providers/geofence_provider';
 import { managerProvider } from '../providers/manager_provider';
 import { GeofenceService } from '../services/geofence_service';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';
@@ -48,16 +48,14 @@ export function MemberDetail({ memberId }: { memberId: number }) {
 function AllowedZones({ memberId }: { memberId: number }) {
   const canRead = useWatch(userProvider, (state) => state.canRead('geofence'));
   const canAct = useWatch(userProvider, (state) => state.canAct('geofence'));
-  const geofence = useNotifier(geofenceProvider);
-  const zones = useWatch(geofenceProvider, (state) => state.zones);
-  const active = useMemo(() => zones.filter((zone) => zone.isActive), [zones]);
+  const zones = useZones(canRead).data;
+  const active = useMemo(() => activeZones(zones ?? []), [zones]);
   const [allowed, setAllowed] = useState<readonly number[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => {
     if (!canRead) return;
     let open = true;
-    void geofence.ensureLoaded();
     void GeofenceService.allowedZones(memberId).then((result) => {
       if (!open) return;
       if (result.success) setAllowed(result.zoneIds);
@@ -66,7 +64,7 @@ function AllowedZones({ memberId }: { memberId: number }) {
     return () => {
       open = false;
     };
-  }, [canRead, geofence, memberId]);
+  }, [canRead, memberId]);
   if (!canRead) return null;
 
   const toggle = async (zoneId: number) => {
