@@ -4,6 +4,7 @@ import {
   APP_URL,
   KOLKATA,
   apiGet,
+  offlineShellReady,
   openApp,
   screenshot,
   selfieBytes,
@@ -57,6 +58,7 @@ test("Alex's offline clock-in waits for Alex; signing out with it waiting asks f
   await signIn(page, 'alex@demo.test');
   await visible(page, 'You are clocked out').waitFor();
 
+  await offlineShellReady(page);
   await context.setOffline(true);
   const photo = await selfieBytes(page);
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });

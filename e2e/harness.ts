@@ -219,3 +219,14 @@ export async function selfieBytes(page: Page): Promise<Buffer> {
   });
   return Buffer.from(url.split(',')[1], 'base64');
 }
+
+/**
+ * Waits until the offline shell (the service worker keeping the export's files) controls `page`:
+ * from then on what the app loads later (the database's wasm, lazy bundles) comes without a
+ * connection, as it does for anyone whose browser has opened the app once before.
+ */
+export async function offlineShellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}

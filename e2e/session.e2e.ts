@@ -4,6 +4,7 @@ import {
   API_URL,
   APP_URL,
   DEMO_PASSWORD,
+  offlineShellReady,
   openApp,
   screenshot,
   startStack,
@@ -225,11 +226,7 @@ describe('addresses and the browser history', () => {
     await submitSignIn(page, 'sam@demo.test');
     await greeting(page).waitFor({ timeout: 15_000 });
     // The offline shell is installed a little after the first load.
-    await until(
-      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-      'the offline shell',
-      30_000,
-    );
+    await offlineShellReady(page);
     await context.setOffline(true);
     await page.reload();
     await greeting(page).waitFor({ timeout: 20_000 });

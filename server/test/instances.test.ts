@@ -78,6 +78,8 @@ onPg('two instances over one database', () => {
         is_clocked_in: true,
         status: 'Active',
         clock_in_at: timestamp,
+        // Sent without a position: nothing to judge.
+        location_flags: null,
       });
       // The team view on the other instance shows it too.
       const team = await call(b.base, 'GET', '/dashboard/team_status', { token: manager });
