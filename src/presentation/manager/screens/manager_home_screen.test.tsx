@@ -7,7 +7,7 @@ import { installSocketConnector } from '../../../platform/socket';
 import { FakeSocketConnector } from '../../../platform/socket/testing';
 import { userProvider } from '../../auth/providers/user_provider';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { managerProvider } from '../providers/manager_provider';
+import { queryClientProvider } from '../../queries/query_client';
 import { DashboardSocketService } from '../services/dashboard_socket_service';
 import { organisationName, subscriptionId } from './manager_home_screen';
 
@@ -352,7 +352,8 @@ describe('the drawer', () => {
       fireEvent.press(screen.getByText('Sign Out', hidden));
       await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeOnTheScreen());
       expect(sockets.live).toEqual([]);
-      expect(app.container.read(managerProvider).state.team).toEqual([]);
+      const client = app.container.read(queryClientProvider);
+      expect(client.getQueriesData({ queryKey: ['team-status'] })).toEqual([]);
       expect(app.container.read(userProvider).state.user).toBeUndefined();
       const asked = app.requestsTo('/dashboard/team_status').length;
       act(() => jest.advanceTimersByTime(5 * 60_000));

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -24,7 +25,11 @@ import { useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshable';
 import { SideDrawer } from '../../widgets/side_drawer';
-import { managerProvider } from '../providers/manager_provider';
+import { failureText } from '../../queries/read';
+import { useSessionUser } from '../../queries/session';
+import { teamStatusKey, useTeamStatus } from '../../queries/team_status';
+import { clockedInCount, EMPTY_TEAM, onBreakCount, totalCount } from '../../queries/team_view';
+import { liveTeamProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
@@ -62,7 +67,7 @@ export function organisationName(profile: JsonMap | undefined): string | null {
  * drawer. Without the dashboard right it shows why instead, and loads nothing.
  */
 export function ManagerHomeScreen() {
-  const manager = useNotifier(managerProvider);
+  const live = useNotifier(liveTeamProvider);
   const users = useNotifier(userProvider);
   const canReadDashboard = useWatch(userProvider, (state) => state.canRead('dashboard'));
   const hasUser = useWatch(userProvider, (state) => state.user !== undefined);
@@ -80,16 +85,19 @@ export function ManagerHomeScreen() {
       debugLog('🔵 ManagerHomeScreen: No dashboard access');
       return;
     }
+    // The team itself is read by the list's query.
     debugLog('🔵 ManagerHomeScreen: Starting dashboard loading');
-    void manager.refresh();
-    manager.ensureStarted();
     const id = subscriptionId(user.profile);
     if (id === null) debugLog('🔵 ManagerHomeScreen: no org id on profile, skipping live socket');
-    else manager.connectLiveUpdates(id);
-  }, [hasUser, manager, users]);
-  useEffect(() => () => manager.disconnectLiveUpdates(), [manager]);
+    else live.connectLiveUpdates(id);
+  }, [hasUser, live, users]);
+  useEffect(() => () => live.disconnectLiveUpdates(), [live]);
 
-  const refresh = useRefresh(() => manager.refresh());
+  const client = useQueryClient();
+  const user = useSessionUser();
+  const refresh = useRefresh(() =>
+    client.refetchQueries({ queryKey: teamStatusKey(user), exact: true }),
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openPage = useCallback((page: AdminPage) => navigation.navigate(page), [navigation]);
@@ -140,18 +148,18 @@ const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index
  * height, so any row's place is known without measuring the ones above it.
  */
 function TeamBody({ refresh }: { refresh: Refresh }) {
-  const team = useWatch(managerProvider, (state) => state.team);
+  const query = useTeamStatus({ poll: true });
+  const view = query.data ?? EMPTY_TEAM;
+  const team = view.team;
   const rowHeight = memberRowHeight(useWindowDimensions().fontScale);
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
     [],
   );
-  const loadingFirst = useWatch(
-    managerProvider,
-    (state) => state.isLoading && state.team.length === 0,
-  );
-  const hasError = useWatch(managerProvider, (state) => state.error !== null);
+  const loadingFirst = query.data === undefined && query.isFetching;
+  // A refresh the manager asked for hides the standing failure until it has answered.
+  const error = refresh.refreshing ? null : failureText(query.error);
   const now = useNow(AGE_TICK_MS);
   const detail = useFormSheet<number>((memberId) => <MemberDetail memberId={memberId} />);
   const { open: openDetail } = detail;
@@ -170,7 +178,16 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
     }),
     [headerHeight, rowHeight],
   );
-  const header = useMemo(() => <ListHeader onLayout={onHeaderLayout} />, [onHeaderLayout]);
+  const clockedIn = clockedInCount(view);
+  const onBreak = onBreakCount(view);
+  const total = totalCount(view);
+  // Counts, not the view: an event that moves no count leaves the header alone.
+  const header = useMemo(
+    () => (
+      <ListHeader counts={{ clockedIn, onBreak, total }} error={error} onLayout={onHeaderLayout} />
+    ),
+    [clockedIn, onBreak, total, error, onHeaderLayout],
+  );
   if (loadingFirst) {
     return (
       <View style={styles.centred} testID="team-loading">
@@ -190,7 +207,7 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
         getItemLayout={getItemLayout}
         extraData={now}
         ListHeaderComponent={header}
-        ListEmptyComponent={hasError ? null : EmptyTeam}
+        ListEmptyComponent={error !== null ? null : EmptyTeam}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
@@ -210,21 +227,15 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
 }
 
 const ListHeader = memo(function ListHeader({
+  counts,
+  error,
   onLayout,
 }: {
+  counts: { clockedIn: number; onBreak: number; total: number };
+  error: string | null;
   onLayout: (event: LayoutChangeEvent) => void;
 }) {
-  const error = useWatch(managerProvider, (state) => state.error);
-  const liveRefusal = useWatch(managerProvider, (state) => state.liveRefusal);
-  const counts = useWatch(
-    managerProvider,
-    (state) => ({
-      clockedIn: state.clockedInCount,
-      onBreak: state.onBreakCount,
-      total: state.totalCount,
-    }),
-    shallowEqual,
-  );
+  const liveRefusal = useWatch(liveTeamProvider, (state) => state.liveRefusal);
   return (
     <View style={styles.header} onLayout={onLayout}>
       {error !== null ? <ErrorBanner message={error} /> : null}
