@@ -12,7 +12,8 @@ import {
 import { Circle, MapContainer, TileLayer, useMapEvent, ZoomControl } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapPin, MapViewProps } from './index';
+import type { LatLng, MapCircle, MapMarker, MapPin, MapViewProps } from './index';
+import { LeafletClusters } from './leaflet_clusters';
 import { MapCredit } from './map_credit';
 
 // The web map: Leaflet. No text of the app ever becomes Leaflet markup: the pin is the app's own
@@ -25,6 +26,8 @@ const { createPortal } = require('react-dom') as {
 };
 
 const MIN_ZOOM = 2;
+/** The clusters' fill when the screen names none. */
+const DEFAULT_CLUSTER_COLOR = '#1565c0';
 const MAX_ZOOM = 19;
 
 export function PlatformMapView({
@@ -33,7 +36,11 @@ export function PlatformMapView({
   attribution,
   onTap,
   circle,
+  circles,
   pin,
+  markers,
+  onMarkerPress,
+  clusterColor = DEFAULT_CLUSTER_COLOR,
   bottomInset = 0,
   style,
   testID,
@@ -47,6 +54,10 @@ export function PlatformMapView({
     ref,
     () => ({
       moveTo: (camera) => map?.setView(toLeaflet(camera.center), camera.zoom),
+      showAll: (points, maxZoom) => {
+        if (!map || points.length === 0) return;
+        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [32, 32], maxZoom });
+      },
     }),
     [map],
   );
@@ -81,24 +92,65 @@ export function PlatformMapView({
         <ZoomControl position="bottomright" />
         <TileLayer url={tileUrl} maxZoom={MAX_ZOOM} />
         <TapListener onTap={onTap} />
-        {circle ? (
-          <Circle
-            center={toLeaflet(circle.center)}
-            radius={circle.radiusMeters}
-            interactive={false}
-            pathOptions={{
-              color: circle.strokeColor,
-              weight: circle.strokeWidth,
-              fillColor: circle.fillColor,
-              fillOpacity: circle.fillOpacity,
-            }}
+        {circle ? <GroundCircle circle={circle} /> : null}
+        {circles?.map((each, index) => (
+          <GroundCircle key={index} circle={each} />
+        ))}
+        {pin && map ? <PinMarker map={map} pin={pin} /> : null}
+        {markers && map ? (
+          <ClusteredMarkers
+            map={map}
+            markers={markers}
+            onPress={onMarkerPress}
+            clusterColor={clusterColor}
           />
         ) : null}
-        {pin && map ? <PinMarker map={map} pin={pin} /> : null}
       </MapContainer>
       <MapCredit attribution={attribution} bottomInset={bottomInset} />
     </View>
   );
+}
+
+function GroundCircle({ circle }: { circle: MapCircle }) {
+  return (
+    <Circle
+      center={toLeaflet(circle.center)}
+      radius={circle.radiusMeters}
+      interactive={false}
+      pathOptions={{
+        color: circle.strokeColor,
+        weight: circle.strokeWidth,
+        fillColor: circle.fillColor,
+        fillOpacity: circle.fillOpacity,
+      }}
+    />
+  );
+}
+
+function ClusteredMarkers({
+  map,
+  markers,
+  onPress,
+  clusterColor,
+}: {
+  map: LeafletMap;
+  markers: readonly MapMarker[];
+  onPress?: (id: number) => void;
+  clusterColor: string;
+}) {
+  const layer = useRef<LeafletClusters | null>(null);
+  useEffect(() => {
+    const created = new LeafletClusters(map, clusterColor);
+    layer.current = created;
+    return () => {
+      created.remove();
+      layer.current = null;
+    };
+  }, [map, clusterColor]);
+  // After the layer's own effect, and again for a layer made anew.
+  useEffect(() => layer.current?.setOnPress(onPress), [onPress, map, clusterColor]);
+  useEffect(() => layer.current?.setMarkers(markers), [markers, map, clusterColor]);
+  return null;
 }
 
 function TapListener({ onTap }: { onTap?: (point: LatLng) => void }) {

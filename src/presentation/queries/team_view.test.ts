@@ -153,3 +153,37 @@ describe('a reply laid over the held team', () => {
     expect(laidOver(reply([onShift(1), pinged]), live, []).team[1].isClockedIn).toBe(false);
   });
 });
+
+describe('positions from live events', () => {
+  const at = { latitude: 13.03, longitude: 77.59, pingedAt: new Date(CLOCK_IN) };
+  const clockInAt = (id: number) =>
+    new AttendanceStatusEvent(id, true, AttendanceStatus.active, new Date(CLOCK_IN), [], at);
+
+  test('a clock-in’s frame places the member; a position on a clock-out frame is not taken', () => {
+    const view = viewOf({ team: [member(1), member(2)] });
+    const next = applyAttendanceStatus(view, clockInAt(1));
+    expect(next.team[0]).toMatchObject({
+      latitude: 13.03,
+      longitude: 77.59,
+      pingedAt: at.pingedAt,
+    });
+    const out = new AttendanceStatusEvent(2, false, AttendanceStatus.off, null, [], at);
+    expect(applyAttendanceStatus(view, out).team[1].latitude).toBeNull();
+  });
+
+  test('a reply older than the clock-in keeps its position; a newer ping in the reply wins', () => {
+    const live = applyAttendanceStatus(viewOf({ team: [member(1)] }), clockInAt(1));
+    const stale = { employees: [member(1)] };
+    expect(laidOver(stale, live, [1]).team[0]).toMatchObject({ latitude: 13.03 });
+    const later = '2026-03-05T04:31:00.000Z';
+    const pinged = member(1, {
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: CLOCK_IN,
+      last_location: { latitude: 13.04, longitude: 77.6, pinged_at: later },
+    });
+    expect(laidOver({ employees: [pinged] }, live, [1]).team[0]).toMatchObject({
+      latitude: 13.04,
+    });
+  });
+});

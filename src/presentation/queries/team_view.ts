@@ -1,6 +1,7 @@
 import {
   AttendanceStatus,
   type AttendanceStatusEvent,
+  type EventPosition,
 } from '../manager/services/dashboard_socket_service';
 import { NO_FLAGS, sameFlags } from '../manager/services/location_flags';
 import type { TeamMemberStatus } from '../manager/services/manager_service';
@@ -72,6 +73,20 @@ function withMember(
   return next;
 }
 
+function samePosition(member: TeamMemberStatus, position: EventPosition): boolean {
+  return (
+    member.latitude === position.latitude &&
+    member.longitude === position.longitude &&
+    sameInstant(member.pingedAt, position.pingedAt)
+  );
+}
+
+/** Whether `a` holds a position pinged after `b`'s (or `b` has none). */
+function newerPing(a: TeamMemberStatus, b: TeamMemberStatus): boolean {
+  if (a.pingedAt === null || a.latitude === null || a.longitude === null) return false;
+  return b.pingedAt === null || a.pingedAt.getTime() > b.pingedAt.getTime();
+}
+
 const sameInstant = (a: Date | null, b: Date | null) =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
 
@@ -117,16 +132,24 @@ function movedCounts(
  * member is not listed or already has these values.
  */
 export function applyAttendanceStatus(view: TeamView, event: AttendanceStatusEvent): TeamView {
-  const position = indexOf(view.team, event.employeeId);
-  if (position < 0) return view;
-  const member = view.team[position];
+  const at = indexOf(view.team, event.employeeId);
+  if (at < 0) return view;
+  const member = view.team[at];
   // A frame without flags (a break, the server's own clock-out) keeps those of a running shift.
   const flags = event.locationFlags ?? (event.isClockedIn ? member.locationFlags : NO_FLAGS);
-  if (sameStatus(member, event) && sameFlags(member.locationFlags, flags)) return view;
-  const changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
+  // A clock-in's frame brings the shift's first position: the map shows the member at once.
+  const where = event.isClockedIn ? event.position : undefined;
+  if (
+    sameStatus(member, event) &&
+    sameFlags(member.locationFlags, flags) &&
+    (where === undefined || samePosition(member, where))
+  )
+    return view;
+  let changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
+  if (where) changed = changed.copyWithPosition(where.latitude, where.longitude, where.pingedAt);
   return Object.freeze({
     ...view,
-    team: withMember(view.team, position, changed),
+    team: withMember(view.team, at, changed),
     ...movedCounts(view, member, changed),
   });
 }
@@ -151,13 +174,15 @@ export function keepNewerLive(
     const at = indexOf(team, id);
     const current = live[indexOf(live, id)];
     if (at < 0 || current === undefined || sameStatus(team[at], current)) continue;
-    // The live clock-in's flags stand with it.
-    const kept = team[at].copyWithStatus(
+    // The live clock-in's flags stand with it, and its position unless the reply has a newer one.
+    let kept = team[at].copyWithStatus(
       current.clockInAt,
       current.isClockedIn,
       current.status,
       current.locationFlags,
     );
+    if (current.isClockedIn && newerPing(current, kept))
+      kept = kept.copyWithPosition(current.latitude!, current.longitude!, current.pingedAt!);
     counts = movedCounts(counts, team[at], kept);
     team = withMember(team, at, kept);
   }

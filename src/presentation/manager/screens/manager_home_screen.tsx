@@ -14,6 +14,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
 
 import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
 import { debugLog } from '../../../core/log';
@@ -36,6 +37,7 @@ import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
 import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
 import { MemberDetail } from '../widgets/member_detail';
 import { MissedClockInAlerts } from '../widgets/missed_clock_in_alerts';
+import { TeamMap } from '../widgets/team_map';
 import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
 import { useNow } from '../widgets/use_now';
 
@@ -151,7 +153,11 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   const query = useTeamStatus({ poll: true });
   const view = query.data ?? EMPTY_TEAM;
   const team = view.team;
-  const rowHeight = memberRowHeight(useWindowDimensions().fontScale);
+  const { fontScale, width } = useWindowDimensions();
+  const rowHeight = memberRowHeight(fontScale);
+  // A phone shows the list or the map; a wide screen both, side by side.
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const [shown, setShown] = useState<TeamShown>('list');
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
@@ -196,33 +202,84 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       </View>
     );
   }
+  const teamMap = <TeamMap team={team} onMemberPress={openDetail} />;
+  if (!sideBySide && shown === 'map') {
+    return (
+      <>
+        <ShownToggle shown={shown} onChange={setShown} />
+        {header}
+        {teamMap}
+        {detail.element}
+      </>
+    );
+  }
+  const list = (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listBody}
+      data={team}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      extraData={now}
+      ListHeaderComponent={header}
+      ListEmptyComponent={error !== null ? null : EmptyTeam}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={refresh.refreshing}
+          onRefresh={() => void refresh.refresh()}
+          colors={[AppTheme.colors.primary]}
+          tintColor={AppTheme.colors.primary}
+        />
+      }
+      testID="team-list"
+    />
+  );
   return (
     <>
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listBody}
-        data={team}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={getItemLayout}
-        extraData={now}
-        ListHeaderComponent={header}
-        ListEmptyComponent={error !== null ? null : EmptyTeam}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.refreshing}
-            onRefresh={() => void refresh.refresh()}
-            colors={[AppTheme.colors.primary]}
-            tintColor={AppTheme.colors.primary}
-          />
-        }
-        testID="team-list"
-      />
+      {sideBySide ? (
+        <View style={styles.sideBySide}>
+          <View style={styles.column}>{list}</View>
+          <View style={styles.column}>{teamMap}</View>
+        </View>
+      ) : (
+        <>
+          <ShownToggle shown={shown} onChange={setShown} />
+          {list}
+        </>
+      )}
       {detail.element}
     </>
+  );
+}
+
+type TeamShown = 'list' | 'map';
+
+/** From this width (dp) the list and the map stand side by side. */
+const SIDE_BY_SIDE_MIN_WIDTH = 900;
+
+const SHOWN_CHOICES = [
+  { value: 'list', label: 'List', icon: 'format-list-bulleted', testID: 'show-team-list' },
+  { value: 'map', label: 'Map', icon: 'map-marker-multiple', testID: 'show-team-map' },
+];
+
+function ShownToggle({
+  shown,
+  onChange,
+}: {
+  shown: TeamShown;
+  onChange: (shown: TeamShown) => void;
+}) {
+  return (
+    <SegmentedButtons
+      style={styles.toggle}
+      value={shown}
+      onValueChange={(value) => onChange(value as TeamShown)}
+      buttons={SHOWN_CHOICES}
+    />
   );
 }
 
@@ -268,6 +325,9 @@ function NoAccess() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   list: { flex: 1 },
+  toggle: { marginHorizontal: 16, marginTop: 12 },
+  sideBySide: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
   // The top padding is the header's, so that row offsets start right below it.
   listBody: { paddingBottom: 24 },
   header: { paddingTop: 16 },
