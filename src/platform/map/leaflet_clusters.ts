@@ -86,11 +86,21 @@ export class LeafletClusters {
         const key = `c:${props.cluster_id}:${props.point_count}`;
         kept.add(key);
         if (!this.drawn.has(key))
-          this.add(key, latitude, longitude, this.clusterElement(props.point_count), () =>
-            this.map.setView(
-              [latitude, longitude],
-              Math.min(this.index.getClusterExpansionZoom(props.cluster_id), CLUSTER_MAX_ZOOM + 1),
-            ),
+          this.add(
+            key,
+            latitude,
+            longitude,
+            this.clusterElement(props.point_count),
+            clusterLabel(props.point_count),
+            'map-cluster',
+            () =>
+              this.map.setView(
+                [latitude, longitude],
+                Math.min(
+                  this.index.getClusterExpansionZoom(props.cluster_id),
+                  CLUSTER_MAX_ZOOM + 1,
+                ),
+              ),
           );
         continue;
       }
@@ -99,8 +109,14 @@ export class LeafletClusters {
       const key = `m:${marker.id}:${marker.color}:${marker.label}:${latitude}:${longitude}`;
       kept.add(key);
       if (!this.drawn.has(key))
-        this.add(key, latitude, longitude, this.dotElement(marker), () =>
-          this.onPress?.(marker.id),
+        this.add(
+          key,
+          latitude,
+          longitude,
+          this.dotElement(marker),
+          marker.label,
+          'map-marker',
+          () => this.onPress?.(marker.id),
         );
     }
     for (const [key, drawn] of this.drawn) {
@@ -115,6 +131,8 @@ export class LeafletClusters {
     latitude: number,
     longitude: number,
     element: HTMLElement,
+    label: string,
+    testId: string,
     onPress: () => void,
   ): void {
     const size = Number.parseFloat(element.style.width);
@@ -127,24 +145,21 @@ export class LeafletClusters {
     const marker = L.marker([latitude, longitude], { icon, keyboard: true });
     marker.on('click', onPress);
     marker.addTo(this.layer);
+    // Leaflet makes the icon the focusable button: its name is said there.
+    const shown = marker.getElement();
+    shown?.setAttribute('aria-label', label);
+    if (shown) shown.dataset.testid = testId;
     this.drawn.set(key, { marker, key });
   }
 
   private dotElement(marker: MapMarker): HTMLElement {
-    const dot = roundElement(DOT_PX, marker.color, OUTLINE);
-    dot.setAttribute('role', 'button');
-    dot.setAttribute('aria-label', marker.label);
-    dot.dataset.testid = 'map-marker';
-    return dot;
+    return roundElement(DOT_PX, marker.color, OUTLINE);
   }
 
   private clusterElement(count: number): HTMLElement {
     // Larger for more, within reason: 30 px for a few, 52 px from about 10,000.
     const size = Math.round(Math.min(52, 30 + 5.5 * Math.log10(count)));
     const cluster = roundElement(size, this.clusterColor, OUTLINE);
-    cluster.setAttribute('role', 'button');
-    cluster.setAttribute('aria-label', `${count} people here, zoom in`);
-    cluster.dataset.testid = 'map-cluster';
     cluster.style.color = OUTLINE;
     cluster.style.font = '600 13px Inter, sans-serif';
     cluster.style.display = 'flex';
@@ -153,6 +168,10 @@ export class LeafletClusters {
     cluster.textContent = count >= 1000 ? `${Math.floor(count / 1000)}k` : String(count);
     return cluster;
   }
+}
+
+function clusterLabel(count: number): string {
+  return `${count} people here, zoom in`;
 }
 
 function roundElement(size: number, fill: string, outline: string): HTMLElement {

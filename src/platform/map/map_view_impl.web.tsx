@@ -49,18 +49,28 @@ export function PlatformMapView({
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [initial] = useState(initialCamera);
   const box = useRef<View>(null);
+  const pendingFit = useRef<{ points: readonly LatLng[]; maxZoom: number } | null>(null);
 
   useImperativeHandle(
     ref,
     () => ({
       moveTo: (camera) => map?.setView(toLeaflet(camera.center), camera.zoom),
       showAll: (points, maxZoom) => {
-        if (!map || points.length === 0) return;
-        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [32, 32], maxZoom });
+        if (points.length === 0) return;
+        // Before Leaflet has made its map, the request waits for it.
+        if (map) fitAll(map, points, maxZoom);
+        else pendingFit.current = { points, maxZoom };
       },
     }),
     [map],
   );
+
+  useEffect(() => {
+    const pending = pendingFit.current;
+    if (!map || !pending) return;
+    pendingFit.current = null;
+    fitAll(map, pending.points, pending.maxZoom);
+  }, [map]);
 
   // Leaflet measures its box once; follow later size changes (an overlay laid out after mount).
   useEffect(() => {
@@ -194,6 +204,10 @@ function PinMarker({ map, pin }: { map: LeafletMap; pin: MapPin }) {
   }, [at]);
 
   return createPortal(pin.view, element);
+}
+
+function fitAll(map: LeafletMap, points: readonly LatLng[], maxZoom: number): void {
+  map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [32, 32], maxZoom });
 }
 
 function toLeaflet(point: LatLng): [number, number] {

@@ -65,7 +65,8 @@ export const TeamMap = memo(function TeamMap({
   onMemberPress: (id: number) => void;
 }) {
   const canReadZones = useWatch(userProvider, (state) => state.canRead('geofence'));
-  const zones = useZones(canReadZones).data;
+  const zonesRead = useZones(canReadZones);
+  const zones = zonesRead.data;
   const now = useNow(MAP_TICK_MS);
   const markers = useMemo(() => teamMarkers(team, now), [team, now]);
   const circles = useMemo(() => activeZones(zones ?? []).map(zoneCircle), [zones]);
@@ -73,13 +74,15 @@ export const TeamMap = memo(function TeamMap({
   const fitted = useRef(false);
 
   // Once there is something to show, the camera takes it all in; later the manager steers.
+  const zonesPending = zonesRead.isFetching;
   useEffect(() => {
-    if (fitted.current) return;
+    // The zones that are being read are waited for, so that the view takes them in too.
+    if (fitted.current || zonesPending) return;
     const points = [...markers.map((marker) => marker.at), ...circles.map((zone) => zone.center)];
     if (points.length === 0) return;
     fitted.current = true;
     map.current?.showAll(points, FIT_MAX_ZOOM);
-  }, [markers, circles]);
+  }, [markers, circles, zonesPending]);
 
   return (
     <View style={styles.box} testID="team-map">
