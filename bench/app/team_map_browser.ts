@@ -119,6 +119,7 @@ test('a 10,000-member team on the map in the browser', async () => {
   // The camera's fit to the team settles; then the view is what a manager sees.
   await page.waitForTimeout(500);
   const settled = await page.evaluate(mapCount);
+  process.stderr.write(`first markers drawn; ${settled.drawn} in the page\n`);
   expect(settled.people).toBe(EMPLOYEES - 1);
 
   const reply = await fetch(`${bench.apiBase}/dashboard/team_status`, {
@@ -174,7 +175,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
     for (let step = 1; step <= MOVES_PER_DRAG; step += 1)
-      await page.mouse.move(centre.x + direction * step * STEP_PX, centre.y + step * 4);
+      await page.mouse.move(centre.x + direction * step * STEP_PX, centre.y + direction * step * 4);
     await page.mouse.up();
     drawnMost = Math.max(drawnMost, (await page.evaluate(mapCount)).drawn);
   }
@@ -189,20 +190,32 @@ test('a 10,000-member team on the map in the browser', async () => {
     .sort((a, b) => a - b);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
-  // One live clock-in (the one member off the clock) to the map showing one more person.
+  // One live clock-in (the one member off the clock) to the map showing one more person: first
+  // the whole team is brought into view again (a drag's glide leaves the view elsewhere).
+  for (let out = 0; out < 3; out += 1) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await page.waitForTimeout(400); // the zoom's animation
+  }
   const before = (await page.evaluate(mapCount)).people;
+  expect(before).toBe(EMPLOYEES - 1);
   const [event] = await Promise.all([
     page.evaluate(
       `((expected) => new Promise((resolve) => {
         const count = ${mapCount.toString()};
-        new MutationObserver((_changes, observer) => {
+        const observer = new MutationObserver(() => {
           if (count().people !== expected) return;
           observer.disconnect();
           resolve(Date.now());
-        }).observe(document, { childList: true, subtree: true, attributes: true,
+        });
+        observer.observe(document, { childList: true, subtree: true, attributes: true,
           attributeFilter: ['aria-label'] });
+        // Not for ever: a map that never shows the clock-in is a miss, said below.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, 30000);
       }))(${before + 1})`,
-    ) as Promise<number>,
+    ) as Promise<number | null>,
     (async () => {
       const form = new FormData();
       form.append('client_action_id', 'bench-map-live-1');
@@ -228,7 +241,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     `  markers in the page after the fit: ${settled.drawn} (clusters and dots); at most while panning: ${drawnMost}; elements in the page: ${nodes}`,
     `  panning ${DRAGS} drags x ${MOVES_PER_DRAG} moves: ${frames.length} frames, median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
       `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
-    `  live clock-in, frame to the map showing one more: ${event - forwardedAt} ms`,
+    `  live clock-in, frame to the map showing one more: ${event === null ? 'never (30 s)' : `${event - forwardedAt} ms`}`,
     `  floor, the reply parsed and ${settled.drawn} plain dots painted: ${f1(floor)}`,
   ];
   const missed = reportTargets(
@@ -266,5 +279,6 @@ test('a 10,000-member team on the map in the browser', async () => {
   );
   process.stdout.write(`${lines.join('\n')}\n`);
   await context.close();
+  expect(event).not.toBeNull();
   expect(missed.map((target) => target.name)).toEqual([]);
 });
