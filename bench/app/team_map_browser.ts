@@ -91,6 +91,11 @@ test('a 10,000-member team on the map in the browser', async () => {
     const marks: Record<string, number> = {};
     (window as unknown as { __marks: typeof marks }).__marks = marks;
     new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid="member-card"]')) return;
+      marks.rowsInDom = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+    new MutationObserver((_changes, observer) => {
       if (!document.querySelector('[data-testid="map-marker"], [data-testid="map-cluster"]'))
         return;
       marks.markersInDom = performance.now();
@@ -114,7 +119,12 @@ test('a 10,000-member team on the map in the browser', async () => {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/dashboard/team_status')) as PerformanceResourceTiming;
-    return { replyEnd: entry.responseEnd, inDom: marks.markersInDom, painted: marks.painted };
+    return {
+      replyEnd: entry.responseEnd,
+      rowsInDom: marks.rowsInDom,
+      inDom: marks.markersInDom,
+      painted: marks.painted,
+    };
   });
   // The camera's fit to the team settles; then the view is what a manager sees.
   await page.waitForTimeout(500);
@@ -236,6 +246,7 @@ test('a 10,000-member team on the map in the browser', async () => {
   const firstMarkers = first.painted - first.replyEnd;
   const lines = [
     `team map in Chromium, ${EMPLOYEES.toLocaleString('en')} members, ${(EMPLOYEES - 1).toLocaleString('en')} on the map (${replyKiB.toFixed(0)} KiB reply)`,
+    `  reply to first list rows in page (beside the map): ${f1(first.rowsInDom - first.replyEnd)}`,
     `  reply to first markers in page: ${f1(first.inDom - first.replyEnd)}`,
     `  reply to first markers painted: ${f1(firstMarkers)}`,
     `  markers in the page after the fit: ${settled.drawn} (clusters and dots); at most while panning: ${drawnMost}; elements in the page: ${nodes}`,
