@@ -108,4 +108,23 @@ describe('the team on a map', () => {
       await context.close();
     }
   });
+
+  it('stands beside the list on a wide screen', async () => {
+    const { context, page } = await openApp(stack, {
+      ...KOLKATA,
+      viewport: { width: 1280, height: 800 },
+    });
+    try {
+      await signIn(page, 'manager@demo.test');
+      await memberCard(page, 'Jordan Das').waitFor({ timeout: 20_000 });
+      await page.getByTestId('team-map-view').waitFor();
+      // No toggle: both are there at once.
+      expect(await page.getByTestId('show-team-map').count()).toBe(0);
+      // The seeded three and Sam, on the clock since the journey above.
+      await untilPeopleOnMap(page, 4);
+      await screenshot(page, 'team-map-wide');
+    } finally {
+      await context.close();
+    }
+  });
 });
