@@ -194,15 +194,15 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
     ),
     [clockedIn, onBreak, total, error, onHeaderLayout],
   );
-  if (loadingFirst) {
-    return (
-      <View style={styles.centred} testID="team-loading">
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} />
-        <Text style={styles.grey}>Loading team status...</Text>
-      </View>
-    );
-  }
-  const teamMap = <TeamMap team={team} onMemberPress={openDetail} />;
+  const loading = (
+    <View style={styles.centred} testID="team-loading">
+      <ActivityIndicator size="large" color={AppTheme.colors.primary} />
+      <Text style={styles.grey}>Loading team status...</Text>
+    </View>
+  );
+  // Side by side the map stands while the team loads, ready for its markers.
+  if (loadingFirst && !sideBySide) return loading;
+  const teamMap = <TeamMap team={team} loading={loadingFirst} onMemberPress={openDetail} />;
   if (!sideBySide && shown === 'map') {
     return (
       <>
@@ -213,7 +213,9 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       </>
     );
   }
-  const list = (
+  const list = loadingFirst ? (
+    loading
+  ) : (
     <FlatList
       style={styles.list}
       contentContainerStyle={styles.listBody}

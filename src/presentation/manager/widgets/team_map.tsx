@@ -59,9 +59,12 @@ function zoneCircle(zone: GeofenceZone): MapCircle {
  */
 export const TeamMap = memo(function TeamMap({
   team,
+  loading = false,
   onMemberPress,
 }: {
   team: readonly TeamMemberStatus[];
+  /** The team's first read is running: nobody is said to be missing yet. */
+  loading?: boolean;
   onMemberPress: (id: number) => void;
 }) {
   const canReadZones = useWatch(userProvider, (state) => state.canRead('geofence'));
@@ -106,7 +109,7 @@ export const TeamMap = memo(function TeamMap({
           </View>
         ))}
       </View>
-      {markers.length === 0 ? (
+      {markers.length === 0 && !loading ? (
         <View style={styles.note} pointerEvents="none">
           <Text style={styles.noteText}>Nobody on the clock has shared a location yet.</Text>
         </View>
