@@ -18,7 +18,7 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
 import { debugLog } from '../../../core/log';
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
 import type { AdminPage, RootStackParamList } from '../../navigation/routes';
