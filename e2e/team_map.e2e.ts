@@ -97,7 +97,8 @@ describe('the team on a map', () => {
       const sam = page.getByRole('button', { name: 'Sam Patel, Active' });
       for (let tap = 0; tap < 8 && !(await sam.isVisible()); tap += 1) {
         await page.getByTestId('map-cluster').first().click();
-        await page.waitForTimeout(400); // the zoom's animation
+        // The zoom's animation; a cluster that still holds Sam is tapped again.
+        await sam.waitFor({ timeout: 1_500 }).catch(() => undefined);
       }
       await screenshot(page, 'team-map-live-clock-in');
       await sam.click();
