@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
@@ -13,6 +12,7 @@ import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen'
 import { TaskScreen } from '../manager/screens/task_screen';
 import type { FullIcons } from '../../theme/first_icons';
 import { AppShell } from './app_shell';
+import { SignedInProviders } from './signed_in_providers';
 
 // Everything a signed-out user never sees, in one module that the navigator loads when the first
 // of these screens opens (screen_modules). One module, one bundle in the browser: the bundler
@@ -37,8 +37,8 @@ export type AnyScreen = ComponentType<any>;
 /** The full icon sets, with their glyph maps (the first screens draw from small ones). */
 export const fullIcons: FullIcons = { community: MaterialCommunityIcons, material: MaterialIcons };
 
-/** The provider of the pages' bottom sheets (placed above the pages by SheetRoot). */
-export const SheetProvider = BottomSheetModalProvider;
+/** The providers of the pages' bottom sheets and query client (placed above the pages by SheetRoot). */
+export const SheetProvider = SignedInProviders;
 
 export const signedInScreens: Readonly<Record<LazyRoute, AnyScreen>> = {
   EmployeeHome: EmployeeHomeScreen,
