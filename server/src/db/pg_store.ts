@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 import { pgMigrations } from './pg_schema';
@@ -28,6 +30,25 @@ export function numberPlaceholders(sql: string): string {
   return text;
 }
 
+// Statements with parameters are the ones sent again and again (clock actions, the caller's
+// token check, the team view): each is prepared once per connection under a name, so the server
+// neither parses nor plans it again. Texts built on the fly could be many, so only the first
+// ones seen get a name; any other is sent unnamed, as before.
+const NAMED_LIMIT = 500;
+const names = new Map<string, string>();
+
+/** The prepared statement's name for a numbered text, or undefined to send it unnamed. */
+export function statementName(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === undefined) {
+    // A text without parameters may be several commands (migrations), which cannot be prepared.
+    if (!/\$1\b/.test(text) || names.size >= NAMED_LIMIT) return undefined;
+    name = `dayframe_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 type Client = pg.Pool | pg.PoolClient;
 
 class Statements implements Queryable {
@@ -39,7 +60,12 @@ class Statements implements Queryable {
     sql: string,
     params: unknown[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params);
+    const text = numberPlaceholders(sql);
+    return this.client.query<T & pg.QueryResultRow>({
+      text,
+      values: params,
+      name: statementName(text),
+    });
   }
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
