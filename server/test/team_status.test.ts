@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { inlineBuilder } from '../src/domain/team_status';
+import { TeamStatusShare, inlineBuilder } from '../src/domain/team_status';
 import {
   AT_WAREHOUSE,
   call,
@@ -178,4 +178,46 @@ onSqlite('a database file builds on its own thread the same reply, changes inclu
     await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('builds while managers wait', () => {
+  /** A builder whose builds finish when the test says, counting what it was asked for. */
+  function heldBuilder() {
+    const asked: number[] = [];
+    const finish: (() => void)[] = [];
+    return {
+      asked,
+      finishAll: () => finish.splice(0).forEach((done) => done()),
+      builder: {
+        build: (orgId: number) => {
+          asked.push(orgId);
+          const n = asked.length;
+          return new Promise<Buffer>((resolve) => {
+            finish.push(() => resolve(Buffer.from(`build ${n} of ${orgId}`)));
+          });
+        },
+        close: async () => undefined,
+      },
+    };
+  }
+
+  test('every manager asking while a build runs gets that build; a change asks for one more, which later callers share', async () => {
+    const held = heldBuilder();
+    const share = new TeamStatusShare(held.builder, 0);
+    const first = Array.from({ length: 8 }, () => share.reply(1));
+    const other = share.reply(2);
+    expect(held.asked).toEqual([1, 2]);
+    share.invalidate(1);
+    const afterChange = Array.from({ length: 8 }, () => share.reply(1));
+    expect(held.asked).toEqual([1, 2, 1]);
+    held.finishAll();
+    const texts = async (replies: Promise<Buffer>[]) =>
+      new Set((await Promise.all(replies)).map(String));
+    expect(await texts(first)).toEqual(new Set(['build 1 of 1']));
+    expect(String(await other)).toBe('build 2 of 2');
+    expect(await texts(afterChange)).toEqual(new Set(['build 3 of 1']));
+    // With no window, a caller after the builds ended gets a fresh one.
+    void share.reply(1);
+    expect(held.asked).toEqual([1, 2, 1, 1]);
+  });
 });
