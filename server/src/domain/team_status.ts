@@ -1,4 +1,6 @@
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { gzip } from 'node:zlib';
 
 import type { Db } from '../db/database';
 import type { Queryable } from '../db/store';
@@ -210,8 +212,34 @@ export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamSt
   };
 }
 
+const gzipBytes = promisify(gzip);
+
+/**
+ * A built reply, also gzipped. Writing a large organisation's megabytes to every manager's
+ * socket takes the main thread milliseconds per reply, which clock actions would wait behind;
+ * the gzipped copy is about a tenth of it. It is compressed once per build, on the thread pool.
+ */
+export interface TeamStatusBody {
+  json: Buffer;
+  gzip: Buffer;
+}
+
+/** Whether an Accept-Encoding header takes gzip (named or by `*`, and not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const quality = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
+    quality.set(name, q ? Number(q[1]) : 1);
+  }
+  const q = quality.get('gzip') ?? quality.get('*') ?? 0;
+  return q > 0;
+}
+
 interface SharedReply {
-  body: Promise<Buffer>;
+  body: Promise<TeamStatusBody>;
   startedAt: number;
   done: boolean;
 }
@@ -231,7 +259,7 @@ export class TeamStatusShare {
     private readonly steadyNow: () => number = () => performance.now(),
   ) {}
 
-  reply(orgId: number): Promise<Buffer> {
+  reply(orgId: number): Promise<TeamStatusBody> {
     const now = this.steadyNow();
     const shared = this.replies.get(orgId);
     if (shared && (!shared.done || now - shared.startedAt < this.windowMs)) return shared.body;
@@ -239,7 +267,10 @@ export class TeamStatusShare {
     for (const [id, old] of this.replies) {
       if (old.done && now - old.startedAt >= this.windowMs) this.replies.delete(id);
     }
-    const fresh: SharedReply = { body: this.builder.build(orgId), startedAt: now, done: false };
+    const body = this.builder
+      .build(orgId)
+      .then(async (json) => ({ json, gzip: await gzipBytes(json, { level: 1 }) }));
+    const fresh: SharedReply = { body, startedAt: now, done: false };
     this.replies.set(orgId, fresh);
     fresh.body.then(
       () => {

@@ -12,6 +12,7 @@ import {
   type AssignmentRow,
 } from '../domain/shifts';
 import { ownTasksFrom, taskSummaryItem, type TaskRow } from '../domain/tasks';
+import { acceptsGzip } from '../domain/team_status';
 import { queryInt } from '../http/input';
 import { HOUR_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant } from '../time';
 
@@ -203,6 +204,8 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dashboard/team_status', async (request, reply) => {
     const caller = await requireRead(ctx, request, 'dashboard');
     const body = await ctx.teamStatus.reply(caller.orgId);
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body.json);
+    return reply.header('Content-Encoding', 'gzip').send(body.gzip);
   });
 }
