@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import {
   TeamStatusShare,
@@ -175,7 +175,9 @@ onSqlite('a database file builds on its own thread the same reply, changes inclu
     ).id;
     const sameAsInline = async () => {
       const reply = await call(t.base, 'GET', TEAM, { token: manager });
-      expect(reply.text).toBe((await inlineBuilder(t.server.db).build(orgId)).toString('utf8'));
+      const inline = await inlineBuilder(t.server.db).build(orgId);
+      expect(reply.text).toBe(inline.json.toString('utf8'));
+      expect(String(gunzipSync(inline.gzip))).toBe(reply.text);
       return reply;
     };
     expect(member(await sameAsInline(), 'Sam Patel')?.status).toBe('Off');
@@ -199,8 +201,9 @@ describe('builds while managers wait', () => {
         build: (orgId: number) => {
           asked.push(orgId);
           const n = asked.length;
-          return new Promise<Buffer>((resolve) => {
-            finish.push(() => resolve(Buffer.from(`build ${n} of ${orgId}`)));
+          return new Promise<TeamStatusBody>((resolve) => {
+            const json = Buffer.from(`build ${n} of ${orgId}`);
+            finish.push(() => resolve({ json, gzip: gzipSync(json) }));
           });
         },
         close: async () => undefined,
