@@ -1,5 +1,6 @@
 // On PostgreSQL the statements with parameters are prepared once per connection under a name of
-// their text, and sent by that name afterwards; texts without parameters go as they are.
+// their text, and sent by that name afterwards; texts without parameters go as they are, and so
+// does a text whose prepared form a schema change made stale.
 
 import { PgStore, numberPlaceholders, statementName } from '../src/db/pg_store';
 import { freshDatabase, onPostgres, type TestDatabase } from './support';
@@ -48,6 +49,23 @@ onPg('prepared statements', () => {
     }
     // The connection is fine afterwards.
     expect(await store.get<{ one: number }>('SELECT ?::int AS one', 1)).toEqual({ one: 1 });
+  });
+
+  test('a statement whose columns a schema change altered is sent again unnamed, from then on', async () => {
+    await store.run('CREATE TABLE altered (a INTEGER); INSERT INTO altered VALUES (1)');
+    const sql = 'SELECT * FROM altered WHERE a = ?';
+    expect(await store.all(sql, 1)).toEqual([{ a: 1 }]);
+    // As another instance's migration would.
+    await store.run('ALTER TABLE altered ADD COLUMN b INTEGER DEFAULT 2');
+    for (let i = 0; i < 2; i += 1) expect(await store.all(sql, 1)).toEqual([{ a: 1, b: 2 }]);
+    expect(statementName(numberPlaceholders(sql))).toBeUndefined();
+
+    // Inside a transaction the first such failure fails the transaction; the next one succeeds.
+    const inside = 'SELECT * FROM altered WHERE b = ?';
+    expect(await store.all(inside, 2)).toEqual([{ a: 1, b: 2 }]);
+    await store.run('ALTER TABLE altered ADD COLUMN c INTEGER DEFAULT 3');
+    await expect(store.transaction((tx) => tx.all(inside, 2))).rejects.toThrow(/cached plan/);
+    expect(await store.transaction((tx) => tx.all(inside, 2))).toEqual([{ a: 1, b: 2, c: 3 }]);
   });
 
   test('a text without parameters is sent as it is: several commands still run', async () => {
