@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  AppSnackBar,
-  SnackType,
-  useSnackBarMessenger,
-} from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
 import { Appbar } from '../../../theme/paper_parts';
 import type { RootScreenProps } from '../../navigation/routes';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { AuthService } from '../services/auth_service';
 import { NetworkService } from '../services/network_service';
 import {

@@ -8,11 +8,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AppSnackBar,
-  SnackType,
-  useSnackBarMessenger,
-} from '../../../core/config/utils/app_snackbar';
 import { debugLog, errorText } from '../../../core/log';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
@@ -22,6 +17,7 @@ import { resolveHomeScreen } from '../../navigation/home_router';
 import { preloadScreen, preloadSignedInScreens } from '../../navigation/lazy_screens';
 import type { RootScreenProps } from '../../navigation/routes';
 import { NotificationService } from '../../notifications/services/notification_service';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { userProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
 import { NetworkService } from '../services/network_service';

@@ -5,10 +5,10 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import {
   StatusColors,

@@ -4,9 +4,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { _friendlyDate, _isoDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { FilledButton } from '../../widgets/buttons';
 import { useAssignShift } from '../../queries/shift_assignments';
 import { activeZones, useZones } from '../../queries/geofence_zones';

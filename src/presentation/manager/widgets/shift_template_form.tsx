@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
 import { useSaveTemplate } from '../../queries/shift_templates';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,

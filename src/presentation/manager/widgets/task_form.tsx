@@ -3,9 +3,9 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
 import { useSaveTask } from '../../queries/manager_tasks';
 import type { TeamMemberStatus } from '../services/manager_service';

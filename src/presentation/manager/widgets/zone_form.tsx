@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import type { LatLng } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { withOpacity } from '../../widgets/task_status';
 import { useSaveZone } from '../../queries/geofence_zones';
 import { parseCoordinate, radiusLabel, type GeofenceZone } from '../services/geofence_service';
