@@ -29,7 +29,7 @@ import { BatteryBanner, PendingSyncLine, StandingError } from '../widgets/clock_
 import { EmployeeDashboardCards } from '../widgets/dashboard_cards';
 import { EmployeeDrawer } from '../widgets/employee_drawer';
 
-const NOTICE_MS = 6_000;
+const CLOCK_NOTICE_MS = 6_000;
 const BREAK_INFO_RELOAD_MS = 30_000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -293,7 +293,7 @@ export function useClockNotices(clock: ClockNotifier): void {
         const settings = field === 'locationError' && state.needsBackgroundSettings;
         latest = messenger.showSnackBar({
           message,
-          duration: NOTICE_MS,
+          duration: CLOCK_NOTICE_MS,
           backgroundColor: AppTheme.colors.danger,
           action: settings
             ? {

@@ -15,7 +15,7 @@ import {
   useShiftAssignments,
 } from '../../queries/shift_assignments';
 import { activeTemplates, useShiftTemplates } from '../../queries/shift_templates';
-import { useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
 import { managerProvider } from '../providers/manager_provider';
@@ -27,7 +27,6 @@ import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
 import { DatePickerDialog } from '../widgets/schedule_pickers';
 import { AssignShiftForm, assignableDays } from '../widgets/shift_assign_form';
 import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment_card';
-import { NOTICE_MS } from '../widgets/shift_template_form';
 
 const NO_ZONES: readonly GeofenceZone[] = [];
 
