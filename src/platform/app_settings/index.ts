@@ -1,7 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
 import type { AppSettings } from './contract';
 
-export * from './contract';
+export type { AppSettings } from './contract';
 
 const slot = adapterSlot<AppSettings>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

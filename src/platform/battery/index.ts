@@ -1,7 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
 import type { BatteryDevice } from './contract';
 
-export * from './contract';
+export type { BatteryDevice } from './contract';
 
 // Loaded on first use: the intent launcher cannot even be imported outside a device.
 const slot = adapterSlot<BatteryDevice>(() => {

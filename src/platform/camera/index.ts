@@ -1,7 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
 import type { CameraDevice } from './contract';
 
-export * from './contract';
+export type { PhotoOptions, CameraDevice } from './contract';
 
 const slot = adapterSlot<CameraDevice>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

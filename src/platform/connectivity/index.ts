@@ -2,7 +2,7 @@ import { createConnectivityEvents } from './connectivity_impl';
 import { createReachabilityChecker } from './reachability';
 import type { ConnectivityEvents, ReachabilityChecker } from './contract';
 
-export * from './contract';
+export type { ConnectionKind, ConnectivityEvents, ReachabilityChecker } from './contract';
 
 let events: ConnectivityEvents | undefined;
 let checker: ReachabilityChecker | undefined;

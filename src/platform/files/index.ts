@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createFileSystem } from './files_impl';
 import type { FileSystem } from './contract';
 
-export * from './contract';
+export type { LocalFile, FileSystem } from './contract';
 
 /** `name` inside the folder `directory` (which may end with a slash). */
 export function joinPath(directory: string, name: string): string {

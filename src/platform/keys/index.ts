@@ -1,7 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
 import type { DismissKeys } from './contract';
 
-export * from './contract';
+export type { DismissKeys } from './contract';
 
 const slot = adapterSlot<DismissKeys>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,17 @@
 import { adapterSlot } from '../adapter_slot';
 import type { LocationDevice } from './contract';
 
-export * from './contract';
+export type {
+  LocationPermission,
+  Position,
+  Fix,
+  FixOptions,
+  ForegroundNotification,
+  PositionStreamOptions,
+  BackgroundStatus,
+  PositionStream,
+  LocationDevice,
+} from './contract';
 
 // Loaded on first use: importing the device module defines its background location task, which
 // the app does at start (`defineBackgroundTasks`) and tests never do (they install a fake).

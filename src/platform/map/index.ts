@@ -3,7 +3,16 @@ import { createElement, type ReactElement } from 'react';
 import { adapterSlot } from '../adapter_slot';
 import type { MapViewProps, MapViewComponent } from './contract';
 
-export * from './contract';
+export type {
+  LatLng,
+  MapCamera,
+  MapCircle,
+  MapPin,
+  MapAttribution,
+  MapViewHandle,
+  MapViewProps,
+  MapViewComponent,
+} from './contract';
 
 // Loaded on first use: the Android map module must never reach the web bundle or Jest, which
 // install the fake instead.

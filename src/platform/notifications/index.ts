@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createLocalNotifications } from './notifications_impl';
 import type { LocalNotifications } from './contract';
 
-export * from './contract';
+export type { LocalReminder, LocalNotifications } from './contract';
 
 const slot = adapterSlot<LocalNotifications>(createLocalNotifications);
 

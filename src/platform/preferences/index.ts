@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createPreferences } from './preferences_impl';
 import type { PreferencesStore } from './contract';
 
-export * from './contract';
+export type { PreferencesStore } from './contract';
 
 const slot = adapterSlot<PreferencesStore>(createPreferences);
 

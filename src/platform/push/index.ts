@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createPushMessaging } from './push_impl';
 import type { PushMessaging } from './contract';
 
-export * from './contract';
+export type { PushMessage, PushMessaging } from './contract';
 
 const slot = adapterSlot<PushMessaging>(createPushMessaging);
 

@@ -2,7 +2,13 @@ import { adapterSlot } from '../adapter_slot';
 import { createSocketConnector } from './socket_impl';
 import type { SocketConnector } from './contract';
 
-export * from './contract';
+export type {
+  SocketEnd,
+  SocketHandlers,
+  SocketChannel,
+  SocketConnectOptions,
+  SocketConnector,
+} from './contract';
 
 const slot = adapterSlot<SocketConnector>(() => createSocketConnector());
 

@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createSqliteDriver } from './sqlite_impl';
 import type { SqliteDriver } from './contract';
 
-export * from './contract';
+export type { SqlValue, SqlRow, SqlDatabase, Durability, SqliteDriver } from './contract';
 
 const slot = adapterSlot<SqliteDriver>(createSqliteDriver);
 

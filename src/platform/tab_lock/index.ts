@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createQueueOwnership } from './tab_lock_impl';
 import type { QueueOwnership } from './contract';
 
-export * from './contract';
+export { SOLE_INSTANCE, type QueueOwnership } from './contract';
 
 const slot = adapterSlot<QueueOwnership>(createQueueOwnership);
 

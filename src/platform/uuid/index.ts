@@ -2,7 +2,7 @@ import { adapterSlot } from '../adapter_slot';
 import { createUuidSource } from './uuid_impl';
 import type { UuidSource } from './contract';
 
-export * from './contract';
+export type { UuidSource } from './contract';
 
 const slot = adapterSlot<UuidSource>(createUuidSource);
 
