@@ -88,7 +88,7 @@ export class UserNotifier extends Notifier<UserState> {
     this.state = new UserState();
   }
 
-  /** Whether the internet can be reached: the sign-in and reset screens send nothing without. */
+  /** Whether the internet can be reached; the sign-in and reset screens send nothing without it. */
   hasInternet(): Promise<boolean> {
     return NetworkService.hasInternet();
   }
