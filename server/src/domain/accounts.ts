@@ -18,12 +18,13 @@ export async function signIn(
   ctx: AppContext,
   email: string,
   password: string,
+  now: number,
 ): Promise<UserRow | null> {
   const user = await userByEmail(ctx.store, email);
   // An unknown address costs as long as a wrong password.
   let matched = await verifyPassword(password, user?.password_hash ?? ctx.decoyHash);
   if (user && !matched && user.pending_password_hash && user.pending_password_expires_at) {
-    if (user.pending_password_expires_at > isoUtc(ctx.now())) {
+    if (user.pending_password_expires_at > isoUtc(now)) {
       matched = await verifyPassword(password, user.pending_password_hash);
       // The mailed password becomes the password once it has been used.
       if (matched) {

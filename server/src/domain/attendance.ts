@@ -1,22 +1,23 @@
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
 import {
+  attendanceCount,
   closeAttendance,
   endBreak as endOpenBreak,
+  historyPage,
   insertBreak,
   insertClockIn,
   lastClockOut,
   latestAttendance,
   openAttendance,
   openBreak,
-  attendanceCount,
-  historyPage,
   type AttendanceRow,
   type FixColumns,
   type HistoryRow,
   type Punch,
 } from '../data/attendance';
 import { insertPing, lastLocation, recordLastLocation } from '../data/locations';
+import { assignmentById, type AssignmentRow } from '../data/shift_assignments';
 import type { Queryable } from '../db/store';
 import { ApiError, badRequest, conflict } from '../http/errors';
 import { optionalNumber, requiredInstant, requiredNumber, type Fields } from '../http/input';
@@ -44,7 +45,6 @@ import {
   templateUtcTimes,
   workedStatus,
 } from './shifts';
-import { assignmentById, type AssignmentRow } from '../data/shift_assignments';
 
 /** The outcome of a clock action: the reply to send and the live event to announce, if any. */
 export interface ClockOutcome {

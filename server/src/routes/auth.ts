@@ -64,7 +64,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
 
     const now = ctx.now();
-    const user = await signIn(ctx, email, password);
+    const user = await signIn(ctx, email, password, now);
     if (!user) throw new ApiError(401, 'Invalid email or password.');
     await ctx.loginLimiter.reset(key);
     // Super admins work in the web dashboard, not in the app: the app refuses them on the
