@@ -232,3 +232,42 @@ export function breaksBetween(
     to,
   );
 }
+
+/** Organisations that keep their photos a number of days (the others keep them). */
+export function photoRetentions(db: Queryable): Promise<{ id: number; days: number }[]> {
+  return db.all<{ id: number; days: number }>(
+    'SELECT id, selfie_retention_days AS days FROM orgs WHERE selfie_retention_days IS NOT NULL',
+  );
+}
+
+/** The organisation's shifts with a photo received before an instant, oldest first. */
+export function photosBefore(
+  db: Queryable,
+  orgId: number,
+  before: string,
+  limit: number,
+): Promise<{ id: number; selfie_file: string }[]> {
+  return db.all<{ id: number; selfie_file: string }>(
+    `SELECT id, selfie_file FROM attendance
+       WHERE org_id = ? AND selfie_file IS NOT NULL AND clock_in_received_at < ?
+       ORDER BY clock_in_received_at LIMIT ?`,
+    orgId,
+    before,
+    limit,
+  );
+}
+
+/** The shift's photo is gone: the row says when, unless another photo is on it meanwhile. */
+export async function photoRemoved(
+  db: Queryable,
+  attendanceId: number,
+  file: string,
+  at: string,
+): Promise<void> {
+  await db.run(
+    'UPDATE attendance SET selfie_file = NULL, selfie_removed_at = ? WHERE id = ? AND selfie_file = ?',
+    at,
+    attendanceId,
+    file,
+  );
+}

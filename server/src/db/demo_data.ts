@@ -74,6 +74,16 @@ export interface DemoData {
   }[];
 }
 
+/** The accounts the start-up banner names. */
+export const DEMO_ACCOUNTS = [
+  { email: 'manager@demo.test', what: 'Demo Logistics administrator (manager home)' },
+  { email: 'lead@demo.test', what: 'employee with admin access (My Shift / Manager tabs)' },
+  { email: 'alex@demo.test', what: 'employee (Morning shift at Main Warehouse today)' },
+  { email: 'sam@demo.test', what: 'employee (Flexible shift without a zone today)' },
+  { email: 'other@acme.test', what: 'Acme administrator (a second organisation)' },
+  { email: 'root@demo.test', what: 'super admin (refused by the app)' },
+] as const;
+
 const employee = (
   key: string,
   email: string,

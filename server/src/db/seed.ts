@@ -12,15 +12,6 @@ import type { Queryable, Store } from './store';
 // Writes the demo data (demo_data.ts) on a first start, laid out around the current day so the
 // screens have something to show.
 
-export const DEMO_ACCOUNTS = [
-  { email: 'manager@demo.test', what: 'Demo Logistics administrator (manager home)' },
-  { email: 'lead@demo.test', what: 'employee with admin access (My Shift / Manager tabs)' },
-  { email: 'alex@demo.test', what: 'employee (Morning shift at Main Warehouse today)' },
-  { email: 'sam@demo.test', what: 'employee (Flexible shift without a zone today)' },
-  { email: 'other@acme.test', what: 'Acme administrator (a second organisation)' },
-  { email: 'root@demo.test', what: 'super admin (refused by the app)' },
-] as const;
-
 export async function isSeeded(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT 1 AS found FROM orgs LIMIT 1')) !== undefined;
 }
