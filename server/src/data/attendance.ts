@@ -271,3 +271,47 @@ export async function photoRemoved(
     file,
   );
 }
+
+export interface OpenShiftRow {
+  attendance_id: number;
+  user_id: number;
+  clock_in_at: string;
+  assignment_id: number;
+}
+
+/** The organisation's shifts still open on an assignment. */
+export function openShiftsOnAssignments(db: Queryable, orgId: number): Promise<OpenShiftRow[]> {
+  return db.all<OpenShiftRow>(
+    `SELECT id AS attendance_id, user_id, clock_in_at, assignment_id FROM attendance
+     WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL`,
+    orgId,
+  );
+}
+
+/**
+ * Closes a forgotten shift at an instant, with a break still running (never before it began);
+ * false when it was closed meanwhile.
+ */
+export async function closeAutomatically(
+  db: Queryable,
+  attendanceId: number,
+  closeAt: string,
+  receivedAt: string,
+): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, closed_automatically = 1
+     WHERE id = ? AND clock_out_at IS NULL`,
+    closeAt,
+    receivedAt,
+    attendanceId,
+  );
+  if (result.changes !== 1) return false;
+  await db.run(
+    `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
+     WHERE attendance_id = ? AND ended_at IS NULL`,
+    closeAt,
+    closeAt,
+    attendanceId,
+  );
+  return true;
+}

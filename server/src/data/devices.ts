@@ -1,3 +1,4 @@
+import type { UserType } from '../auth/rights';
 import type { Queryable } from '../db/store';
 
 /** Gives a messaging token to a user: the one who registered it last holds it. */
@@ -17,5 +18,23 @@ export async function registerDevice(
     platform,
     now,
     now,
+  );
+}
+
+export interface StaffDeviceRow {
+  id: number;
+  user_type: UserType;
+  has_admin_access: number;
+  admin_permissions: string | null;
+  fcm_token: string;
+}
+
+/** The registered phones of the organisation's administrators and employees, with their rights. */
+export function staffDevices(db: Queryable, orgId: number): Promise<StaffDeviceRow[]> {
+  return db.all<StaffDeviceRow>(
+    `SELECT u.id, u.user_type, u.has_admin_access, u.admin_permissions, d.fcm_token
+     FROM users u JOIN devices d ON d.user_id = u.id
+     WHERE u.org_id = ? AND u.user_type IN ('organization_user', 'employee_user')`,
+    orgId,
   );
 }

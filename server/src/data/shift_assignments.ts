@@ -139,3 +139,52 @@ export async function assignmentCountFrom(
   );
   return row!.n;
 }
+
+/**
+ * The organisation's assignments dated between two dates that nothing was worked on and no alert
+ * of this kind was raised for.
+ */
+export function unworkedAssignments(
+  db: Queryable,
+  orgId: number,
+  from: string,
+  to: string,
+  alertKind: string,
+): Promise<AssignmentRow[]> {
+  return db.all<AssignmentRow>(
+    `${ASSIGNMENT_SQL}
+     WHERE sa.org_id = ? AND sa.assigned_date BETWEEN ? AND ?
+       AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.assignment_id = sa.id)
+       AND NOT EXISTS (SELECT 1 FROM shift_alerts x WHERE x.assignment_id = sa.id AND x.kind = ?)`,
+    orgId,
+    from,
+    to,
+    alertKind,
+  );
+}
+
+/** The assignments of the organisation's shifts still open. */
+export function openShiftAssignments(db: Queryable, orgId: number): Promise<AssignmentRow[]> {
+  return db.all<AssignmentRow>(
+    `${ASSIGNMENT_SQL} WHERE sa.id IN (SELECT assignment_id FROM attendance
+       WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL)`,
+    orgId,
+  );
+}
+
+/** Whether this alert of the assignment is new (raised once, also across instances). */
+export async function insertAlert(
+  db: Queryable,
+  assignmentId: number,
+  kind: string,
+  at: string,
+): Promise<boolean> {
+  const inserted = await db.run(
+    `INSERT INTO shift_alerts (assignment_id, kind, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (assignment_id, kind) DO NOTHING`,
+    assignmentId,
+    kind,
+    at,
+  );
+  return inserted.changes === 1;
+}
