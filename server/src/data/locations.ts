@@ -77,3 +77,18 @@ export function lastLocation(
     userId,
   );
 }
+
+/** Deletes up to `limit` of the oldest pings received before an instant; answers how many went. */
+export async function deletePingsBefore(
+  db: Queryable,
+  before: string,
+  limit: number,
+): Promise<number> {
+  const result = await db.run(
+    `DELETE FROM location_pings WHERE id IN
+       (SELECT id FROM location_pings WHERE received_at < ? ORDER BY received_at LIMIT ?)`,
+    before,
+    limit,
+  );
+  return result.changes;
+}
