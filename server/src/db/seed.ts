@@ -126,7 +126,8 @@ async function writeDemoData(
     }
   }
 
-  const demo = orgOf('demo');
+  /** The organisation of an employee's shifts. */
+  const orgOfPerson = (who: string) => orgOf(data.people.find((p) => p.key === who)!.org!);
   const insertAttendance = (
     who: string,
     assignmentId: number,
@@ -138,7 +139,7 @@ async function writeDemoData(
       `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
                                clock_in_lat, clock_in_lng, clock_out_at, clock_out_received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      demo.id,
+      orgOfPerson(who).id,
       userOf(who),
       assignmentId,
       zoneOf(zone),
@@ -160,11 +161,12 @@ async function writeDemoData(
 
   // The days' clock-ins and outs vary a little, by a pattern of the day.
   for (const h of data.history) {
+    const org = orgOfPerson(h.who);
     for (let day = h.days; day >= 1; day -= 1) {
       if (day === h.missedDay) continue;
-      const date = addDays(demo.today, -day);
+      const date = addDays(org.today, -day);
       const { id: assignmentId, shift } = assignments.get(`${h.who} ${date}`)!;
-      const window = shiftWindow(date, shift.start, shift.end, demo.timeZone);
+      const window = shiftWindow(date, shift.start, shift.end, org.timeZone);
       const inAt = window.start + (((day * 7) % 20) - 8) * MINUTE_MS;
       const outAt =
         day === h.earlyDay
@@ -183,7 +185,7 @@ async function writeDemoData(
   }
 
   for (const s of data.onShift) {
-    const { id: assignmentId } = assignments.get(`${s.who} ${demo.today}`)!;
+    const { id: assignmentId } = assignments.get(`${s.who} ${orgOfPerson(s.who).today}`)!;
     const since = ago(s.sinceMinutes);
     const attendanceId = await insertAttendance(s.who, assignmentId, s.zone, s.at, [
       since,
