@@ -1,7 +1,7 @@
 import L, { type Map as LeafletMap } from 'leaflet';
 import Supercluster from 'supercluster';
 
-import type { MapMarker } from './index';
+import type { MapMarker } from './contract';
 
 // The web map's many markers: a point index clusters them for the zoom and the part of the world
 // in view, and only those clusters and points are in the page. Each is a Leaflet marker whose

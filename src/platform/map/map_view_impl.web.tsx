@@ -12,7 +12,7 @@ import {
 import { Circle, MapContainer, TileLayer, useMapEvent, ZoomControl } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapCircle, MapMarker, MapPin, MapViewProps } from './index';
+import type { LatLng, MapCircle, MapMarker, MapPin, MapViewProps } from './contract';
 import { LeafletClusters } from './leaflet_clusters';
 import { MapCredit } from './map_credit';
 
