@@ -12,7 +12,6 @@ import {
   type EmployeeTime,
   type Period,
   type Punch,
-  type PunchBreak,
   type ShiftRef,
 } from './timesheets';
 
@@ -69,13 +68,19 @@ const ATTENDANCE_FROM = `
 /** Employees by id, both ends included; null: the whole organisation. */
 export type EmployeeRange = { from: number; to: number } | null;
 
-/** Attendances (by recorded or corrected clock-in) in a span, of the employees asked for. */
+/**
+ * Attendances (by recorded or corrected clock-in) in the span a period is loaded for, of the
+ * employees asked for.
+ */
 function spanFilter(
   orgId: number,
-  from: number,
-  to: number,
+  period: Period,
+  settings: OrgSettings,
   employees: EmployeeRange,
 ): { where: string; params: unknown[] } {
+  const span = loadSpan(period, settings.timesheet);
+  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
+  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
   const range = [isoUtc(from), isoUtc(to)];
   const times = `((a.clock_in_at >= ? AND a.clock_in_at < ?)
       OR (a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?))`;
@@ -114,10 +119,7 @@ export async function loadPeriod(
   settings: OrgSettings,
   employees: EmployeeRange = null,
 ): Promise<PeriodRecords> {
-  const span = loadSpan(period, settings.timesheet);
-  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
-  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
-  const filter = spanFilter(orgId, from, to, employees);
+  const filter = spanFilter(orgId, period, settings, employees);
   const attendances = await db.all<AttendanceRecord>(
     `SELECT ${ATTENDANCE_COLUMNS} ${ATTENDANCE_FROM} WHERE ${filter.where}`,
     ...filter.params,
@@ -144,6 +146,8 @@ const A_VOIDED = 1;
 const A_EDITED = 2;
 const A_ADDED = 4;
 const A_CLOSED_AUTOMATICALLY = 8;
+const A_LOCATION_FLAGGED = 16;
+const A_OUT_ADDED = 32;
 
 const flag = (condition: string, bit: number): string =>
   `CASE WHEN ${condition} THEN ${bit} ELSE 0 END`;
@@ -161,16 +165,21 @@ function numberText(pg: boolean, column: string): string {
 }
 
 // A period is read as one row per employee holding a flat JSON array of numbers built by the
-// database: a month of a large organisation is a few thousand short texts to hand over and
-// parse, instead of some hundred thousand rows or nested values.
-const PUNCH_STRIDE = 9;
-const BREAK_STRIDE = 5;
+// database, one entry per attendance and break (an attendance without breaks once, with its
+// break fields null): a month of a large organisation is a few thousand short texts to hand over
+// and parse, instead of some hundred thousand rows or nested values. Breaks come by a join, in
+// the same pass over the attendances.
+const ENTRY_STRIDE = 15;
+
+/** A stored position-trust list that names a flag (NULL: not judged; "[]": trusted). */
+const locationFlagged = (column: string) => `(${column} IS NOT NULL AND ${column} <> '[]')`;
 
 /**
- * id, counted in and out, received in and out (only read when the span has approvals), flag
- * bits, assignment, its date (days since 1970) and template.
+ * Attendance: id, counted in and out, received in and out (only read when the span has
+ * approvals), flag bits, assignment, its date (days since 1970), template, recorded in and out
+ * (only for the export). Break: id, counted start and end, flag bits.
  */
-function punchValues(pg: boolean, received: boolean): string[] {
+function entryValues(pg: boolean, received: boolean, recorded: boolean): string[] {
   const bits = [
     flag('a.voided_at IS NOT NULL', A_VOIDED),
     flag(
@@ -179,6 +188,16 @@ function punchValues(pg: boolean, received: boolean): string[] {
     ),
     flag('a.added_by IS NOT NULL', A_ADDED),
     flag('a.closed_automatically = 1', A_CLOSED_AUTOMATICALLY),
+    flag(
+      `${locationFlagged('a.clock_in_flags')} OR ${locationFlagged('a.clock_out_flags')}`,
+      A_LOCATION_FLAGGED,
+    ),
+    flag('a.clock_out_added_by IS NOT NULL', A_OUT_ADDED),
+  ].join(' + ');
+  const breakBits = [
+    flag('b.voided_at IS NOT NULL', A_VOIDED),
+    flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED),
+    flag('b.added_by IS NOT NULL', A_ADDED),
   ].join(' + ');
   const day = pg
     ? `(sa.assigned_date::date - DATE '1970-01-01')`
@@ -193,22 +212,15 @@ function punchValues(pg: boolean, received: boolean): string[] {
     numberText(pg, 'a.assignment_id'),
     numberText(pg, day),
     numberText(pg, 'sa.shift_id'),
-  ];
-}
-
-/** attendance, id, counted start and end, flag bits. */
-function breakValues(pg: boolean): string[] {
-  const bits = [
-    flag('b.voided_at IS NOT NULL', A_VOIDED),
-    flag('b.corrected_started_at IS NOT NULL OR b.corrected_ended_at IS NOT NULL', A_EDITED),
-    flag('b.added_by IS NOT NULL', A_ADDED),
-  ].join(' + ');
-  return [
-    numberText(pg, 'b.attendance_id'),
+    recorded ? epoch(pg, 'a.clock_in_at') : `'null'`,
+    recorded ? epoch(pg, 'a.clock_out_at') : `'null'`,
     numberText(pg, 'b.id'),
     epoch(pg, 'COALESCE(b.corrected_started_at, b.started_at)'),
     epoch(pg, 'COALESCE(b.corrected_ended_at, b.ended_at)'),
-    numberText(pg, bits),
+    // The break's bits (null without a break).
+    pg
+      ? `CASE WHEN b.id IS NULL THEN 'null' ELSE (${breakBits})::text END`
+      : `CASE WHEN b.id IS NULL THEN 'null' ELSE ${breakBits} END`,
   ];
 }
 
@@ -224,56 +236,56 @@ interface TemplateRow extends TemplateTimes {
   grace_minutes: number;
 }
 
-/** The punches of a period, grouped by employee, ready for the computation. */
+/** What was punched, beside what the timesheet counts (the export's recorded columns). */
+export interface RecordedTimes {
+  /** As punched; null where a manager entered it. */
+  clockInAt: number | null;
+  clockOutAt: number | null;
+}
+
+export interface EmployeePunches {
+  punches: Punch[];
+  approvals: ApprovalSpan[];
+  /** By attendance, when loaded with `recorded`. */
+  recorded: Map<number, RecordedTimes>;
+}
+
+/** A period's punches as loaded: each employee's parsed only when asked for. */
+export interface PeriodPunches {
+  approvals: ApprovalRecord[];
+  /** Whether the employee has punches or approvals in the span. */
+  has(employeeId: number): boolean;
+  /**
+   * One employee's punches and approvals (none: empty lists). Parsed afresh on each call, so that
+   * a large organisation's period is never held parsed at once: ask once per employee.
+   */
+  of(employeeId: number): EmployeePunches;
+}
+
+/** The punches of a period, by employee, ready for the computation. */
 export async function loadPunches(
   db: Queryable,
   orgId: number,
   period: Period,
   settings: OrgSettings,
   employees: EmployeeRange = null,
-): Promise<{
-  byEmployee: Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>;
-  approvals: ApprovalRecord[];
-}> {
-  const span = loadSpan(period, settings.timesheet);
-  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
-  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
-  const filter = spanFilter(orgId, from, to, employees);
+  options: { recorded?: boolean } = {},
+): Promise<PeriodPunches> {
+  const filter = spanFilter(orgId, period, settings, employees);
   const approvals = await loadApprovals(db, orgId, period, settings, employees);
   const pg = db.engine === 'postgres';
+  const values = entryValues(pg, approvals.length > 0, options.recorded === true);
   const rows = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u, ${flatArray(pg, punchValues(pg, approvals.length > 0))} AS p
+    `SELECT a.user_id AS u, ${flatArray(pg, values)} AS p
      FROM attendance a
      LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+     LEFT JOIN breaks b ON b.attendance_id = a.id
      WHERE ${filter.where}
      GROUP BY a.user_id`,
     ...filter.params,
   );
-  const breakRows = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u, ${flatArray(pg, breakValues(pg))} AS p
-     FROM breaks b JOIN attendance a ON a.id = b.attendance_id
-     WHERE ${filter.where}
-     GROUP BY a.user_id`,
-    ...filter.params,
-  );
-  const breaksOf = new Map<number, PunchBreak[]>();
-  for (const row of breakRows) {
-    const v = JSON.parse(row.p) as (number | null)[];
-    for (let k = 0; k < v.length; k += BREAK_STRIDE) {
-      const bits = v[k + 4]!;
-      const pause: PunchBreak = {
-        id: v[k + 1]!,
-        startedAt: v[k + 2]!,
-        endedAt: v[k + 3],
-        voided: (bits & A_VOIDED) !== 0,
-        edited: (bits & A_EDITED) !== 0,
-        addedByManager: (bits & A_ADDED) !== 0,
-      };
-      const list = breaksOf.get(v[k]!);
-      if (list) list.push(pause);
-      else breaksOf.set(v[k]!, [pause]);
-    }
-  }
+  const texts = new Map<number, string>();
+  for (const row of rows) texts.set(Number(row.u), row.p);
   const templates = new Map(
     (
       await db.all<TemplateRow>(
@@ -284,76 +296,95 @@ export async function loadPunches(
       )
     ).map((row) => [Number(row.id), row]),
   );
-  const byEmployee = new Map<number, { punches: Punch[]; approvals: ApprovalSpan[] }>();
-  const shiftOf = shiftPlacer(templates, settings.timeZone);
-  for (const row of rows) {
-    const punches: Punch[] = [];
-    const v = JSON.parse(row.p) as (number | null)[];
-    for (let k = 0; k < v.length; k += PUNCH_STRIDE) {
-      const id = v[k]!;
-      const clockIn = v[k + 1]!;
-      const f = v[k + 5]!;
-      const day = v[k + 7];
-      punches.push({
-        id,
-        clockInAt: clockIn,
-        clockOutAt: v[k + 2],
-        // Without approvals in the span nobody asks when a punch arrived.
-        clockInReceivedAt: v[k + 3] ?? clockIn,
-        clockOutReceivedAt: v[k + 4],
-        voided: (f & A_VOIDED) !== 0,
-        edited: (f & A_EDITED) !== 0,
-        addedByManager: (f & A_ADDED) !== 0,
-        closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
-        breaks: breaksOf.get(id) ?? [],
-        shift: shiftOf(v[k + 6], day, v[k + 8]),
-      });
-    }
-    byEmployee.set(Number(row.u), { punches, approvals: [] });
-  }
+  const spansOf = new Map<number, ApprovalSpan[]>();
   for (const approval of approvals) {
     const employeeId = Number(approval.employee_id);
-    let found = byEmployee.get(employeeId);
-    if (!found) {
-      found = { punches: [], approvals: [] };
-      byEmployee.set(employeeId, found);
-    }
-    found.approvals.push({
+    const list = spansOf.get(employeeId) ?? [];
+    list.push({
       periodStart: approval.period_start,
       approvedAt: instant(approval.approved_at),
       reopenedAt: approval.reopened_at === null ? null : instant(approval.reopened_at),
     });
+    spansOf.set(employeeId, list);
   }
-  return { byEmployee, approvals };
+  const shiftOf = shiftPlacer(templates, settings.timeZone);
+  return {
+    approvals,
+    has: (employeeId) => texts.has(employeeId) || spansOf.has(employeeId),
+    of(employeeId) {
+      const text = texts.get(employeeId);
+      const recorded = new Map<number, RecordedTimes>();
+      const found = { punches: [] as Punch[], approvals: spansOf.get(employeeId) ?? [], recorded };
+      if (text === undefined) return found;
+      const v = JSON.parse(text) as (number | null)[];
+      // An attendance with several breaks comes once per break.
+      let last: Punch | undefined;
+      const byId = new Map<number, Punch>();
+      for (let k = 0; k < v.length; k += ENTRY_STRIDE) {
+        const id = v[k]!;
+        let punch = last !== undefined && last.id === id ? last : byId.get(id);
+        if (punch === undefined) {
+          const clockIn = v[k + 1]!;
+          const f = v[k + 5]!;
+          punch = {
+            id,
+            clockInAt: clockIn,
+            clockOutAt: v[k + 2],
+            // Without approvals in the span nobody asks when a punch arrived.
+            clockInReceivedAt: v[k + 3] ?? clockIn,
+            clockOutReceivedAt: v[k + 4],
+            voided: (f & A_VOIDED) !== 0,
+            edited: (f & A_EDITED) !== 0,
+            addedByManager: (f & A_ADDED) !== 0,
+            closedAutomatically: (f & A_CLOSED_AUTOMATICALLY) !== 0,
+            locationFlagged: (f & A_LOCATION_FLAGGED) !== 0,
+            breaks: [],
+            shift: shiftOf(v[k + 6], v[k + 7], v[k + 8]),
+          };
+          byId.set(id, punch);
+          found.punches.push(punch);
+          if (options.recorded) {
+            const added = (f & A_ADDED) !== 0;
+            recorded.set(id, {
+              clockInAt: added ? null : v[k + 9],
+              clockOutAt: added || (f & A_OUT_ADDED) !== 0 ? null : v[k + 10],
+            });
+          }
+        }
+        last = punch;
+        const breakId = v[k + 11];
+        if (breakId !== null) {
+          const bits = v[k + 14]!;
+          punch.breaks.push({
+            id: breakId,
+            startedAt: v[k + 12]!,
+            endedAt: v[k + 13],
+            voided: (bits & A_VOIDED) !== 0,
+            edited: (bits & A_EDITED) !== 0,
+            addedByManager: (bits & A_ADDED) !== 0,
+          });
+        }
+      }
+      return found;
+    },
+  };
 }
 
-/** What was punched, for the export: the recorded times and the latest reason, by attendance. */
-export interface RecordedRow {
-  id: number;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  added_by: number | null;
-  clock_out_added_by: number | null;
-  edit_reason: string | null;
-}
-
-export async function loadRecorded(
+/** The latest reason of each corrected attendance of a span, for the export. */
+export async function loadEditReasons(
   db: Queryable,
   orgId: number,
   period: Period,
   settings: OrgSettings,
   employees: EmployeeRange,
-): Promise<Map<number, RecordedRow>> {
-  const span = loadSpan(period, settings.timesheet);
-  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
-  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
-  const filter = spanFilter(orgId, from, to, employees);
-  const rows = await db.all<RecordedRow>(
-    `SELECT a.id, a.clock_in_at, a.clock_out_at, a.added_by, a.clock_out_added_by, a.edit_reason
-     FROM attendance a WHERE ${filter.where}`,
+): Promise<Map<number, string>> {
+  const filter = spanFilter(orgId, period, settings, employees);
+  const rows = await db.all<{ id: number; edit_reason: string }>(
+    `SELECT a.id, a.edit_reason FROM attendance a
+     WHERE ${filter.where} AND a.edit_reason IS NOT NULL`,
     ...filter.params,
   );
-  return new Map(rows.map((row) => [Number(row.id), row]));
+  return new Map(rows.map((row) => [Number(row.id), row.edit_reason]));
 }
 
 /** The shift of an attendance's assignment; windows repeat for every employee, placed once. */
@@ -437,34 +468,35 @@ function instant(text: string): number {
   );
 }
 
-/** The computation for each employee of the loaded punches. */
-export function computePeriod(
-  byEmployee: ReadonlyMap<number, { punches: Punch[]; approvals: ApprovalSpan[] }>,
+/** An employee's period from their loaded punches (`days` from `periodDays`). */
+export function periodTime(
+  { punches, approvals }: EmployeePunches,
   period: Period,
   settings: OrgSettings,
+  days: LocalDays,
   now: number,
-): Map<number, EmployeeTime> {
-  const span = loadSpan(period, settings.timesheet);
-  const days = new LocalDays(settings.timeZone, span.start, span.end);
-  const result = new Map<number, EmployeeTime>();
-  for (const [employeeId, { punches, approvals }] of byEmployee) {
-    result.set(employeeId, employeeTime(punches, period, settings.timesheet, days, now, approvals));
-  }
-  return result;
+): EmployeeTime {
+  return employeeTime(punches, period, settings.timesheet, days, now, approvals);
 }
 
-/** The approval in force for an employee's period, if any. */
-export function currentApproval(
-  records: { approvals: readonly ApprovalRecord[] },
-  employeeId: number,
+/** The local days of the span a period's punches are loaded for. */
+export function periodDays(period: Period, settings: OrgSettings): LocalDays {
+  const span = loadSpan(period, settings.timesheet);
+  return new LocalDays(settings.timeZone, span.start, span.end);
+}
+
+/** The approvals in force for a period, by employee. */
+export function currentApprovals(
+  approvals: readonly ApprovalRecord[],
   period: Period,
-): ApprovalRecord | undefined {
-  return records.approvals.find(
-    (a) =>
-      Number(a.employee_id) === employeeId &&
-      a.period_start === period.start &&
-      a.reopened_at === null,
-  );
+): Map<number, ApprovalRecord> {
+  const current = new Map<number, ApprovalRecord>();
+  for (const a of approvals) {
+    if (a.period_start === period.start && a.reopened_at === null) {
+      current.set(Number(a.employee_id), a);
+    }
+  }
+  return current;
 }
 
 export const LOCKED_MESSAGE =
@@ -533,6 +565,28 @@ export interface AuditRow {
   after_value: string | null;
   reason: string | null;
   created_at: string;
+}
+
+/** The audit entries of an employee's period: its approvals and the changes to its attendances. */
+export function loadEdits(
+  db: Queryable,
+  orgId: number,
+  employeeId: number,
+  period: Period,
+  attendanceIds: readonly number[],
+): Promise<AuditRow[]> {
+  return db.all<AuditRow>(
+    `SELECT ta.*, u.name AS actor_name FROM timesheet_audit ta LEFT JOIN users u ON u.id = ta.actor_id
+     WHERE ta.employee_id = ? AND ta.org_id = ?
+       AND (ta.period_start = ? OR ta.attendance_id IN (${
+         attendanceIds.map(() => '?').join(', ') || 'NULL'
+       }))
+     ORDER BY ta.created_at, ta.id`,
+    employeeId,
+    orgId,
+    period.start,
+    ...attendanceIds,
+  );
 }
 
 export function auditJson(row: AuditRow): Record<string, unknown> {

@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 
-import { stringify } from 'csv-stringify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { requireAct, requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
@@ -19,26 +18,26 @@ import {
 import {
   assertUnlocked,
   auditJson,
-  computePeriod,
-  currentApproval,
+  currentApprovals,
   effectiveIn,
   effectiveOut,
+  loadEditReasons,
+  loadEdits,
   loadPeriod,
   loadPunches,
-  loadRecorded,
+  periodDays,
+  periodTime,
   writeAudit,
   type AttendanceRecord,
   type AuditEntry,
-  type AuditRow,
   type BreakRecord,
   type EmployeeRange,
   type ApprovalRecord,
 } from '../domain/timesheet_records';
 import {
-  LocalDays,
   adjacentPeriod,
-  loadSpan,
   periodOf,
+  type LocalDays,
   type AttendanceTime,
   type EmployeeTime,
   type Period,
@@ -141,12 +140,7 @@ const EMPTY_SPLIT = {
   doubleTimeMinutes: 0,
 };
 
-function approvalJson(
-  records: { approvals: readonly ApprovalRecord[] },
-  employeeId: number,
-  period: Period,
-) {
-  const approval = currentApproval(records, employeeId, period);
+function approvalJson(approval: ApprovalRecord | undefined) {
   return approval
     ? {
         status: 'approved',
@@ -169,8 +163,10 @@ async function employeeSheet(
   const period = periodFromQuery(query, settings, now);
   const range = { from: employee.id, to: employee.id };
   const records = await loadPeriod(ctx.store, caller.orgId, period, settings, range);
-  const punches = await loadPunches(ctx.store, caller.orgId, period, settings, range);
-  const time = computePeriod(punches.byEmployee, period, settings, now).get(employee.id);
+  const loaded = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+  const time = loaded.has(employee.id)
+    ? periodTime(loaded.of(employee.id), period, settings, periodDays(period, settings), now)
+    : undefined;
   const rows = new Map(records.attendances.map((row) => [Number(row.id), row]));
   const breaks = new Map<number, BreakRecord[]>();
   for (const row of records.breaks) {
@@ -178,17 +174,12 @@ async function employeeSheet(
     list.push(row);
     breaks.set(Number(row.attendance_id), list);
   }
-  const audit = await ctx.store.all<AuditRow>(
-    `SELECT ta.*, u.name AS actor_name FROM timesheet_audit ta LEFT JOIN users u ON u.id = ta.actor_id
-     WHERE ta.employee_id = ? AND ta.org_id = ?
-       AND (ta.period_start = ? OR ta.attendance_id IN (${
-         records.attendances.map(() => '?').join(', ') || 'NULL'
-       }))
-     ORDER BY ta.created_at, ta.id`,
-    employee.id,
+  const audit = await loadEdits(
+    ctx.store,
     caller.orgId,
-    period.start,
-    ...records.attendances.map((row) => row.id),
+    employee.id,
+    period,
+    records.attendances.map((row) => Number(row.id)),
   );
   const attendanceJson = (counted: AttendanceTime) => {
     const row = rows.get(counted.id)!;
@@ -227,7 +218,7 @@ async function employeeSheet(
     employee: { id: employee.id, name: employee.name, email: employee.email },
     period: periodJson(period, settings.timesheet),
     time_zone: settings.timeZone,
-    approval: approvalJson(records, employee.id, period),
+    approval: approvalJson(currentApprovals(records.approvals, period).get(employee.id)),
     ...splitJson(time ?? EMPTY_SPLIT),
     flags: time?.flags ?? [],
     weeks: (time?.weeks ?? []).map((week) => ({ start: week.start, ...splitJson(week) })),
@@ -412,7 +403,8 @@ export const EXPORT_COLUMNS = [
   'approved_at',
 ] as const;
 
-type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number | null>;
+/** One row of the export: its values in the order of EXPORT_COLUMNS. */
+type ExportRow = (string | number | null)[];
 
 const dayTexts = new Map<number, string>();
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -437,129 +429,151 @@ function localIso(ms: number | null, days: LocalDays): string | null {
   )}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
-/** The export's rows, batch by batch of employees, so no more than a batch is held at once. */
+/**
+ * The export's rows, employee by employee (each employee's rows at once), read in batches of
+ * employees so that no more than a batch is held at once.
+ */
 async function* exportRows(
   ctx: AppContext,
   caller: OrgCaller,
   settings: OrgSettings,
   period: Period,
   employeeId: number | undefined,
-): AsyncGenerator<ExportRow> {
+): AsyncGenerator<ExportRow[]> {
   const now = ctx.now();
-  const span = loadSpan(period, settings.timesheet);
-  const days = new LocalDays(settings.timeZone, span.start, span.end);
+  const days = periodDays(period, settings);
   const employees = (await employeesOf(ctx.store, caller.orgId, employeeId)).sort(
     (a, b) => a.id - b.id,
   );
   for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
     const batch = employees.slice(i, i + EXPORT_BATCH);
     const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
-    const rows = await loadRecorded(ctx.store, caller.orgId, period, settings, range);
-    const times = computePeriod(records.byEmployee, period, settings, now);
-    const shifts = new Map<number, string | null>();
-    for (const { punches } of records.byEmployee.values()) {
-      for (const punch of punches) shifts.set(punch.id, punch.shift?.name ?? null);
-    }
+    const loaded = await loadPunches(ctx.store, caller.orgId, period, settings, range, {
+      recorded: true,
+    });
+    const reasons = await loadEditReasons(ctx.store, caller.orgId, period, settings, range);
+    const approved = currentApprovals(loaded.approvals, period);
     for (const employee of batch) {
-      const time = times.get(employee.id);
-      const approval = currentApproval(records, employee.id, period);
-      const base = {
-        employee_id: employee.id,
-        employee_name: employee.name,
-        employee_email: employee.email,
-        period_start: period.start,
-        period_end: period.end,
-        approval_status: approval ? 'approved' : 'open',
-        approved_at: approval ? localIso(Date.parse(approval.approved_at), days) : null,
-      };
-      for (const day of time?.days ?? []) {
+      const punches = loaded.of(employee.id);
+      const time = periodTime(punches, period, settings, days, now);
+      const shifts = new Map(punches.punches.map((punch) => [punch.id, punch.shift?.name ?? null]));
+      const approval = approved.get(employee.id);
+      const head = [employee.id, employee.name, employee.email, period.start, period.end];
+      const tail = [
+        approval ? 'approved' : 'open',
+        approval ? localIso(Date.parse(approval.approved_at), days) : null,
+      ];
+      const rows: ExportRow[] = [];
+      for (const day of time.days) {
         for (const counted of day.attendances) {
-          const row = rows.get(counted.id)!;
-          yield {
-            record_type: 'attendance',
-            ...base,
-            date: day.date,
-            attendance_id: counted.id,
-            shift_name: shifts.get(counted.id) ?? null,
-            clock_in: localIso(counted.clockInAt, days),
-            clock_out: localIso(counted.clockOutAt, days),
-            recorded_clock_in:
-              row.added_by === null ? localIso(Date.parse(row.clock_in_at), days) : null,
-            recorded_clock_out:
-              row.added_by === null && row.clock_out_added_by === null && row.clock_out_at !== null
-                ? localIso(Date.parse(row.clock_out_at), days)
-                : null,
-            break_minutes: counted.breakMinutes,
-            worked_minutes: counted.workedMinutes,
-            regular_minutes: null,
-            overtime_minutes: null,
-            double_time_minutes: null,
-            flags: counted.flags.join(';'),
-            edit_reason: row.edit_reason,
-          };
+          const recorded = punches.recorded.get(counted.id);
+          rows.push([
+            'attendance',
+            ...head,
+            day.date,
+            counted.id,
+            shifts.get(counted.id) ?? null,
+            localIso(counted.clockInAt, days),
+            localIso(counted.clockOutAt, days),
+            localIso(recorded?.clockInAt ?? null, days),
+            localIso(recorded?.clockOutAt ?? null, days),
+            counted.breakMinutes,
+            counted.workedMinutes,
+            null,
+            null,
+            null,
+            counted.flags.join(';'),
+            reasons.get(counted.id) ?? null,
+            ...tail,
+          ]);
         }
       }
-      const totals = time ?? { ...EMPTY_SPLIT, flags: [] as string[] };
-      yield {
-        record_type: 'summary',
-        ...base,
-        date: null,
-        attendance_id: null,
-        shift_name: null,
-        clock_in: null,
-        clock_out: null,
-        recorded_clock_in: null,
-        recorded_clock_out: null,
-        break_minutes: null,
-        worked_minutes: totals.workedMinutes,
-        regular_minutes: totals.regularMinutes,
-        overtime_minutes: totals.overtimeMinutes,
-        double_time_minutes: totals.doubleTimeMinutes,
-        flags: totals.flags.join(';'),
-        edit_reason: null,
-      };
+      rows.push([
+        'summary',
+        ...head,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        time.workedMinutes,
+        time.regularMinutes,
+        time.overtimeMinutes,
+        time.doubleTimeMinutes,
+        time.flags.join(';'),
+        null,
+        ...tail,
+      ]);
+      yield rows;
     }
   }
 }
 
-function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow>, name: string) {
-  const csv = stringify({
-    header: true,
-    columns: [...EXPORT_COLUMNS],
-    record_delimiter: '\r\n',
-    cast: { number: (value) => String(value) },
-  });
-  const source = Readable.from(rows);
-  source.on('error', (error) => csv.destroy(error));
-  source.pipe(csv);
+/** A field of RFC 4180: quoted when it holds a quote, a comma or a line break. */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const csvLine = (row: readonly (string | number | null)[]): string =>
+  `${row.map(csvField).join(',')}\r\n`;
+
+/**
+ * Sends a stream of text pieces. The first piece is read before the reply begins, so that a
+ * failure to read the period (the database gone) is answered as such rather than as a 200 whose
+ * body breaks off; a failure later on aborts the reply.
+ */
+async function sendPieces(
+  reply: FastifyReply,
+  pieces: AsyncGenerator<string>,
+  type: string,
+  fileName: string,
+) {
+  const first = await pieces.next();
+  async function* all(): AsyncGenerator<string> {
+    if (!first.done) yield first.value;
+    yield* pieces;
+  }
   reply
-    .header('Content-Type', 'text/csv; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${name}.csv"`);
-  return reply.send(csv);
+    .header('Content-Type', `${type}; charset=utf-8`)
+    .header('Content-Disposition', `attachment; filename="${fileName}"`);
+  // Readable.from reads the next piece only when the connection has taken the last ones.
+  return reply.send(Readable.from(all()));
+}
+
+function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow[]>, name: string) {
+  async function* pieces(): AsyncGenerator<string> {
+    yield csvLine(EXPORT_COLUMNS);
+    for await (const batch of rows) yield batch.map(csvLine).join('');
+  }
+  return sendPieces(reply, pieces(), 'text/csv', `${name}.csv`);
 }
 
 function sendJson(
   reply: FastifyReply,
-  rows: AsyncGenerator<ExportRow>,
+  rows: AsyncGenerator<ExportRow[]>,
   name: string,
   head: Record<string, unknown>,
 ) {
-  // The envelope written piece by piece: `data.rows` one row at a time.
+  // The envelope written piece by piece: `data.rows` one employee's rows at a time.
   async function* pieces(): AsyncGenerator<string> {
     const prefix = JSON.stringify({ success: true, message: 'Timesheet export', data: head });
     yield `${prefix.slice(0, -2)},"rows":[`;
     let first = true;
-    for await (const row of rows) {
-      yield (first ? '' : ',') + JSON.stringify(row);
+    for await (const batch of rows) {
+      const objects = batch.map((row) =>
+        JSON.stringify(Object.fromEntries(EXPORT_COLUMNS.map((column, i) => [column, row[i]]))),
+      );
+      yield (first ? '' : ',') + objects.join(',');
       first = false;
     }
     yield ']}}';
   }
-  reply
-    .header('Content-Type', 'application/json; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${name}.json"`);
-  return reply.send(Readable.from(pieces()));
+  return sendPieces(reply, pieces(), 'application/json', `${name}.json`);
 }
 
 // ---- Routes -----------------------------------------------------------------------------------
@@ -595,11 +609,14 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const period = periodFromQuery(request.query, settings, now);
     const employees = await employeesOf(ctx.store, caller.orgId);
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings);
-    const times = computePeriod(records.byEmployee, period, settings, now);
+    const loaded = await loadPunches(ctx.store, caller.orgId, period, settings);
+    const days = periodDays(period, settings);
+    const approved = currentApprovals(loaded.approvals, period);
     const totals = { ...EMPTY_SPLIT };
     const data = employees.map((employee) => {
-      const time = times.get(employee.id);
+      const time = loaded.has(employee.id)
+        ? periodTime(loaded.of(employee.id), period, settings, days, now)
+        : undefined;
       if (time) {
         totals.workedMinutes += time.workedMinutes;
         totals.regularMinutes += time.regularMinutes;
@@ -613,7 +630,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         ...splitJson(time ?? EMPTY_SPLIT),
         days_worked: time?.days.filter((day) => day.workedMinutes > 0).length ?? 0,
         flags: time?.flags ?? [],
-        approval: approvalJson(records, employee.id, period),
+        approval: approvalJson(approved.get(employee.id)),
       };
     });
     return {
