@@ -68,6 +68,14 @@ const ATTENDANCE_FROM = `
 /** Employees by id, both ends included; null: the whole organisation. */
 export type EmployeeRange = { from: number; to: number } | null;
 
+/** The first and the first instant after the span a period is loaded for, as stored. */
+function spanBounds(period: Period, settings: OrgSettings): [string, string] {
+  const span = loadSpan(period, settings.timesheet);
+  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
+  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
+  return [isoUtc(from), isoUtc(to)];
+}
+
 /**
  * Attendances (by recorded or corrected clock-in) in the span a period is loaded for, of the
  * employees asked for.
@@ -78,10 +86,7 @@ function spanFilter(
   settings: OrgSettings,
   employees: EmployeeRange,
 ): { where: string; params: unknown[] } {
-  const span = loadSpan(period, settings.timesheet);
-  const from = wallTimeToInstant(span.start, 0, 0, settings.timeZone);
-  const to = wallTimeToInstant(addDays(span.end, 1), 0, 0, settings.timeZone);
-  const range = [isoUtc(from), isoUtc(to)];
+  const range = spanBounds(period, settings);
   const times = `((a.clock_in_at >= ? AND a.clock_in_at < ?)
       OR (a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?))`;
   if (employees === null) {
@@ -271,21 +276,52 @@ export async function loadPunches(
   employees: EmployeeRange = null,
   options: { recorded?: boolean } = {},
 ): Promise<PeriodPunches> {
-  const filter = spanFilter(orgId, period, settings, employees);
   const approvals = await loadApprovals(db, orgId, period, settings, employees);
   const pg = db.engine === 'postgres';
   const values = entryValues(pg, approvals.length > 0, options.recorded === true);
+  const [from, to] = spanBounds(period, settings);
+  const range = employees === null ? [] : [employees.from, employees.to];
+  // Employee by employee through their own index (user, clock-in), which hands the rows over
+  // in the order they are grouped in; those whose corrected clock-in alone lies in the span
+  // (few) come apart.
   const rows = await db.all<{ u: number; p: string }>(
+    `SELECT u.id AS u, ${flatArray(pg, values)} AS p
+     FROM users u
+     JOIN attendance a ON a.user_id = u.id AND a.clock_in_at >= ? AND a.clock_in_at < ?
+       AND a.org_id = u.org_id
+     LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+     LEFT JOIN breaks b ON b.attendance_id = a.id
+     WHERE u.org_id = ? AND u.user_type = 'employee_user'${
+       employees === null ? '' : ' AND u.id >= ? AND u.id <= ?'
+     }
+     GROUP BY u.id`,
+    from,
+    to,
+    orgId,
+    ...range,
+  );
+  const moved = await db.all<{ u: number; p: string }>(
     `SELECT a.user_id AS u, ${flatArray(pg, values)} AS p
      FROM attendance a
      LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
      LEFT JOIN breaks b ON b.attendance_id = a.id
-     WHERE ${filter.where}
+     WHERE a.org_id = ? AND a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?
+       AND NOT (a.clock_in_at >= ? AND a.clock_in_at < ?)${
+         employees === null ? '' : ' AND a.user_id >= ? AND a.user_id <= ?'
+       }
      GROUP BY a.user_id`,
-    ...filter.params,
+    orgId,
+    from,
+    to,
+    from,
+    to,
+    ...range,
   );
-  const texts = new Map<number, string>();
-  for (const row of rows) texts.set(Number(row.u), row.p);
+  const texts = new Map<number, string[]>();
+  for (const row of [...rows, ...moved]) {
+    const employeeId = Number(row.u);
+    texts.set(employeeId, [...(texts.get(employeeId) ?? []), row.p]);
+  }
   const templates = new Map(
     (
       await db.all<TemplateRow>(
@@ -312,11 +348,13 @@ export async function loadPunches(
     approvals,
     has: (employeeId) => texts.has(employeeId) || spansOf.has(employeeId),
     of(employeeId) {
-      const text = texts.get(employeeId);
+      const parts = texts.get(employeeId);
       const recorded = new Map<number, RecordedTimes>();
       const found = { punches: [] as Punch[], approvals: spansOf.get(employeeId) ?? [], recorded };
-      if (text === undefined) return found;
-      const v = JSON.parse(text) as (number | null)[];
+      if (parts === undefined) return found;
+      const v = (
+        parts.length === 1 ? JSON.parse(parts[0]) : parts.flatMap((part) => JSON.parse(part))
+      ) as (number | null)[];
       // An attendance with several breaks comes once per break.
       let last: Punch | undefined;
       const byId = new Map<number, Punch>();
