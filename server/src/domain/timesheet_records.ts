@@ -229,10 +229,18 @@ function entryValues(pg: boolean, received: boolean, recorded: boolean): string[
   ];
 }
 
-/** `'[' || v1 || ',' || v2 … ']'` aggregated over the group (all values are numbers or null). */
-function flatArray(pg: boolean, values: string[]): string {
-  const row = values.join(` || ',' || `);
-  return pg ? `'[' || string_agg(${row}, ',') || ']'` : `'[' || group_concat(${row}, ',') || ']'`;
+/**
+ * Each employee's entries of a selection (`FROM … WHERE …` of attendances `a` with the
+ * assignment `sa` and break `b` joined) as `u` and the flat array `p`. The entries are written
+ * beneath the grouping (PostgreSQL would fold the subquery into it, unless kept apart by
+ * `OFFSET 0`), where PostgreSQL's parallel workers share the work.
+ */
+function entriesByEmployee(pg: boolean, values: string[], employee: string, from: string): string {
+  const entry = values.join(` || ',' || `);
+  const list = pg ? `string_agg(e, ',')` : `group_concat(e, ',')`;
+  return `SELECT u, '[' || ${list} || ']' AS p
+    FROM (SELECT ${employee} AS u, ${entry} AS e ${from}${pg ? ' OFFSET 0' : ''}) entries
+    GROUP BY u`;
 }
 
 interface TemplateRow extends TemplateTimes {
@@ -285,31 +293,37 @@ export async function loadPunches(
   // in the order they are grouped in; those whose corrected clock-in alone lies in the span
   // (few) come apart.
   const rows = await db.all<{ u: number; p: string }>(
-    `SELECT u.id AS u, ${flatArray(pg, values)} AS p
-     FROM users u
-     JOIN attendance a ON a.user_id = u.id AND a.clock_in_at >= ? AND a.clock_in_at < ?
-       AND a.org_id = u.org_id
-     LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
-     LEFT JOIN breaks b ON b.attendance_id = a.id
-     WHERE u.org_id = ? AND u.user_type = 'employee_user'${
-       employees === null ? '' : ' AND u.id >= ? AND u.id <= ?'
-     }
-     GROUP BY u.id`,
+    entriesByEmployee(
+      pg,
+      values,
+      'u.id',
+      `FROM users u
+       JOIN attendance a ON a.user_id = u.id AND a.clock_in_at >= ? AND a.clock_in_at < ?
+         AND a.org_id = u.org_id
+       LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+       LEFT JOIN breaks b ON b.attendance_id = a.id
+       WHERE u.org_id = ? AND u.user_type = 'employee_user'${
+         employees === null ? '' : ' AND u.id >= ? AND u.id <= ?'
+       }`,
+    ),
     from,
     to,
     orgId,
     ...range,
   );
   const moved = await db.all<{ u: number; p: string }>(
-    `SELECT a.user_id AS u, ${flatArray(pg, values)} AS p
-     FROM attendance a
-     LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
-     LEFT JOIN breaks b ON b.attendance_id = a.id
-     WHERE a.org_id = ? AND a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?
-       AND NOT (a.clock_in_at >= ? AND a.clock_in_at < ?)${
-         employees === null ? '' : ' AND a.user_id >= ? AND a.user_id <= ?'
-       }
-     GROUP BY a.user_id`,
+    entriesByEmployee(
+      pg,
+      values,
+      'a.user_id',
+      `FROM attendance a
+       LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
+       LEFT JOIN breaks b ON b.attendance_id = a.id
+       WHERE a.org_id = ? AND a.corrected_clock_in_at >= ? AND a.corrected_clock_in_at < ?
+         AND NOT (a.clock_in_at >= ? AND a.clock_in_at < ?)${
+           employees === null ? '' : ' AND a.user_id >= ? AND a.user_id <= ?'
+         }`,
+    ),
     orgId,
     from,
     to,
