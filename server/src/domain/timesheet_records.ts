@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/store';
-import { conflict } from '../http/errors';
+import { conflict, notFound } from '../http/errors';
 import { DAY_MS, addDays, isoUtc, wallTimeToInstant } from '../time';
 import type { OrgSettings, TimesheetRules } from './org_settings';
 import { shiftWindow, templateLocalTimes, type TemplateTimes } from './shifts';
@@ -138,6 +138,115 @@ export async function loadPeriod(
   );
   const approvals = await loadApprovals(db, orgId, period, settings, employees);
   return { attendances, breaks, approvals };
+}
+
+export interface EmployeeRow {
+  id: number;
+  name: string;
+  email: string;
+  department: string | null;
+}
+
+/** The organisation's employees (or the one asked for), by name. */
+export function employeesOf(
+  db: Queryable,
+  orgId: number,
+  employeeId?: number,
+): Promise<EmployeeRow[]> {
+  return db.all<EmployeeRow>(
+    `SELECT id, name, email, department FROM users
+     WHERE org_id = ? AND user_type = 'employee_user'${employeeId ? ' AND id = ?' : ''}
+     ORDER BY name, id`,
+    orgId,
+    ...(employeeId ? [employeeId] : []),
+  );
+}
+
+/** An attendance of the organisation, as recorded and corrected (404 for another's). */
+export async function attendanceOf(
+  db: Queryable,
+  orgId: number,
+  id: number,
+): Promise<AttendanceRecord & { org_id: number }> {
+  const row = await db.get<AttendanceRecord & { org_id: number }>(
+    `SELECT a.*, NULL AS assigned_date, NULL AS shift_name, NULL AS template_id,
+            NULL AS grace_minutes
+     FROM attendance a WHERE a.id = ? AND a.org_id = ?`,
+    id,
+    orgId,
+  );
+  if (!row) throw notFound('Attendance not found.');
+  return row;
+}
+
+/** A break of the organisation with its attendance (404 for another's). */
+export async function breakOf(
+  db: Queryable,
+  orgId: number,
+  id: number,
+): Promise<BreakRecord & { attendance: AttendanceRecord & { org_id: number } }> {
+  const row = await db.get<BreakRecord & { org_id: number }>(
+    `SELECT b.*, a.org_id FROM breaks b JOIN attendance a ON a.id = b.attendance_id
+     WHERE b.id = ? AND a.org_id = ?`,
+    id,
+    orgId,
+  );
+  if (!row) throw notFound('Break not found.');
+  return { ...row, attendance: await attendanceOf(db, orgId, Number(row.attendance_id)) };
+}
+
+/** Enters an attendance the employee did not record, on their assignment of its day if any. */
+export async function insertAttendance(
+  tx: Queryable,
+  entry: {
+    orgId: number;
+    employeeId: number;
+    /** The local date of its clock-in. */
+    date: string;
+    clockInAt: number;
+    clockOutAt: number;
+    addedBy: number;
+    reason: string;
+    now: number;
+  },
+): Promise<number> {
+  const assignment = await tx.get<{ id: number }>(
+    'SELECT id FROM shift_assignments WHERE employee_id = ? AND assigned_date = ?',
+    entry.employeeId,
+    entry.date,
+  );
+  return tx.insert(
+    `INSERT INTO attendance (org_id, user_id, assignment_id, clock_in_at, clock_in_received_at,
+                             clock_out_at, clock_out_received_at, added_by, edit_reason)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    entry.orgId,
+    entry.employeeId,
+    assignment?.id ?? null,
+    isoUtc(entry.clockInAt),
+    isoUtc(entry.now),
+    isoUtc(entry.clockOutAt),
+    isoUtc(entry.now),
+    entry.addedBy,
+    entry.reason,
+  );
+}
+
+/** Enters a break the employee did not record. */
+export function insertBreak(
+  tx: Queryable,
+  attendance: AttendanceRecord,
+  entry: { startedAt: number; endedAt: number; addedBy: number; reason: string },
+): Promise<number> {
+  return tx.insert(
+    `INSERT INTO breaks (attendance_id, user_id, started_at, ended_at, added_by, edit_reason)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    attendance.id,
+    attendance.user_id,
+    isoUtc(entry.startedAt),
+    isoUtc(entry.endedAt),
+    entry.addedBy,
+    entry.reason,
+  );
 }
 
 export const effectiveIn = (row: AttendanceRecord): string =>

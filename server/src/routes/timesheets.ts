@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireAct, requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
 import type { AppContext } from '../context';
@@ -17,10 +17,15 @@ import {
 } from '../domain/org_settings';
 import {
   assertUnlocked,
+  attendanceOf,
   auditJson,
+  breakOf,
   currentApprovals,
   effectiveIn,
   effectiveOut,
+  employeesOf,
+  insertAttendance,
+  insertBreak,
   loadEditReasons,
   loadEdits,
   loadPeriod,
@@ -32,6 +37,7 @@ import {
   type AuditEntry,
   type BreakRecord,
   type EmployeeRange,
+  type EmployeeRow,
   type ApprovalRecord,
 } from '../domain/timesheet_records';
 import {
@@ -67,23 +73,6 @@ const REASON = { label: 'A reason', max: 500 };
 const AHEAD_MS = 5 * MINUTE_MS;
 /** Employees per batch of the export, which bounds what it holds in memory. */
 const EXPORT_BATCH = 500;
-
-interface EmployeeRow {
-  id: number;
-  name: string;
-  email: string;
-  department: string | null;
-}
-
-function employeesOf(db: Queryable, orgId: number, employeeId?: number): Promise<EmployeeRow[]> {
-  return db.all<EmployeeRow>(
-    `SELECT id, name, email, department FROM users
-     WHERE org_id = ? AND user_type = 'employee_user'${employeeId ? ' AND id = ?' : ''}
-     ORDER BY name, id`,
-    orgId,
-    ...(employeeId ? [employeeId] : []),
-  );
-}
 
 async function orgEmployee(db: Queryable, orgId: number, id: number): Promise<EmployeeRow> {
   const [row] = await employeesOf(db, orgId, id);
@@ -262,21 +251,22 @@ async function change(ctx: AppContext, caller: OrgCaller, reason: string | null)
   };
 }
 
-async function attendanceOf(
-  db: Queryable,
-  orgId: number,
-  id: number,
-): Promise<AttendanceRecord & { org_id: number }> {
-  const row = await db.get<AttendanceRecord & { org_id: number }>(
-    `SELECT a.*, NULL AS assigned_date, NULL AS shift_name, NULL AS template_id,
-            NULL AS grace_minutes
-     FROM attendance a WHERE a.id = ? AND a.org_id = ?`,
-    id,
-    orgId,
-  );
-  if (!row) throw notFound('Attendance not found.');
-  return row;
+/**
+ * What a correction of an attendance or a break asks, read in this order: the change right, the
+ * path's id, what `read` takes of the body (with the reason), then the rules and the time.
+ */
+async function correction<T extends { reason: string }>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  read: (body: Fields) => T,
+): Promise<T & { caller: OrgCaller; id: number; c: Change }> {
+  const caller = await requireAct(ctx, request, 'timesheet');
+  const id = pathId(request.params);
+  const fields = read(bodyObject(request.body));
+  return { ...fields, caller, id, c: await change(ctx, caller, fields.reason) };
 }
+
+const reasonOf = (body: Fields) => ({ reason: requiredText(body, 'reason', REASON) });
 
 function checkTimes(inAt: number, outAt: number | null, now: number, what = 'clock-out'): void {
   if (inAt > now + AHEAD_MS || (outAt !== null && outAt > now + AHEAD_MS)) {
@@ -293,20 +283,29 @@ function optionalInstant(fields: Fields, key: string, label: string): number | u
   return present(fields, key) ? requiredInstant(fields, key, label) : undefined;
 }
 
-async function breakOf(
-  db: Queryable,
-  orgId: number,
-  id: number,
-): Promise<BreakRecord & { attendance: AttendanceRecord & { org_id: number } }> {
-  const row = await db.get<BreakRecord & { org_id: number }>(
-    `SELECT b.*, a.org_id FROM breaks b JOIN attendance a ON a.id = b.attendance_id
-     WHERE b.id = ? AND a.org_id = ?`,
-    id,
-    orgId,
-  );
-  if (!row) throw notFound('Break not found.');
-  return { ...row, attendance: await attendanceOf(db, orgId, Number(row.attendance_id)) };
+/** The two times of an added attendance or break, both required, then the reason. */
+function addedTimes(body: Fields, [first, second]: readonly [string, string]) {
+  const times: [number, number] = [
+    requiredInstant(body, first, first),
+    requiredInstant(body, second, second),
+  ];
+  return { times, reason: requiredText(body, 'reason', REASON) };
 }
+
+/** The times a change of an attendance or break gives (one at least), then the reason. */
+function changedTimes(body: Fields, [first, second]: readonly [string, string]) {
+  const times: [number | undefined, number | undefined] = [
+    optionalInstant(body, first, first),
+    optionalInstant(body, second, second),
+  ];
+  if (times[0] === undefined && times[1] === undefined) {
+    throw badRequest(`Give ${first}, ${second} or both.`);
+  }
+  return { times, reason: requiredText(body, 'reason', REASON) };
+}
+
+const ATTENDANCE_TIMES = ['clock_in_at', 'clock_out_at'] as const;
+const BREAK_TIMES = ['started_at', 'ended_at'] as const;
 
 function breakWithin(
   attendance: AttendanceRecord,
@@ -674,9 +673,10 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
       min: 1,
       max: 2 ** 53 - 1,
     });
-    const inAt = requiredInstant(body, 'clock_in_at', 'clock_in_at');
-    const outAt = requiredInstant(body, 'clock_out_at', 'clock_out_at');
-    const reason = requiredText(body, 'reason', REASON);
+    const {
+      times: [inAt, outAt],
+      reason,
+    } = addedTimes(body, ATTENDANCE_TIMES);
     const c = await change(ctx, caller, reason);
     const { settings, now } = c;
     checkTimes(inAt, outAt, now);
@@ -688,25 +688,16 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         [localDate(inAt, settings.timeZone)],
         settings.timesheet,
       );
-      const assignment = await tx.get<{ id: number }>(
-        'SELECT id FROM shift_assignments WHERE employee_id = ? AND assigned_date = ?',
+      const attendanceId = await insertAttendance(tx, {
+        orgId: caller.orgId,
         employeeId,
-        localDate(inAt, settings.timeZone),
-      );
-      const attendanceId = await tx.insert(
-        `INSERT INTO attendance (org_id, user_id, assignment_id, clock_in_at, clock_in_received_at,
-                                 clock_out_at, clock_out_received_at, added_by, edit_reason)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        caller.orgId,
-        employeeId,
-        assignment?.id ?? null,
-        isoUtc(inAt),
-        isoUtc(now),
-        isoUtc(outAt),
-        isoUtc(now),
-        caller.userId,
+        date: localDate(inAt, settings.timeZone),
+        clockInAt: inAt,
+        clockOutAt: outAt,
+        addedBy: caller.userId,
         reason,
-      );
+        now,
+      });
       await c.audit(tx, {
         employeeId,
         action: 'add_attendance',
@@ -722,16 +713,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Changes the times of an attendance; a clock-out given for an open one closes it.
   app.put('/timesheet/attendance/:id', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const newIn = optionalInstant(body, 'clock_in_at', 'clock_in_at');
-    const newOut = optionalInstant(body, 'clock_out_at', 'clock_out_at');
-    if (newIn === undefined && newOut === undefined) {
-      throw badRequest('Give clock_in_at, clock_out_at or both.');
-    }
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [newIn, newOut],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => changedTimes(body, ATTENDANCE_TIMES));
     const { settings, now } = c;
     const closed = await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
@@ -813,10 +801,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/attendance/:id/void', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const { caller, id, reason, c } = await correction(ctx, request, reasonOf);
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
@@ -843,29 +828,25 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/attendance/:id/breaks', async (request, reply) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const startedAt = requiredInstant(body, 'started_at', 'started_at');
-    const endedAt = requiredInstant(body, 'ended_at', 'ended_at');
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [startedAt, endedAt],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => addedTimes(body, BREAK_TIMES));
     const { now } = c;
     const breakId = await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
       if (row.voided_at !== null) throw conflict('This attendance is voided.');
       breakWithin(row, startedAt, endedAt, now);
       await c.unlocked(tx, row);
-      const newId = await tx.insert(
-        `INSERT INTO breaks (attendance_id, user_id, started_at, ended_at, added_by, edit_reason)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        id,
-        row.user_id,
-        isoUtc(startedAt),
-        isoUtc(endedAt),
-        caller.userId,
+      const newId = await insertBreak(tx, row, {
+        startedAt,
+        endedAt,
+        addedBy: caller.userId,
         reason,
-      );
+      });
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: 'add_break',
@@ -881,16 +862,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.put('/timesheet/break/:id', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const newStart = optionalInstant(body, 'started_at', 'started_at');
-    const newEnd = optionalInstant(body, 'ended_at', 'ended_at');
-    if (newStart === undefined && newEnd === undefined) {
-      throw badRequest('Give started_at, ended_at or both.');
-    }
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [newStart, newEnd],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => changedTimes(body, BREAK_TIMES));
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const pause = await breakOf(tx, caller.orgId, id);
@@ -925,10 +903,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/break/:id/void', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const { caller, id, reason, c } = await correction(ctx, request, reasonOf);
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const pause = await breakOf(tx, caller.orgId, id);
