@@ -410,6 +410,30 @@ describe('export', () => {
     expect(rows[1]).toMatchObject({ date: '2025-02-04', clock_in: '2025-02-04T20:00:00-05:00' });
   });
 
+  test.each(['csv', 'json'])(
+    'a database out of reach before the first row answers 503 (%s), not a file that breaks off',
+    async (format) => {
+      const { store } = t.server;
+      const all = store.all.bind(store);
+      // The period's read fails as a locked or lost database does.
+      store.all = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
+        if (sql.includes('entries')) {
+          throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+        }
+        return all<T>(sql, ...params);
+      };
+      try {
+        const reply = await call(t.base, 'GET', `/timesheet/export?date=${week}&format=${format}`, {
+          token: other,
+        });
+        expect(reply.status).toBe(503);
+        expect(reply.body).toMatchObject({ success: false, error: 'unavailable' });
+      } finally {
+        store.all = all;
+      }
+    },
+  );
+
   test('the whole organisation, every employee with a summary row', async () => {
     const reply = await call(t.base, 'GET', `/timesheet/export?date=${today}`, { token: manager });
     const lines = reply.text.trim().split('\r\n');

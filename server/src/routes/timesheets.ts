@@ -546,8 +546,13 @@ async function sendPieces(
 
 function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow[]>, name: string) {
   async function* pieces(): AsyncGenerator<string> {
-    yield csvLine(EXPORT_COLUMNS);
-    for await (const batch of rows) yield batch.map(csvLine).join('');
+    // The header goes with the first employee's rows, so that the first piece has read them.
+    let head = csvLine(EXPORT_COLUMNS);
+    for await (const batch of rows) {
+      yield head + batch.map(csvLine).join('');
+      head = '';
+    }
+    if (head !== '') yield head;
   }
   return sendPieces(reply, pieces(), 'text/csv', `${name}.csv`);
 }
@@ -561,16 +566,18 @@ function sendJson(
   // The envelope written piece by piece: `data.rows` one employee's rows at a time.
   async function* pieces(): AsyncGenerator<string> {
     const prefix = JSON.stringify({ success: true, message: 'Timesheet export', data: head });
-    yield `${prefix.slice(0, -2)},"rows":[`;
+    // The opening goes with the first employee's rows, so that the first piece has read them.
+    let opening = `${prefix.slice(0, -2)},"rows":[`;
     let first = true;
     for await (const batch of rows) {
       const objects = batch.map((row) =>
         JSON.stringify(Object.fromEntries(EXPORT_COLUMNS.map((column, i) => [column, row[i]]))),
       );
-      yield (first ? '' : ',') + objects.join(',');
+      yield opening + (first ? '' : ',') + objects.join(',');
+      opening = '';
       first = false;
     }
-    yield ']}}';
+    yield `${opening}]}}`;
   }
   return sendPieces(reply, pieces(), 'application/json', `${name}.json`);
 }
