@@ -329,7 +329,15 @@ describe('the period as loaded', () => {
       `/timesheet/export?date=2025-02-26&employee_id=${userId(t, 'sam@demo.test')}`,
       { token: manager },
     );
-    expect(csv.text).toContain(`,${moved.id},`);
+    const [header, ...lines] = csv.text.trim().split('\r\n');
+    const columns = header.split(',');
+    const row = lines.map((line) => line.split(',')).find((cells) => cells[7] === `${moved.id}`)!;
+    const cell = (name: string) => row[columns.indexOf(name)];
+    // Counted as corrected, with what was punched beside it.
+    expect(Date.parse(cell('clock_in'))).toBe(Date.parse(shift(moved.clock_in_at)));
+    expect(Date.parse(cell('recorded_clock_in'))).toBe(Date.parse(moved.clock_in_at));
+    expect(Date.parse(cell('recorded_clock_out'))).toBe(Date.parse(moved.clock_out_at));
+    expect(cell('edit_reason')).toBe('Entered a week early');
   });
 });
 

@@ -278,12 +278,16 @@ function numberText(pg: boolean, column: string): string {
   return pg ? `COALESCE((${column})::text, 'null')` : `COALESCE(${column}, 'null')`;
 }
 
-// A period is read as one row per employee holding a flat JSON array of numbers built by the
-// database, one entry per attendance and break (an attendance without breaks once, with its
+// A period is read as one row per employee holding a flat JSON array of numbers (and the export's
+// reasons) built by the database, one entry per attendance and break (an attendance without breaks once, with its
 // break fields null): a month of a large organisation is a few thousand short texts to hand over
 // and parse, instead of some hundred thousand rows or nested values. Breaks come by a join, in
 // the same pass over the attendances.
-const ENTRY_STRIDE = 15;
+const ENTRY_STRIDE = 16;
+
+/** The recorded instant beside its correction, "null" while there is none. */
+const uncorrected = (pg: boolean, column: string, correction: string) =>
+  `CASE WHEN ${correction} IS NULL THEN 'null' ELSE ${epoch(pg, column)} END`;
 
 /** A stored position-trust list that names a flag (NULL: not judged; "[]": trusted). */
 const locationFlagged = (column: string) => `(${column} IS NOT NULL AND ${column} <> '[]')`;
@@ -291,7 +295,7 @@ const locationFlagged = (column: string) => `(${column} IS NOT NULL AND ${column
 /**
  * Attendance: id, counted in and out, received in and out (only read when the span has
  * approvals), flag bits, assignment, its date (days since 1970), template, recorded in and out
- * (only for the export). Break: id, counted start and end, flag bits.
+ * and the edit reason (only for the export). Break: id, counted start and end, flag bits.
  */
 function entryValues(pg: boolean, received: boolean, recorded: boolean): string[] {
   const bits = [
@@ -326,8 +330,15 @@ function entryValues(pg: boolean, received: boolean, recorded: boolean): string[
     numberText(pg, 'a.assignment_id'),
     numberText(pg, day),
     numberText(pg, 'sa.shift_id'),
-    recorded ? epoch(pg, 'a.clock_in_at') : `'null'`,
-    recorded ? epoch(pg, 'a.clock_out_at') : `'null'`,
+    // What was punched only where a correction replaced it (else it is the counted time).
+    recorded ? uncorrected(pg, 'a.clock_in_at', 'a.corrected_clock_in_at') : `'null'`,
+    recorded ? uncorrected(pg, 'a.clock_out_at', 'a.corrected_clock_out_at') : `'null'`,
+    // Its latest reason, as a JSON string (the one value that is not a number).
+    !recorded
+      ? `'null'`
+      : pg
+        ? `COALESCE(to_json(a.edit_reason)::text, 'null')`
+        : 'json_quote(a.edit_reason)',
     numberText(pg, 'b.id'),
     epoch(pg, 'COALESCE(b.corrected_started_at, b.started_at)'),
     epoch(pg, 'COALESCE(b.corrected_ended_at, b.ended_at)'),
@@ -363,6 +374,8 @@ export interface RecordedTimes {
   /** As punched; null where a manager entered it. */
   clockInAt: number | null;
   clockOutAt: number | null;
+  /** The reason of the latest correction. */
+  editReason: string | null;
 }
 
 export interface EmployeePunches {
@@ -507,19 +520,20 @@ export async function loadPunches(
           if (options.recorded) {
             const added = (f & A_ADDED) !== 0;
             recorded.set(id, {
-              clockInAt: added ? null : v[k + 9],
-              clockOutAt: added || (f & A_OUT_ADDED) !== 0 ? null : v[k + 10],
+              clockInAt: added ? null : (v[k + 9] ?? clockIn),
+              clockOutAt: added || (f & A_OUT_ADDED) !== 0 ? null : (v[k + 10] ?? punch.clockOutAt),
+              editReason: v[k + 11] as unknown as string | null,
             });
           }
         }
         last = punch;
-        const breakId = v[k + 11];
+        const breakId = v[k + 12];
         if (breakId !== null) {
-          const bits = v[k + 14]!;
+          const bits = v[k + 15]!;
           punch.breaks.push({
             id: breakId,
-            startedAt: v[k + 12]!,
-            endedAt: v[k + 13],
+            startedAt: v[k + 13]!,
+            endedAt: v[k + 14],
             voided: (bits & A_VOIDED) !== 0,
             edited: (bits & A_EDITED) !== 0,
             addedByManager: (bits & A_ADDED) !== 0,
@@ -529,23 +543,6 @@ export async function loadPunches(
       return found;
     },
   };
-}
-
-/** The latest reason of each corrected attendance of a span, for the export. */
-export async function loadEditReasons(
-  db: Queryable,
-  orgId: number,
-  period: Period,
-  settings: OrgSettings,
-  employees: EmployeeRange,
-): Promise<Map<number, string>> {
-  const filter = spanFilter(orgId, period, settings, employees);
-  const rows = await db.all<{ id: number; edit_reason: string }>(
-    `SELECT a.id, a.edit_reason FROM attendance a
-     WHERE ${filter.where} AND a.edit_reason IS NOT NULL`,
-    ...filter.params,
-  );
-  return new Map(rows.map((row) => [Number(row.id), row.edit_reason]));
 }
 
 /** The shift of an attendance's assignment; windows repeat for every employee, placed once. */

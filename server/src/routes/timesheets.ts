@@ -26,7 +26,6 @@ import {
   employeesOf,
   insertAttendance,
   insertBreak,
-  loadEditReasons,
   loadEdits,
   loadPeriod,
   loadPunches,
@@ -402,8 +401,18 @@ export const EXPORT_COLUMNS = [
   'approved_at',
 ] as const;
 
-/** One row of the export: its values in the order of EXPORT_COLUMNS. */
-type ExportRow = (string | number | null)[];
+type ExportValue = string | number | null;
+
+/**
+ * One employee's rows of the export. Each row is its record type, the employee's columns
+ * (`head`: employee_id … period_end), its own (date … edit_reason), then the approval's (`tail`),
+ * in the order of EXPORT_COLUMNS; what repeats on every row of the employee is given once.
+ */
+interface EmployeeExport {
+  head: ExportValue[];
+  rows: { type: 'attendance' | 'summary'; values: ExportValue[] }[];
+  tail: ExportValue[];
+}
 
 const dayTexts = new Map<number, string>();
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -438,7 +447,7 @@ async function* exportRows(
   settings: OrgSettings,
   period: Period,
   employeeId: number | undefined,
-): AsyncGenerator<ExportRow[]> {
+): AsyncGenerator<EmployeeExport> {
   const now = ctx.now();
   const days = periodDays(period, settings);
   const employees = (await employeesOf(ctx.store, caller.orgId, employeeId)).sort(
@@ -450,63 +459,64 @@ async function* exportRows(
     const loaded = await loadPunches(ctx.store, caller.orgId, period, settings, range, {
       recorded: true,
     });
-    const reasons = await loadEditReasons(ctx.store, caller.orgId, period, settings, range);
     const approved = currentApprovals(loaded.approvals, period);
     for (const employee of batch) {
       const punches = loaded.of(employee.id);
       const time = periodTime(punches, period, settings, days, now);
       const shifts = new Map(punches.punches.map((punch) => [punch.id, punch.shift?.name ?? null]));
       const approval = approved.get(employee.id);
-      const head = [employee.id, employee.name, employee.email, period.start, period.end];
-      const tail = [
-        approval ? 'approved' : 'open',
-        approval ? localIso(Date.parse(approval.approved_at), days) : null,
-      ];
-      const rows: ExportRow[] = [];
+      const rows: EmployeeExport['rows'] = [];
       for (const day of time.days) {
         for (const counted of day.attendances) {
           const recorded = punches.recorded.get(counted.id);
-          rows.push([
-            'attendance',
-            ...head,
-            day.date,
-            counted.id,
-            shifts.get(counted.id) ?? null,
-            localIso(counted.clockInAt, days),
-            localIso(counted.clockOutAt, days),
-            localIso(recorded?.clockInAt ?? null, days),
-            localIso(recorded?.clockOutAt ?? null, days),
-            counted.breakMinutes,
-            counted.workedMinutes,
-            null,
-            null,
-            null,
-            counted.flags.join(';'),
-            reasons.get(counted.id) ?? null,
-            ...tail,
-          ]);
+          rows.push({
+            type: 'attendance',
+            values: [
+              day.date,
+              counted.id,
+              shifts.get(counted.id) ?? null,
+              localIso(counted.clockInAt, days),
+              localIso(counted.clockOutAt, days),
+              localIso(recorded?.clockInAt ?? null, days),
+              localIso(recorded?.clockOutAt ?? null, days),
+              counted.breakMinutes,
+              counted.workedMinutes,
+              null,
+              null,
+              null,
+              counted.flags.join(';'),
+              recorded?.editReason ?? null,
+            ],
+          });
         }
       }
-      rows.push([
-        'summary',
-        ...head,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        time.workedMinutes,
-        time.regularMinutes,
-        time.overtimeMinutes,
-        time.doubleTimeMinutes,
-        time.flags.join(';'),
-        null,
-        ...tail,
-      ]);
-      yield rows;
+      rows.push({
+        type: 'summary',
+        values: [
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          time.workedMinutes,
+          time.regularMinutes,
+          time.overtimeMinutes,
+          time.doubleTimeMinutes,
+          time.flags.join(';'),
+          null,
+        ],
+      });
+      yield {
+        head: [employee.id, employee.name, employee.email, period.start, period.end],
+        rows,
+        tail: [
+          approval ? 'approved' : 'open',
+          approval ? localIso(Date.parse(approval.approved_at), days) : null,
+        ],
+      };
     }
   }
 }
@@ -518,8 +528,16 @@ function csvField(value: string | number | null): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
-const csvLine = (row: readonly (string | number | null)[]): string =>
-  `${row.map(csvField).join(',')}\r\n`;
+const csvFields = (values: readonly ExportValue[]): string => values.map(csvField).join(',');
+
+/** An employee's rows as CSV lines, the columns they share written once. */
+function csvLines({ head, rows, tail }: EmployeeExport): string {
+  const shared = csvFields(head);
+  const approval = csvFields(tail);
+  let text = '';
+  for (const row of rows) text += `${row.type},${shared},${csvFields(row.values)},${approval}\r\n`;
+  return text;
+}
 
 /**
  * Sends a stream of text pieces. The first piece is read before the reply begins, so that a
@@ -544,12 +562,12 @@ async function sendPieces(
   return reply.send(Readable.from(all()));
 }
 
-function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow[]>, name: string) {
+function sendCsv(reply: FastifyReply, employees: AsyncGenerator<EmployeeExport>, name: string) {
   async function* pieces(): AsyncGenerator<string> {
     // The header goes with the first employee's rows, so that the first piece has read them.
-    let head = csvLine(EXPORT_COLUMNS);
-    for await (const batch of rows) {
-      yield head + batch.map(csvLine).join('');
+    let head = `${csvFields(EXPORT_COLUMNS)}\r\n`;
+    for await (const employee of employees) {
+      yield head + csvLines(employee);
       head = '';
     }
     if (head !== '') yield head;
@@ -559,7 +577,7 @@ function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow[]>, name: s
 
 function sendJson(
   reply: FastifyReply,
-  rows: AsyncGenerator<ExportRow[]>,
+  employees: AsyncGenerator<EmployeeExport>,
   name: string,
   head: Record<string, unknown>,
 ) {
@@ -569,10 +587,13 @@ function sendJson(
     // The opening goes with the first employee's rows, so that the first piece has read them.
     let opening = `${prefix.slice(0, -2)},"rows":[`;
     let first = true;
-    for await (const batch of rows) {
-      const objects = batch.map((row) =>
-        JSON.stringify(Object.fromEntries(EXPORT_COLUMNS.map((column, i) => [column, row[i]]))),
-      );
+    for await (const { head: shared, rows, tail } of employees) {
+      const objects = rows.map(({ type, values }) => {
+        const row = [type, ...shared, ...values, ...tail];
+        return JSON.stringify(
+          Object.fromEntries(EXPORT_COLUMNS.map((column, i) => [column, row[i]])),
+        );
+      });
       yield opening + (first ? '' : ',') + objects.join(',');
       opening = '';
       first = false;
