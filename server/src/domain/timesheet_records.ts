@@ -249,6 +249,91 @@ export function insertBreak(
   );
 }
 
+/**
+ * Writes a correction of an attendance's times beside what was punched. A clock-out given for an
+ * open attendance is the one it lacked: the shift closes (nothing recorded is replaced) and a
+ * running break ends with it. True when it closed the shift.
+ */
+export async function correctAttendance(
+  tx: Queryable,
+  row: AttendanceRecord,
+  change: {
+    clockInAt: number | undefined;
+    clockOutAt: number | undefined;
+    reason: string;
+    actorId: number;
+    now: number;
+  },
+): Promise<boolean> {
+  const { id } = row;
+  let closing = false;
+  if (change.clockInAt !== undefined) {
+    await tx.run(
+      'UPDATE attendance SET corrected_clock_in_at = ? WHERE id = ?',
+      isoUtc(change.clockInAt),
+      id,
+    );
+  }
+  if (change.clockOutAt !== undefined) {
+    const out = isoUtc(change.clockOutAt);
+    if (row.clock_out_at === null) {
+      const changed = await tx.run(
+        `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_added_by = ?
+         WHERE id = ? AND clock_out_at IS NULL`,
+        out,
+        isoUtc(change.now),
+        change.actorId,
+        id,
+      );
+      if (changed.changes !== 1) throw conflict('This attendance changed meanwhile. Try again.');
+      await tx.run(
+        `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
+         WHERE attendance_id = ? AND ended_at IS NULL`,
+        out,
+        out,
+        id,
+      );
+      closing = true;
+    } else {
+      await tx.run('UPDATE attendance SET corrected_clock_out_at = ? WHERE id = ?', out, id);
+    }
+  }
+  await tx.run('UPDATE attendance SET edit_reason = ? WHERE id = ?', change.reason, id);
+  return closing;
+}
+
+/** Writes a correction of a break's times beside what was recorded. */
+export async function correctBreak(
+  tx: Queryable,
+  id: number,
+  change: { startedAt: number; endedAt: number; reason: string },
+): Promise<void> {
+  await tx.run(
+    `UPDATE breaks SET corrected_started_at = ?, corrected_ended_at = ?, edit_reason = ?
+     WHERE id = ?`,
+    isoUtc(change.startedAt),
+    isoUtc(change.endedAt),
+    change.reason,
+    id,
+  );
+}
+
+/** Voids an attendance or a break: it stays, counting nothing. */
+export async function voidRow(
+  tx: Queryable,
+  table: 'attendance' | 'breaks',
+  id: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await tx.run(
+    `UPDATE ${table} SET voided_at = ?, edit_reason = ? WHERE id = ?`,
+    isoUtc(now),
+    reason,
+    id,
+  );
+}
+
 export const effectiveIn = (row: AttendanceRecord): string =>
   row.corrected_clock_in_at ?? row.clock_in_at;
 export const effectiveOut = (row: AttendanceRecord): string | null =>
@@ -655,6 +740,42 @@ export function currentApprovals(
     }
   }
   return current;
+}
+
+/** Approves an employee's period; false when it stands approved already. */
+export async function approvePeriod(
+  tx: Queryable,
+  approval: { orgId: number; employeeId: number; period: Period; actorId: number; now: number },
+): Promise<boolean> {
+  const inserted = await tx.get<{ id: number }>(
+    `INSERT INTO timesheet_approvals (org_id, employee_id, period_start, period_end, approved_by, approved_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (employee_id, period_start) WHERE reopened_at IS NULL DO NOTHING
+     RETURNING id`,
+    approval.orgId,
+    approval.employeeId,
+    approval.period.start,
+    approval.period.end,
+    approval.actorId,
+    isoUtc(approval.now),
+  );
+  return inserted !== undefined;
+}
+
+/** Lifts the approval in force of an employee's period; false when there is none. */
+export async function reopenPeriod(
+  tx: Queryable,
+  reopening: { employeeId: number; period: Period; actorId: number; now: number },
+): Promise<boolean> {
+  const changed = await tx.run(
+    `UPDATE timesheet_approvals SET reopened_at = ?, reopened_by = ?
+     WHERE employee_id = ? AND period_start = ? AND reopened_at IS NULL`,
+    isoUtc(reopening.now),
+    reopening.actorId,
+    reopening.employeeId,
+    reopening.period.start,
+  );
+  return changed.changes > 0;
 }
 
 export const LOCKED_MESSAGE =

@@ -16,10 +16,13 @@ import {
   type TimesheetRules,
 } from '../domain/org_settings';
 import {
+  approvePeriod,
   assertUnlocked,
   attendanceOf,
   auditJson,
   breakOf,
+  correctAttendance,
+  correctBreak,
   currentApprovals,
   effectiveIn,
   effectiveOut,
@@ -31,6 +34,8 @@ import {
   loadPunches,
   periodDays,
   periodTime,
+  reopenPeriod,
+  voidRow,
   writeAudit,
   type AttendanceRecord,
   type AuditEntry,
@@ -768,45 +773,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         clock_in_at: isoUtc(inAt),
         clock_out_at: outAt === null ? null : isoUtc(outAt),
       };
-      let closing = false;
-      if (newIn !== undefined) {
-        await tx.run(
-          'UPDATE attendance SET corrected_clock_in_at = ? WHERE id = ?',
-          isoUtc(newIn),
-          id,
-        );
-      }
-      if (newOut !== undefined) {
-        if (row.clock_out_at === null) {
-          // The missing clock-out: the shift closes (nothing recorded is replaced); a running
-          // break ends with it.
-          const changed = await tx.run(
-            `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_added_by = ?
-             WHERE id = ? AND clock_out_at IS NULL`,
-            isoUtc(newOut),
-            isoUtc(now),
-            caller.userId,
-            id,
-          );
-          if (changed.changes !== 1)
-            throw conflict('This attendance changed meanwhile. Try again.');
-          await tx.run(
-            `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
-             WHERE attendance_id = ? AND ended_at IS NULL`,
-            isoUtc(newOut),
-            isoUtc(newOut),
-            id,
-          );
-          closing = true;
-        } else {
-          await tx.run(
-            'UPDATE attendance SET corrected_clock_out_at = ? WHERE id = ?',
-            isoUtc(newOut),
-            id,
-          );
-        }
-      }
-      await tx.run('UPDATE attendance SET edit_reason = ? WHERE id = ?', reason, id);
+      const closing = await correctAttendance(tx, row, {
+        clockInAt: newIn,
+        clockOutAt: newOut,
+        reason,
+        actorId: caller.userId,
+        now,
+      });
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: closing ? 'add_clock_out' : 'change_attendance',
@@ -838,12 +811,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw conflict('This attendance is still open. Add its clock-out before voiding it.');
       }
       await c.unlocked(tx, row);
-      await tx.run(
-        'UPDATE attendance SET voided_at = ?, edit_reason = ? WHERE id = ?',
-        isoUtc(now),
-        reason,
-        id,
-      );
+      await voidRow(tx, 'attendance', id, reason, now);
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: 'void_attendance',
@@ -910,14 +878,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
       const endedAt = newEnd ?? Date.parse(oldEnd!);
       breakWithin(pause.attendance, startedAt, endedAt, now);
       await c.unlocked(tx, pause.attendance);
-      await tx.run(
-        `UPDATE breaks SET corrected_started_at = ?, corrected_ended_at = ?, edit_reason = ?
-         WHERE id = ?`,
-        isoUtc(startedAt),
-        isoUtc(endedAt),
-        reason,
-        id,
-      );
+      await correctBreak(tx, id, { startedAt, endedAt, reason });
       await c.audit(tx, {
         employeeId: Number(pause.attendance.user_id),
         action: 'change_break',
@@ -940,12 +901,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw conflict('This break is still running.');
       }
       await c.unlocked(tx, pause.attendance);
-      await tx.run(
-        'UPDATE breaks SET voided_at = ?, edit_reason = ? WHERE id = ?',
-        isoUtc(now),
-        reason,
-        id,
-      );
+      await voidRow(tx, 'breaks', id, reason, now);
       await c.audit(tx, {
         employeeId: Number(pause.attendance.user_id),
         action: 'void_break',
@@ -993,19 +949,14 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     let approved = 0;
     await ctx.store.transaction(async (tx) => {
       for (const employeeId of targets) {
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO timesheet_approvals (org_id, employee_id, period_start, period_end, approved_by, approved_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (employee_id, period_start) WHERE reopened_at IS NULL DO NOTHING
-           RETURNING id`,
-          caller.orgId,
+        const approvedNow = await approvePeriod(tx, {
+          orgId: caller.orgId,
           employeeId,
-          period.start,
-          period.end,
-          caller.userId,
-          isoUtc(now),
-        );
-        if (!inserted) continue;
+          period,
+          actorId: caller.userId,
+          now,
+        });
+        if (!approvedNow) continue;
         approved += 1;
         await c.audit(tx, {
           employeeId,
@@ -1042,15 +993,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { settings, now } = c;
     const period = periodOf(date, settings.timesheet);
     await ctx.store.transaction(async (tx) => {
-      const changed = await tx.run(
-        `UPDATE timesheet_approvals SET reopened_at = ?, reopened_by = ?
-         WHERE employee_id = ? AND period_start = ? AND reopened_at IS NULL`,
-        isoUtc(now),
-        caller.userId,
+      const reopened = await reopenPeriod(tx, {
         employeeId,
-        period.start,
-      );
-      if (changed.changes === 0) throw conflict('This pay period is not approved.');
+        period,
+        actorId: caller.userId,
+        now,
+      });
+      if (!reopened) throw conflict('This pay period is not approved.');
       await c.audit(tx, {
         employeeId,
         action: 'reopen',
