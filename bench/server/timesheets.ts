@@ -80,6 +80,13 @@ async function main(): Promise<void> {
     { employees: EMPLOYEES, managers: 1, workedDates: dates },
     { databaseUrl },
   );
+  if (databaseUrl) {
+    // What autovacuum does within a minute of a bulk load: the planner learns the tables' sizes.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
   const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
   console.log(
     `timesheets on ${engine}: ${EMPLOYEES} employees × ${dates.length} days = ${EMPLOYEES * dates.length} attendances (filled in ${((performance.now() - started) / 1000).toFixed(0)} s)`,

@@ -498,7 +498,10 @@ export async function loadPunches(
   const range = employees === null ? [] : [employees.from, employees.to];
   // Employee by employee through their own index (user, clock-in), which hands the rows over
   // in the order they are grouped in; those whose corrected clock-in alone lies in the span
-  // (few) come apart.
+  // (few) come apart. The attendances' own conditions repeat the employees' so that either
+  // side can be read first by an index, whatever the planner knows of the tables (nothing, right
+  // after a large import); "+" keeps the organisation's index, which would visit the whole
+  // organisation's span for every employee, out of it.
   const rows = await db.all<{ u: number; p: string }>(
     entriesByEmployee(
       pg,
@@ -506,7 +509,7 @@ export async function loadPunches(
       'u.id',
       `FROM users u
        JOIN attendance a ON a.user_id = u.id AND a.clock_in_at >= ? AND a.clock_in_at < ?
-         AND a.org_id = u.org_id
+         AND +a.org_id = ?${employees === null ? '' : ' AND a.user_id >= ? AND a.user_id <= ?'}
        LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
        LEFT JOIN breaks b ON b.attendance_id = a.id
        WHERE u.org_id = ? AND u.user_type = 'employee_user'${
@@ -515,6 +518,8 @@ export async function loadPunches(
     ),
     from,
     to,
+    orgId,
+    ...range,
     orgId,
     ...range,
   );
