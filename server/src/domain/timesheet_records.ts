@@ -1,3 +1,4 @@
+import { endRunningBreak } from '../data/attendance';
 import type { Queryable } from '../db/store';
 import { conflict, notFound } from '../http/errors';
 import { DAY_MS, addDays, isoUtc, wallTimeToInstant } from '../time';
@@ -286,13 +287,7 @@ export async function correctAttendance(
         id,
       );
       if (changed.changes !== 1) throw conflict('This attendance changed meanwhile. Try again.');
-      await tx.run(
-        `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
-         WHERE attendance_id = ? AND ended_at IS NULL`,
-        out,
-        out,
-        id,
-      );
+      await endRunningBreak(tx, id, out);
       closing = true;
     } else {
       await tx.run('UPDATE attendance SET corrected_clock_out_at = ? WHERE id = ?', out, id);
