@@ -1,4 +1,5 @@
 import { endRunningBreak } from '../data/attendance';
+import { UNPREPARED } from '../db/pg_store';
 import type { Queryable } from '../db/store';
 import { conflict, notFound } from '../http/errors';
 import { DAY_MS, addDays, isoUtc, wallTimeToInstant } from '../time';
@@ -433,12 +434,13 @@ function entryValues(pg: boolean, received: boolean, recorded: boolean): string[
  * Each employee's entries of a selection (`FROM … WHERE …` of attendances `a` with the
  * assignment `sa` and break `b` joined) as `u` and the flat array `p`. The entries are written
  * beneath the grouping (PostgreSQL would fold the subquery into it, unless kept apart by
- * `OFFSET 0`), where PostgreSQL's parallel workers share the work.
+ * `OFFSET 0`), where PostgreSQL's parallel workers share the work. Never prepared: its plan
+ * must follow the span and the employees asked for.
  */
 function entriesByEmployee(pg: boolean, values: string[], employee: string, from: string): string {
   const entry = values.join(` || ',' || `);
   const list = pg ? `string_agg(e, ',')` : `group_concat(e, ',')`;
-  return `SELECT u, '[' || ${list} || ']' AS p
+  return `${UNPREPARED} SELECT u, '[' || ${list} || ']' AS p
     FROM (SELECT ${employee} AS u, ${entry} AS e ${from}${pg ? ' OFFSET 0' : ''}) entries
     GROUP BY u`;
 }
