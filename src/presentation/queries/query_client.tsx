@@ -8,7 +8,6 @@ import { useEffect, type ReactNode } from 'react';
 
 import { useNotifier } from '../../core/state/hooks';
 import { provider, type ProviderContainer } from '../../core/state/provider';
-import { OwnerWatch } from '../../core/state/reply_gate';
 import { NetworkService, type ConnectivityListener } from '../auth/services/network_service';
 import { signedInUser } from './session';
 
@@ -41,8 +40,16 @@ export class SessionQueryClient extends QueryClient {
         mutations: { retry: false, networkMode: 'always' },
       },
     });
-    const owner = new OwnerWatch(signedInUser(container), () => this.clear());
-    this.stop = owner.start();
+    const users = signedInUser(container);
+    let owner = users.current();
+    this.stop = users.subscribe(() => {
+      const next = users.current();
+      if (next === owner) return;
+      const held = owner;
+      owner = next;
+      // Nothing is read while nobody is known (the stored session still loading).
+      if (held !== undefined) this.clear();
+    });
   }
 
   dispose(): void {

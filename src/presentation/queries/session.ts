@@ -1,6 +1,5 @@
 import { useWatch } from '../../core/state/hooks';
 import type { ProviderContainer } from '../../core/state/provider';
-import type { OwnerSource } from '../../core/state/reply_gate';
 import { userProvider } from '../auth/providers/user_provider';
 
 /**
@@ -13,8 +12,15 @@ function userOf(id: unknown): SessionUser {
   return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 }
 
+/** Who is signed in now, and a call whenever that may have changed. */
+export interface SessionSource {
+  current(): SessionUser;
+  /** Calls `listener` whenever the user may have changed; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** The session as a source the holders follow. */
-export function signedInUser(container: ProviderContainer): OwnerSource {
+export function signedInUser(container: ProviderContainer): SessionSource {
   const users = container.read(userProvider);
   return {
     current: () => userOf(users.state.profile?.id),

@@ -27,16 +27,18 @@ import { configureSyncWorker, resetOwnerSourceForTesting } from '../services/syn
 import { formatDuration, formatElapsed } from '../widgets/clock_card';
 import { pendingSyncText } from '../widgets/clock_notices';
 
-// Counts the redraws of the dashboard section. Deliberately not memoised: it redraws whenever
-// the home redraws around it, so it shows whether the one-second tickers reach past the clock.
+// Counts the redraws of the dashboard section around the real one (which reads the figures).
+// Deliberately not memoised: it redraws whenever the home redraws around it, so it shows whether
+// the one-second tickers reach past the clock.
 const mockDashboardRenders = { count: 0 };
 jest.mock('../widgets/dashboard_cards', () => {
   const actual = jest.requireActual('../widgets/dashboard_cards');
+  const Cards = actual.EmployeeDashboardCards as () => ReactNode;
   return {
     ...actual,
     EmployeeDashboardCards: function CountingDashboardCards(): ReactNode {
       mockDashboardRenders.count += 1;
-      return null;
+      return <Cards />;
     },
   };
 });
