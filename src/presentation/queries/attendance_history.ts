@@ -1,4 +1,5 @@
 import { useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { ProviderContainer } from '../../core/state/provider';
 import {
@@ -57,12 +58,10 @@ export function useMoreAttendanceHistory(held: AttendanceHistoryPage | undefined
     select: (mutation) => mutation.state.variables as AttendanceHistoryPage,
   });
   const loading = held !== undefined && extending.includes(held);
-  return {
-    loading,
-    loadMore: () => {
-      if (held !== undefined && hasMorePages(held) && !loading) mutate(held);
-    },
-  };
+  const loadMore = useCallback(() => {
+    if (held !== undefined && hasMorePages(held) && !loading) mutate(held);
+  }, [held, loading, mutate]);
+  return { loading, loadMore };
 }
 
 /**
