@@ -9,7 +9,7 @@ import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { formatShiftTime } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { EmployeePage, RootStackParamList } from '../../navigation/routes';
 import { displayName, useSignOut } from '../../navigation/use_sign_out';
 import { useReloadDashboard, useReloadSummary } from '../../queries/dashboard';
 import { HomeAppBar } from '../../widgets/home_app_bar';
@@ -86,7 +86,7 @@ export function EmployeeHomeScreen() {
       renderContent={() => (
         <DrawerContent
           onClose={closeDrawer}
-          onOpenMyTasks={() => navigation.navigate('MyTasks')}
+          onOpen={(page) => navigation.navigate(page)}
           onSignOut={() => void signOut()}
         />
       )}
@@ -119,7 +119,7 @@ export function EmployeeHomeScreen() {
 
 function DrawerContent(props: {
   onClose: () => void;
-  onOpenMyTasks: () => void;
+  onOpen: (page: EmployeePage) => void;
   onSignOut: () => void;
 }) {
   const profile = useWatch(userProvider, (state) => state.profile);
