@@ -45,6 +45,17 @@ test('a quick change of filter: the "To do" list answering after the "Done" list
   expect(result.current.list.isFetching).toBe(false);
 });
 
+/** Task 1 set to Done, the backend's reply being the second held one. */
+async function changeAccepted(result: { current: ReturnType<typeof useTaskWorld> }, held: Held[]) {
+  let change!: Promise<unknown>;
+  act(() => {
+    change = result.current.status.change({ id: 1, status: 'done' });
+  });
+  await until(() => held.length === 2);
+  held[1].answer(200, ok(task(1, 'done')));
+  await act(() => change);
+}
+
 describe('status changes', () => {
   test('each change adds and removes only its own id; a refusal keeps the status', async () => {
     const { result } = await loaded();
@@ -92,13 +103,7 @@ describe('status changes', () => {
     const held = world.holdReplies();
     act(() => void result.current.list.refetch());
     await until(() => held.length === 1);
-    let change!: Promise<unknown>;
-    act(() => {
-      change = result.current.status.change({ id: 1, status: 'done' });
-    });
-    await until(() => held.length === 2);
-    held[1].answer(200, ok(task(1, 'done')));
-    await act(() => change);
+    await changeAccepted(result, held);
     await waitFor(() => expect(statusesOf(result.current.list.data)).toEqual(['done', 'todo']));
     // The list asked for before the change was accepted: not the backend's word any more.
     held[0].answer(200, ok([task(1, 'todo'), task(2, 'todo')]));
@@ -108,6 +113,21 @@ describe('status changes', () => {
     expect(statusesOf(result.current.list.data)).toEqual(['done', 'todo']);
     held[2].answer(200, ok([task(2, 'todo')]));
     await waitFor(() => expect(result.current.list.data?.map((one) => one.id)).toEqual([2]));
+  });
+
+  test("a change accepted during a new filter's first load: that load's reply is not shown", async () => {
+    const { result, rerender } = await loaded('todo');
+    const held = world.holdReplies();
+    rerender({ status: null });
+    await until(() => held.length === 1);
+    await changeAccepted(result, held);
+    held[0].answer(200, ok([task(1, 'todo'), task(2, 'todo')]));
+    await until(() => held.length === 3);
+    expect(pathOf(held[2])).toBe('/api/task/my-tasks');
+    await settle();
+    expect(result.current.list.data).toBeUndefined();
+    held[2].answer(200, ok([task(1, 'done'), task(2, 'todo')]));
+    await waitFor(() => expect(statusesOf(result.current.list.data)).toEqual(['done', 'todo']));
   });
 
   test('no reply reads "Network error"', async () => {

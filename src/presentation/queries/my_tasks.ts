@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Result } from '../../core/http/request';
 import { MyTaskService, type MyTask } from '../employee/services/my_task_service';
 import { taskSummaryKey } from './dashboard';
-import { replaceById, succeeded, usePendingIds, useRefusal } from './read';
+import { readAgain, replaceById, succeeded, usePendingIds, useRefusal } from './read';
 import { useSessionUser, type SessionUser } from './session';
 
 export const STATUS_CHANGE_FAILED = 'Could not update status.';
@@ -34,8 +34,7 @@ export function useMyTasks(status: string | null) {
 export function useRereadMyTasks() {
   const user = useSessionUser();
   const client = useQueryClient();
-  return (status: string | null) =>
-    client.refetchQueries({ queryKey: myTasksKey(user, status), exact: true });
+  return (status: string | null) => readAgain(client, myTasksKey(user, status));
 }
 
 /** Numbers the status changes as they are sent: of two changes to a task, the later one wins. */
@@ -60,7 +59,7 @@ export function useChangeTaskStatus() {
         ? result
         : { ...result, message: STATUS_CHANGE_FAILED };
     },
-    onSuccess: (result, { id }, sent) => {
+    onSuccess: async (result, { id }, sent) => {
       if (!result.success) return;
       void client.invalidateQueries({ queryKey: taskSummaryKey(user) });
       const later = client
@@ -77,6 +76,8 @@ export function useChangeTaskStatus() {
         .getQueryCache()
         .findAll({ ...lists, fetchStatus: 'fetching' })
         .map((query) => query.queryKey);
+      // Cancelled before the task is put in: a cancelled read puts back what it found.
+      await Promise.all(reading.map((queryKey) => client.cancelQueries({ queryKey, exact: true })));
       client.setQueriesData<readonly MyTask[]>(lists, (list) =>
         list === undefined ? list : replaceById(list, id, result.task),
       );

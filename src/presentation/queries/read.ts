@@ -1,4 +1,9 @@
-import { useMutationState, type MutationKey } from '@tanstack/react-query';
+import {
+  useMutationState,
+  type MutationKey,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
 import type { Result, Success } from '../../core/http/request';
@@ -24,6 +29,15 @@ export async function succeeded<T extends object>(
   const result = await request;
   if (!result.success) throw new RequestFailure(result.message || (fallback ?? result.message));
   return result;
+}
+
+/**
+ * Reads one query again, also while its first load is still running (a refetch alone would join
+ * that load; its reply is dropped instead).
+ */
+export async function readAgain(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  await client.cancelQueries({ queryKey, exact: true });
+  await client.refetchQueries({ queryKey, exact: true });
 }
 
 /** The text of a query's or mutation's error, null when there is none. */
