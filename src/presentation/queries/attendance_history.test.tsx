@@ -97,6 +97,21 @@ describe('load more', () => {
   });
 });
 
+test("the next user's history never gets the previous user's next page", async () => {
+  const { result, held } = await firstPageHeld();
+  act(() => result.current.more.loadMore());
+  await until(() => held.length === 2);
+  await act(() => world.signIn(2));
+  expect(result.current.read.data).toBeUndefined();
+  await until(() => held.length === 3);
+  held[2].answer(200, page([9, 8], 1, 2));
+  await waitFor(() => expect(idsOf(result)).toEqual([9, 8]));
+  held[1].answer(200, page([10, 9, 8, 7, 6], 2, 3));
+  await settle();
+  expect(idsOf(result)).toEqual([9, 8]);
+  expect(result.current.more.loading).toBe(false);
+});
+
 test('a reply that is not JSON reads as no reply', async () => {
   world.server.handle(reply(500, 'not json'));
   const { result } = mountHook(world.container, useHistory);
