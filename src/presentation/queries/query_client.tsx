@@ -47,7 +47,7 @@ export class SessionQueryClient extends QueryClient {
       if (next === owner) return;
       const held = owner;
       owner = next;
-      // Nothing is read while nobody is known (the stored session still loading).
+      // The first user known (the stored session just read) has nobody else's data to lose.
       if (held !== undefined) this.clear();
     });
   }
