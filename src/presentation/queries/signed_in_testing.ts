@@ -100,6 +100,7 @@ export function holderTestEach(initial?: Handler): HolderTest {
 /** Lets replies still on their way arrive (to show that they change nothing). */
 export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
+/** Waits until `check` holds; what the hooks draw meanwhile is drawn inside `act`. */
 export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!check()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 }
