@@ -329,6 +329,29 @@ describe('employee home', () => {
     expect(app.requestsTo('/dashboard/productivity-score')[1].path).toContain('days=30');
   });
 
+  test("a task's new status shows in the home's task summary", async () => {
+    let done = 0;
+    app.route('/dashboard/task-summary', (request, response) =>
+      ok({ counts: { todo: 1 - done, done } })(request, response),
+    );
+    app.route('/task/my-tasks', ok([{ id: 5, title: 'Pack', status: 'todo' }]));
+    app.route('/task/5/status', (request, response) => {
+      done = 1;
+      ok({ id: 5, title: 'Pack', status: 'done' })(request, response);
+    });
+    await openHome();
+    const doneCount = () =>
+      within(screen.getByTestId('task-count-done', { includeHiddenElements: true }));
+    await waitFor(() => expect(doneCount().getByText('0')).toBeTruthy());
+    fireEvent.press(screen.getByText('View all'));
+    fireEvent.press(await screen.findByTestId('my-task-5'));
+    fireEvent.press(within(screen.getByTestId('status-sheet')).getByText('Done', { exact: true }));
+    await waitFor(() =>
+      expect(doneCount().getByText('1', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(app.requestsTo('/dashboard/task-summary')).toHaveLength(2);
+  });
+
   test('a break refusal is shown even while a location error stands', async () => {
     location.current = 'whileInUse';
     app.route(
