@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppSnackBarHost } from '../../../core/config/utils/app_snackbar';
 import { reply, type Handler } from '../../../core/http/testing';
 import { ProviderScope } from '../../../core/state/hooks';
 import { _isoDate } from '../../../core/time/dates';
@@ -12,6 +11,7 @@ import { userProvider } from '../../auth/providers/user_provider';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
 import { QueryScope } from '../../queries/query_client';
 import { AppTheme } from '../../../theme/app_theme';
+import { AppSnackBarHost } from '../../widgets/app_snackbar';
 import { StatusColors } from '../../widgets/task_status';
 import { MyTasksScreen } from './my_tasks_screen';
 

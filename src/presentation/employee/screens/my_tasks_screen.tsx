@@ -5,9 +5,9 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../../theme/colors';
 import {
   STATUS_CHANGE_FAILED,
   useChangeTaskStatus,
@@ -16,6 +16,7 @@ import {
   useStatusChangeRefusal,
 } from '../../queries/my_tasks';
 import { useLastData, useListBanner } from '../../queries/read';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import {
   StatusColors,
@@ -25,7 +26,6 @@ import {
   isTaskOverdue,
   taskStatusColor,
   taskStatusLabel,
-  withOpacity,
 } from '../../widgets/task_status';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { MyTask } from '../services/my_task_service';
