@@ -225,9 +225,10 @@ describe('tasks', () => {
       `?status=todo&employee_id=${idOf('Alex Kumar')}`,
     );
     await visible(page, 'task-card').filter({ hasText: 'Restock bay 4' }).waitFor();
-    await expect(visible(page, 'task-card').filter({ hasText: 'Sam Patel' }).count()).resolves.toBe(
-      0,
-    );
+    // Restock bay 4 is in the list before the filter too: wait for the filtered one to replace it.
+    await visible(page, 'task-card').filter({ hasText: 'Sam Patel' }).first().waitFor({
+      state: 'detached',
+    });
     await screenshot(page, 'tasks-filtered');
     asked = listed();
     await page.getByRole('radio', { name: 'All' }).click();

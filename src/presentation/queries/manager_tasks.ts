@@ -7,7 +7,14 @@ import {
   type TaskFilters,
   type TaskModel,
 } from '../manager/services/task_service';
-import { RequestFailure, placeSaved, succeeded, usePendingIds, useRefusal } from './read';
+import {
+  RequestFailure,
+  placeSaved,
+  readAgain,
+  succeeded,
+  usePendingIds,
+  useRefusal,
+} from './read';
 import { useSessionUser, type SessionUser } from './session';
 
 export const TASK_DELETE_FAILED = 'Could not delete that task. Please try again.';
@@ -43,11 +50,7 @@ export function useManagerTasks(filters: TaskFilters, enabled = true) {
 export function useRereadTasks() {
   const user = useSessionUser();
   const client = useQueryClient();
-  return async (filters: TaskFilters) => {
-    const queryKey = managerTasksKey(user, filters);
-    await client.cancelQueries({ queryKey, exact: true });
-    await client.refetchQueries({ queryKey, exact: true });
-  };
+  return (filters: TaskFilters) => readAgain(client, managerTasksKey(user, filters));
 }
 
 /**

@@ -8,9 +8,8 @@ import { useEffect, type ReactNode } from 'react';
 
 import { useNotifier } from '../../core/state/hooks';
 import { provider, type ProviderContainer } from '../../core/state/provider';
-import { OwnerWatch } from '../../core/state/reply_gate';
 import { NetworkService, type ConnectivityListener } from '../auth/services/network_service';
-import { signedInUser } from './session';
+import { onUserChange, signedInUser } from './session';
 
 // Screens are drawn in batches on the microtask queue rather than a timer, so a reply shows in
 // the same turn as it would from a holder (and tests on fake clocks see it without ticking).
@@ -41,8 +40,7 @@ export class SessionQueryClient extends QueryClient {
         mutations: { retry: false, networkMode: 'always' },
       },
     });
-    const owner = new OwnerWatch(signedInUser(container), () => this.clear());
-    this.stop = owner.start();
+    this.stop = onUserChange(signedInUser(container), () => this.clear());
   }
 
   dispose(): void {

@@ -1,4 +1,9 @@
-import { useMutationState, type MutationKey } from '@tanstack/react-query';
+import {
+  useMutationState,
+  type MutationKey,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
 import type { Result, Success } from '../../core/http/request';
@@ -13,13 +18,26 @@ export class RequestFailure extends Error {
   }
 }
 
-/** The success of a service call, or a `RequestFailure` with its message (for a query's error). */
+/**
+ * The success of a service call, or a `RequestFailure` with its message (for a query's error);
+ * `fallback` stands in for a refusal that came without one.
+ */
 export async function succeeded<T extends object>(
   request: Promise<Result<T>>,
+  fallback?: string,
 ): Promise<Success<T>> {
   const result = await request;
-  if (!result.success) throw new RequestFailure(result.message);
+  if (!result.success) throw new RequestFailure(result.message || (fallback ?? result.message));
   return result;
+}
+
+/**
+ * Reads one query again, also while its first load is still running (a refetch alone would join
+ * that load; its reply is dropped instead).
+ */
+export async function readAgain(client: QueryClient, queryKey: QueryKey): Promise<void> {
+  await client.cancelQueries({ queryKey, exact: true });
+  await client.refetchQueries({ queryKey, exact: true });
 }
 
 /** The text of a query's or mutation's error, null when there is none. */
@@ -30,13 +48,17 @@ export function failureText(error: unknown): string | null {
 }
 
 /**
- * The ids whose removal under `mutationKey` is still running: each delete in flight adds and
- * removes only its own id.
+ * The ids whose change under `mutationKey` is still running (`idOf` reads the id from the
+ * mutation's input, by default the id itself): each change in flight adds and removes only its
+ * own, and an id changed twice stays until both have answered.
  */
-export function usePendingIds(mutationKey: MutationKey): ReadonlySet<number> {
+export function usePendingIds(
+  mutationKey: MutationKey,
+  idOf: (variables: unknown) => number = (variables) => variables as number,
+): ReadonlySet<number> {
   const ids = useMutationState({
     filters: { mutationKey, status: 'pending' },
-    select: (mutation) => mutation.state.variables as number,
+    select: (mutation) => idOf(mutation.state.variables),
   });
   const joined = ids.join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the ids, not the array, matter
@@ -44,13 +66,21 @@ export function usePendingIds(mutationKey: MutationKey): ReadonlySet<number> {
 }
 
 /**
- * The list to draw for a read whose inputs change (a day, a filter): its own data once it has
- * some, else the last list drawn (a new input that is loading, or failed, keeps the cards before).
+ * What to draw for a read whose inputs change (a day, a filter, a period): its own data once it
+ * has some, else the last data drawn (a new input that is loading, or failed, keeps what was
+ * shown before); undefined until there was any.
  */
-export function useLastData<T>(data: readonly T[] | undefined): readonly T[] {
-  const [last, setLast] = useState<readonly T[]>(data ?? []);
+export function useLastValue<T>(data: T | undefined): T | undefined {
+  const [last, setLast] = useState(data);
   if (data !== undefined && data !== last) setLast(data);
   return data ?? last;
+}
+
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+/** `useLastValue` for a list: empty until there was one. */
+export function useLastData<T>(data: readonly T[] | undefined): readonly T[] {
+  return useLastValue(data) ?? NO_ITEMS;
 }
 
 /** A change the backend refused: the mutation's number and the backend's message. */

@@ -1,6 +1,5 @@
 import { useWatch } from '../../core/state/hooks';
 import type { ProviderContainer } from '../../core/state/provider';
-import type { OwnerSource } from '../../core/state/reply_gate';
 import { userProvider } from '../auth/providers/user_provider';
 
 /**
@@ -13,8 +12,11 @@ function userOf(id: unknown): SessionUser {
   return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 }
 
-export interface SessionSource extends OwnerSource {
+/** Who is signed in now, and a call whenever that may have changed. */
+export interface SessionSource {
   current(): SessionUser;
+  /** Calls `listener` whenever the user may have changed; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The session as a source the holders follow. */
@@ -24,6 +26,22 @@ export function signedInUser(container: ProviderContainer): SessionSource {
     current: () => userOf(users.state.profile?.id),
     subscribe: (listener) => users.subscribe(listener),
   };
+}
+
+/**
+ * Calls `onSomeoneElse` when the signed-in user changes from one known user to another or to
+ * nobody; the first user known (the stored session just read) has nobody else's data to lose.
+ * Returns the function that stops following.
+ */
+export function onUserChange(session: SessionSource, onSomeoneElse: () => void): () => void {
+  let owner = session.current();
+  return session.subscribe(() => {
+    const next = session.current();
+    if (next === owner) return;
+    const held = owner;
+    owner = next;
+    if (held !== undefined) onSomeoneElse();
+  });
 }
 
 /** The signed-in user for a query key; the screen re-renders when it changes. */

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -69,6 +70,37 @@ export async function setUpHolderTest(initial?: Handler): Promise<HolderTest> {
   return test;
 }
 
+/**
+ * A fresh world for each test of the file, closed after it; its fields are always the running
+ * test's.
+ */
+export function holderTestEach(initial?: Handler): HolderTest {
+  let current: HolderTest | undefined;
+  beforeEach(async () => {
+    current = await setUpHolderTest(initial);
+  });
+  afterEach(() => current?.close());
+  const now = (): HolderTest => {
+    if (current === undefined) throw new Error('Only inside a test');
+    return current;
+  };
+  return {
+    get server() {
+      return now().server;
+    },
+    get container() {
+      return now().container;
+    },
+    signIn: (id) => now().signIn(id),
+    holdReplies: () => now().holdReplies(),
+    close: () => now().close(),
+  };
+}
+
+/** Lets replies still on their way arrive (to show that they change nothing). */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+/** Waits until `check` holds; what the hooks draw meanwhile is drawn inside `act`. */
 export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!check()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 }

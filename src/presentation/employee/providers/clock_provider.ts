@@ -15,6 +15,7 @@ import { parseInstant } from '../../../core/time/iso';
 import type { BackgroundStatus } from '../../../platform/location';
 import { queueOwnership, type QueueOwnership } from '../../../platform/tab_lock';
 import { randomUuid } from '../../../platform/uuid';
+import { readAgainAfterClockAction } from '../../queries/attendance_history';
 import { BatteryOptimizationService } from '../services/battery_optimization_service';
 import { BreakService } from '../services/break_service';
 import { ClockService } from '../services/clock_service';
@@ -22,7 +23,6 @@ import { LocationService } from '../services/location_service';
 import { SelfieService } from '../services/selfie_service';
 import { appOwnerSource } from '../services/sync_wiring';
 import { ElapsedTicker, elapsedSince } from './clock_ticker';
-import { refreshAfterOwnAction } from './dashboard_provider';
 import { LocationPinger } from './location_pinger';
 
 export type { RefusedAction } from '../../../core/offline/refused_action';
@@ -855,6 +855,6 @@ const CLOCKED_OUT: ClockStateChanges = {
 /** One clock controller for the life of the process; it follows whoever signs in. */
 export const clockProvider = provider('clockProvider', (container) => {
   const clock = new ClockNotifier();
-  clock.accepted.on(() => refreshAfterOwnAction(container, 'clock'));
+  clock.accepted.on(() => readAgainAfterClockAction(container));
   return clock;
 });

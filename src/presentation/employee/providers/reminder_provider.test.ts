@@ -57,7 +57,14 @@ beforeEach(() => {
     preferences: () => prefs,
     now: () => now,
   });
-  holder.follow(users, dashboard, clock);
+  holder.follow(
+    users,
+    {
+      current: () => dashboard.state.myShifts,
+      subscribe: (listener) => dashboard.subscribe(listener),
+    },
+    clock,
+  );
 });
 afterEach(() => holder.dispose());
 

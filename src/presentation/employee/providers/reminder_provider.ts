@@ -10,9 +10,9 @@ import {
 } from '../../../platform/notifications';
 import { preferences, type PreferencesStore } from '../../../platform/preferences';
 import { userProvider, type UserState } from '../../auth/providers/user_provider';
+import { heldMyShifts } from '../../queries/my_shifts';
 import type { ShiftAssignment } from '../services/shift_assignment_service';
 import { clockProvider } from './clock_provider';
-import { dashboardProvider } from './dashboard_provider';
 
 // Phone reminders from the employee's own shifts: one a set time before each shift starts, and
 // one a set time after the current shift ends while still clocked in. They are worked out afresh
@@ -101,6 +101,12 @@ const defaultDeps: ReminderDeps = {
   now: () => new Date(),
 };
 
+/** The employee's shifts as last read (null while not read), and a call when they may change. */
+export interface ShiftSource {
+  current(): readonly ShiftAssignment[] | null;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ReminderState {
   readonly settings: ReminderSettings;
   /** Whether the device shows reminders (the drawer offers the switches only then). */
@@ -142,17 +148,17 @@ export class ReminderNotifier extends Notifier<ReminderState> {
   }
 
   /**
-   * Follows the signed-in employee's shifts (the dashboard holder) and clock; a sign-out (or
+   * Follows the signed-in employee's shifts (as the home read them) and clock; a sign-out (or
    * anyone but an employee) cancels every reminder.
    */
   follow(
     users: Notifier<UserState>,
-    dashboard: Notifier<{ readonly myShifts: readonly ShiftAssignment[] | null }>,
+    myShifts: ShiftSource,
     clock: Notifier<{ readonly isClockedIn: boolean }>,
   ): void {
     const sync = (): void => {
       const employee = users.state.userType === 'employee_user';
-      const shifts = dashboard.state.myShifts;
+      const shifts = myShifts.current();
       // Shifts not loaded yet (or reloading) keep what is scheduled.
       if (employee && !shifts) return;
       const next = employee && shifts ? { shifts, clockedIn: clock.state.isClockedIn } : null;
@@ -162,7 +168,7 @@ export class ReminderNotifier extends Notifier<ReminderState> {
       void this.update(next);
     };
     this.onDispose(users.subscribe(sync));
-    this.onDispose(dashboard.subscribe(sync));
+    this.onDispose(myShifts.subscribe(sync));
     this.onDispose(clock.subscribe(sync));
     sync();
   }
@@ -222,7 +228,7 @@ export const reminderProvider = provider('reminderProvider', (container) => {
   const notifier = new ReminderNotifier();
   notifier.follow(
     container.read(userProvider),
-    container.read(dashboardProvider),
+    heldMyShifts(container),
     container.read(clockProvider),
   );
   return notifier;

@@ -27,16 +27,18 @@ import { configureSyncWorker, resetOwnerSourceForTesting } from '../services/syn
 import { formatDuration, formatElapsed } from '../widgets/clock_card';
 import { pendingSyncText } from '../widgets/clock_notices';
 
-// Counts the redraws of the dashboard section. Deliberately not memoised: it redraws whenever
-// the home redraws around it, so it shows whether the one-second tickers reach past the clock.
+// Counts the redraws of the dashboard section around the real one (which reads the figures).
+// Deliberately not memoised: it redraws whenever the home redraws around it, so it shows whether
+// the one-second tickers reach past the clock.
 const mockDashboardRenders = { count: 0 };
 jest.mock('../widgets/dashboard_cards', () => {
   const actual = jest.requireActual('../widgets/dashboard_cards');
+  const Cards = actual.EmployeeDashboardCards as () => ReactNode;
   return {
     ...actual,
     EmployeeDashboardCards: function CountingDashboardCards(): ReactNode {
       mockDashboardRenders.count += 1;
-      return null;
+      return <Cards />;
     },
   };
 });
@@ -325,6 +327,29 @@ describe('employee home', () => {
     await waitFor(() => paths.forEach((path) => expect(app.requestsTo(path)).toHaveLength(2)));
     expect(app.requestsTo('/attendance/history')[1].path).toContain('page=1');
     expect(app.requestsTo('/dashboard/productivity-score')[1].path).toContain('days=30');
+  });
+
+  test("a task's new status shows in the home's task summary", async () => {
+    let done = 0;
+    app.route('/dashboard/task-summary', (request, response) =>
+      ok({ counts: { todo: 1 - done, done } })(request, response),
+    );
+    app.route('/task/my-tasks', ok([{ id: 5, title: 'Pack', status: 'todo' }]));
+    app.route('/task/5/status', (request, response) => {
+      done = 1;
+      ok({ id: 5, title: 'Pack', status: 'done' })(request, response);
+    });
+    await openHome();
+    const doneCount = () =>
+      within(screen.getByTestId('task-count-done', { includeHiddenElements: true }));
+    await waitFor(() => expect(doneCount().getByText('0')).toBeTruthy());
+    fireEvent.press(screen.getByText('View all'));
+    fireEvent.press(await screen.findByTestId('my-task-5'));
+    fireEvent.press(within(screen.getByTestId('status-sheet')).getByText('Done', { exact: true }));
+    await waitFor(() =>
+      expect(doneCount().getByText('1', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(app.requestsTo('/dashboard/task-summary')).toHaveLength(2);
   });
 
   test('a break refusal is shown even while a location error stands', async () => {

@@ -10,6 +10,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
 import type { EmployeePage, RootStackParamList } from '../../navigation/routes';
 import { displayName, useSignOut } from '../../navigation/use_sign_out';
+import { useReloadDashboard, useReloadSummary } from '../../queries/dashboard';
 import { useSnackBarMessenger, type SnackBarHandle } from '../../widgets/app_snackbar';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
@@ -20,7 +21,6 @@ import {
   type ClockNotifier,
   type ClockState,
 } from '../providers/clock_provider';
-import { dashboardProvider, type DashboardNotifier } from '../providers/dashboard_provider';
 import { reminderProvider } from '../providers/reminder_provider';
 import { LocationService } from '../services/location_service';
 import { BreakButton, ClockCard } from '../widgets/clock_card';
@@ -43,14 +43,13 @@ export function EmployeeHomeScreen() {
   // Created with the home, so the reminders follow the shifts and the clock from the start.
   const reminders = useNotifier(reminderProvider);
   const clock = useNotifier(clockProvider);
-  const dashboard = useNotifier(dashboardProvider);
   const navigation = useNavigation<Navigation>();
   const signOut = useSignOut();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { confirm, dialog } = useClockOutConfirmation();
 
   useClockNotices(clock);
-  useBreakInfoReloads(clock, dashboard);
+  useBreakInfoReloads(clock, useReloadSummary());
   // An opened reminder brings the home back to the front (a page above it closes).
   useEffect(
     () =>
@@ -59,22 +58,12 @@ export function EmployeeHomeScreen() {
       }),
     [navigation, reminders],
   );
+  // The dashboard cards read their figures as they are drawn.
   useEffect(() => {
     void clock.ensureLocationPermissionOnStart();
-    void dashboard.loadProductivityScore();
-    void dashboard.loadSummary();
-    void dashboard.loadMyShifts();
-    void dashboard.loadAttendanceHistory();
-  }, [clock, dashboard]);
+  }, [clock]);
 
-  const refresh = useRefresh(() =>
-    Promise.all([
-      dashboard.loadProductivityScore(dashboard.state.selectedDays),
-      dashboard.loadSummary(),
-      dashboard.loadMyShifts(),
-      dashboard.loadAttendanceHistory(),
-    ]),
-  );
+  const refresh = useRefresh(useReloadDashboard());
 
   const onClockPress = useCallback(async () => {
     const { isLoading, isClockedIn, elapsed } = clock.state;
@@ -312,14 +301,14 @@ export function useClockNotices(clock: ClockNotifier): void {
  * While on a break the break allowance is reloaded every 30 seconds; a break start or end, or a
  * clock-out, reloads it once at once.
  */
-function useBreakInfoReloads(clock: ClockNotifier, dashboard: DashboardNotifier): void {
+function useBreakInfoReloads(clock: ClockNotifier, reloadSummary: () => Promise<unknown>): void {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   useEffect(() => {
     const sync = (onBreak: boolean) => {
-      void dashboard.loadSummary();
+      void reloadSummary();
       clearInterval(timer.current);
       timer.current = onBreak
-        ? setInterval(() => void dashboard.loadSummary(), BREAK_INFO_RELOAD_MS)
+        ? setInterval(() => void reloadSummary(), BREAK_INFO_RELOAD_MS)
         : undefined;
     };
     if (clock.state.isOnBreak) sync(true);
@@ -332,7 +321,7 @@ function useBreakInfoReloads(clock: ClockNotifier, dashboard: DashboardNotifier)
       clearInterval(timer.current);
       timer.current = undefined;
     };
-  }, [clock, dashboard]);
+  }, [clock, reloadSummary]);
 }
 
 const styles = StyleSheet.create({

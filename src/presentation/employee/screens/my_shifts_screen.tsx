@@ -2,21 +2,21 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
+import { useMyShifts } from '../../queries/my_shifts';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { dashboardProvider } from '../providers/dashboard_provider';
 import { NO_SHIFTS_TEXT, ShiftRow } from '../widgets/my_shifts_card';
 
 /**
- * Every upcoming shift the dashboard holds. It does not load on opening (the home screen did);
- * a pull (or the app-bar refresh in the browser) reloads the shifts. Load errors show on the home.
+ * Every upcoming shift, as the home read them (it is not read again on opening); a pull (or the
+ * app-bar refresh in the browser) reads them again. Load errors show on the home.
  */
 export function MyShiftsScreen() {
   const navigation = useNavigation();
-  const dashboard = useNotifier(dashboardProvider);
-  const shifts = useWatch(dashboardProvider, (state) => state.myShifts) ?? [];
-  const refresh = useRefresh(() => dashboard.loadMyShifts());
+  const query = useMyShifts();
+  const shifts = query.data ?? [];
+  const { refetch } = query;
+  const refresh = useRefresh(refetch);
   return (
     <View style={styles.page} testID="my-shifts">
       <Appbar.Header style={styles.appBar}>

@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reply, type Handler } from '../../../core/http/testing';
 import { ProviderScope } from '../../../core/state/hooks';
 import { _isoDate } from '../../../core/time/dates';
+import { userProvider } from '../../auth/providers/user_provider';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { QueryScope } from '../../queries/query_client';
 import { AppTheme } from '../../../theme/app_theme';
 import { AppSnackBarHost } from '../../widgets/app_snackbar';
 import { StatusColors } from '../../widgets/task_status';
@@ -18,6 +20,8 @@ let app: AppTest;
 beforeEach(async () => {
   app = await setUpAppTest();
   app.storeSession(sessionOf({ id: 7, name: 'Sam', user_type: 'employee_user' }));
+  // Signed in as the app's start would have left it: the lists are this user's.
+  await app.container.read(userProvider).loadUser();
 });
 
 afterEach(async () => {
@@ -30,17 +34,19 @@ const Stack = createNativeStackNavigator();
 function showScreen() {
   render(
     <ProviderScope container={app.container}>
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <AppSnackBarHost>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="MyTasks" component={MyTasksScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </AppSnackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <QueryScope>
+        <SafeAreaProvider>
+          <PaperProvider theme={AppTheme.lightTheme}>
+            <AppSnackBarHost>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="MyTasks" component={MyTasksScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </AppSnackBarHost>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryScope>
     </ProviderScope>,
   );
 }

@@ -5,10 +5,17 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../../theme/colors';
+import {
+  STATUS_CHANGE_FAILED,
+  useChangeTaskStatus,
+  useMyTasks,
+  useRereadMyTasks,
+  useStatusChangeRefusal,
+} from '../../queries/my_tasks';
+import { useLastData, useListBanner } from '../../queries/read';
 import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import {
@@ -21,7 +28,6 @@ import {
   taskStatusLabel,
 } from '../../widgets/task_status';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
-import { STATUS_CHANGE_FAILED, myTaskProvider } from '../providers/my_task_provider';
 import type { MyTask } from '../services/my_task_service';
 
 export const NO_MY_TASKS_TEXT = 'No tasks assigned to you right now.';
@@ -29,44 +35,49 @@ export const NO_MY_TASKS_TEXT = 'No tasks assigned to you right now.';
 /** The employee's own tasks with a status filter; a tap on a task changes its status. */
 export function MyTasksScreen() {
   const navigation = useNavigation();
-  const notifier = useNotifier(myTaskProvider);
-  const state = useWatch(myTaskProvider);
   const messenger = useSnackBarMessenger();
-  const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
+  // The page's own filter: it starts at every status on every visit.
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [sheetTask, setSheetTask] = useState<MyTask | null>(null);
   const shown = useRef(true);
-  const filter = useRef(statusFilter);
+  const query = useMyTasks(statusFilter);
+  // A new filter shows the list before until its own arrives (or keeps it when that fails).
+  const tasks = useLastData(query.data);
+  const { change, changing } = useChangeTaskStatus();
+  // A refused change says so until the next load.
+  const banner = useListBanner(query, useStatusChangeRefusal());
+  const reread = useRereadMyTasks();
 
   useEffect(() => {
     shown.current = true;
-    void notifier.loadTasks();
     return () => {
       shown.current = false;
     };
-  }, [notifier]);
+  }, []);
 
-  const reload = useCallback(() => notifier.loadTasks(filter.current), [notifier]);
-  const refresh = useRefresh(reload);
+  const { refetch } = query;
+  const refresh = useRefresh(() => {
+    banner.clear();
+    return refetch();
+  });
 
-  const choose = useCallback(
-    (status: string | undefined) => {
-      setStatusFilter(status);
-      filter.current = status;
-      void notifier.loadTasks(status);
-    },
-    [notifier],
-  );
+  const choose = (status: string | null) => {
+    banner.clear();
+    // The chip already chosen reads its list again.
+    if (status === statusFilter) void reread(status);
+    else setStatusFilter(status);
+  };
 
   const changeStatus = useCallback(
     async (task: MyTask, status: string | undefined) => {
       setSheetTask(null);
       if (status === undefined || status === task.status) return;
-      const accepted = await notifier.updateStatus(task.id, status);
-      if (!accepted && shown.current) {
-        messenger.showSnackBar({ message: notifier.state.error ?? STATUS_CHANGE_FAILED });
+      const result = await change({ id: task.id, status });
+      if (!result.success && shown.current) {
+        messenger.showSnackBar({ message: result.message || STATUS_CHANGE_FAILED });
       }
     },
-    [notifier, messenger],
+    [change, messenger],
   );
 
   const openSheet = useCallback((task: MyTask) => setSheetTask(task), []);
@@ -79,7 +90,7 @@ export function MyTasksScreen() {
         <RefreshAction refresh={refresh} />
       </Appbar.Header>
       <FilterBar selected={statusFilter} onChoose={choose} />
-      {state.isLoading && state.tasks.length === 0 ? (
+      {query.isFetching && tasks.length === 0 ? (
         <View style={styles.centre}>
           <ActivityIndicator color={AppTheme.colors.primary} accessibilityLabel="Loading" />
         </View>
@@ -89,17 +100,17 @@ export function MyTasksScreen() {
           contentContainerStyle={styles.list}
           testID="my-tasks-list"
         >
-          {state.error ? (
+          {banner.error ? (
             <View style={styles.errorBox} accessibilityRole="alert">
-              <Text style={styles.errorText}>{state.error}</Text>
+              <Text style={styles.errorText}>{banner.error}</Text>
             </View>
           ) : null}
-          {state.tasks.length > 0 || state.isLoading ? (
-            state.tasks.map((task) => (
+          {tasks.length > 0 || query.isFetching ? (
+            tasks.map((task) => (
               <MyTaskCard
                 key={task.id}
                 task={task}
-                updating={state.updatingStatusIds.has(task.id)}
+                updating={changing.has(task.id)}
                 onPress={openSheet}
               />
             ))
@@ -117,16 +128,12 @@ function FilterBar({
   selected,
   onChoose,
 }: {
-  selected: string | undefined;
-  onChoose: (status: string | undefined) => void;
+  selected: string | null;
+  onChoose: (status: string | null) => void;
 }) {
   return (
     <View style={styles.filterBar}>
-      <TaskStatusFilterChips
-        selected={selected ?? null}
-        onChoose={(status) => onChoose(status ?? undefined)}
-        testIDPrefix="filter-"
-      />
+      <TaskStatusFilterChips selected={selected} onChoose={onChoose} testIDPrefix="filter-" />
     </View>
   );
 }

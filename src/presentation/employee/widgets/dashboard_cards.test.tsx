@@ -7,6 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { ProviderScope } from '../../../core/state/hooks';
 import { ProviderContainer } from '../../../core/state/provider';
 import { AppTheme } from '../../../theme/app_theme';
+import * as dashboardQueries from '../../queries/dashboard';
+import { QueryScope } from '../../queries/query_client';
 import { StatusColors } from '../../widgets/task_status';
 import { readHistoryPage } from '../services/attendance_history_service';
 import {
@@ -14,7 +16,6 @@ import {
   readProductivityScore,
   readTaskSummary,
 } from '../services/dashboard_service';
-import { dashboardProvider } from '../providers/dashboard_provider';
 import { ShiftAssignment } from '../services/shift_assignment_service';
 import { AttendanceHistoryCard } from './attendance_history_card';
 import { BreakInfoCard } from './break_info_card';
@@ -259,8 +260,8 @@ describe('AttendanceHistoryCard', () => {
 describe('EmployeeDashboardCards', () => {
   test('a parent that redraws every second does not redraw the cards', () => {
     const container = new ProviderContainer();
-    // Every drawing of the section reads the holder's record.
-    const reads = jest.spyOn(container.read(dashboardProvider), 'state', 'get');
+    // Every drawing of the section reads the task summary.
+    const reads = jest.spyOn(dashboardQueries, 'useTaskSummary');
     let tick!: () => void;
     function Home() {
       const [seconds, setSeconds] = useState(0);
@@ -274,11 +275,13 @@ describe('EmployeeDashboardCards', () => {
     }
     render(
       <ProviderScope container={container}>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <NavigationContainer>
-            <Home />
-          </NavigationContainer>
-        </PaperProvider>
+        <QueryScope>
+          <PaperProvider theme={AppTheme.lightTheme}>
+            <NavigationContainer>
+              <Home />
+            </NavigationContainer>
+          </PaperProvider>
+        </QueryScope>
       </ProviderScope>,
     );
     expect(reads).toHaveBeenCalled();
@@ -287,6 +290,7 @@ describe('EmployeeDashboardCards', () => {
     act(() => tick());
     expect(screen.getByText('2s')).toBeTruthy();
     expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
     container.dispose();
   });
 });

@@ -1,104 +1,123 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
-import { dashboardProvider, type DashboardState } from '../providers/dashboard_provider';
+import { useAttendanceHistory, useMoreAttendanceHistory } from '../../queries/attendance_history';
+import {
+  DEFAULT_SCORE_DAYS,
+  useBreakInfo,
+  useProductivityScore,
+  useTaskSummary,
+} from '../../queries/dashboard';
+import { useMyShifts } from '../../queries/my_shifts';
+import { failureText, useLastValue } from '../../queries/read';
 import { AttendanceHistoryCard } from './attendance_history_card';
 import { BreakInfoCard } from './break_info_card';
 import { MyShiftsCard } from './my_shifts_card';
 import { ProductivityScoreCard } from './productivity_score_card';
 import { TaskSummaryCard } from './task_summary_card';
 
-/**
- * Whether the section shows only its spinner: some kind of figure is loading and nothing of that
- * kind is held yet.
- */
-export function isFirstLoad(state: DashboardState): boolean {
-  return (
-    (state.isSummaryLoading && !state.taskSummary && !state.breakInfo) ||
-    (state.isMyShiftsLoading && !state.myShifts) ||
-    (state.isScoreLoading && !state.score) ||
-    (state.isAttendanceHistoryLoading && !state.attendanceHistory)
-  );
+/** Each kind of figure: whether it is being read, and whether anything of it is held. */
+type Kinds = readonly (readonly [loading: boolean, held: boolean])[];
+
+/** Whether the section shows only its spinner: a kind is loading and nothing of it is held yet. */
+function isFirstLoad(kinds: Kinds): boolean {
+  return kinds.some(([loading, held]) => loading && !held);
 }
 
 /**
  * The home screen's dashboard section: the five cards, each replaced by its error only while
- * nothing of its kind is held (held data wins over a newer error). It takes no props and watches
- * only the dashboard holder, so the home's one-second timers never redraw it.
+ * nothing of its kind is held (held data wins over a newer error). It takes no props, so the
+ * home's one-second timers never redraw it; the period of the score is its own.
  */
 export const EmployeeDashboardCards = memo(function EmployeeDashboardCards() {
-  const state = useWatch(dashboardProvider);
-  const dashboard = useNotifier(dashboardProvider);
+  const [selectedDays, setSelectedDays] = useState(DEFAULT_SCORE_DAYS);
+  const summary = useTaskSummary();
+  const breaks = useBreakInfo();
+  const shifts = useMyShifts();
+  const scoreRead = useProductivityScore(selectedDays);
+  // Another period shows the score before until its own arrives (or keeps it when that fails).
+  const score = useLastValue(scoreRead.data);
+  const history = useAttendanceHistory();
+  const more = useMoreAttendanceHistory(history.data);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const openTasks = useCallback(() => navigation.navigate('MyTasks'), [navigation]);
   const openShifts = useCallback(() => navigation.navigate('MyShifts'), [navigation]);
-  const loadMore = useCallback(() => void dashboard.loadMoreAttendanceHistory(), [dashboard]);
-  const selectDays = useCallback(
-    (days: number) => void dashboard.loadProductivityScore(days),
-    [dashboard],
-  );
+  const { loadMore } = more;
+  const { refetch: refetchScore } = scoreRead;
 
-  if (isFirstLoad(state)) {
+  if (
+    isFirstLoad([
+      [
+        summary.isFetching || breaks.isFetching,
+        summary.data !== undefined || breaks.data !== undefined,
+      ],
+      [shifts.isFetching, shifts.data !== undefined],
+      [scoreRead.isFetching, score !== undefined],
+      [history.isFetching, history.data !== undefined],
+    ])
+  ) {
     return (
       <View style={styles.spinner} testID="dashboard-loading">
         <ActivityIndicator color={AppTheme.colors.primary} accessibilityLabel="Loading" />
       </View>
     );
   }
+  const scoreError = loadError(scoreRead);
   return (
     <View style={styles.section} testID="dashboard-cards">
-      {state.breakInfo ? (
-        <BreakInfoCard breakInfo={state.breakInfo} />
+      {breaks.data ? (
+        <BreakInfoCard breakInfo={breaks.data} />
       ) : (
-        <InlineError message={state.breakInfoError} />
+        <InlineError message={loadError(breaks)} />
       )}
-      {state.taskSummary ? (
+      {summary.data ? (
         <TaskSummaryCard
-          summary={state.taskSummary}
+          summary={summary.data}
           onViewAll={openTasks}
           onOpenActiveTask={openTasks}
         />
       ) : (
-        <InlineError message={state.taskSummaryError} />
+        <InlineError message={loadError(summary)} />
       )}
-      {state.myShifts ? (
-        <MyShiftsCard shifts={state.myShifts} onViewAll={openShifts} />
+      {shifts.data ? (
+        <MyShiftsCard shifts={shifts.data} onViewAll={openShifts} />
       ) : (
-        <InlineError message={state.myShiftsError} />
+        <InlineError message={loadError(shifts)} />
       )}
-      {state.score ? (
-        <View style={state.isScoreLoading ? styles.reloading : undefined}>
+      {score ? (
+        <View style={scoreRead.isFetching ? styles.reloading : undefined}>
           <ProductivityScoreCard
-            score={state.score}
-            selectedDays={state.selectedDays}
-            onSelectDays={selectDays}
+            score={score}
+            selectedDays={selectedDays}
+            onSelectDays={setSelectedDays}
           />
         </View>
-      ) : state.scoreError ? (
-        <ErrorState
-          message={state.scoreError}
-          onRetry={() => void dashboard.loadProductivityScore(state.selectedDays)}
-        />
+      ) : scoreError ? (
+        <ErrorState message={scoreError} onRetry={() => void refetchScore()} />
       ) : null}
-      {state.attendanceHistory ? (
+      {history.data ? (
         <AttendanceHistoryCard
-          page={state.attendanceHistory}
-          isLoadingMore={state.isLoadingMoreAttendanceHistory}
+          page={history.data}
+          isLoadingMore={more.loading}
           onLoadMore={loadMore}
         />
       ) : (
-        <InlineError message={state.attendanceHistoryError} />
+        <InlineError message={loadError(history)} />
       )}
     </View>
   );
 });
+
+/** A read's failure, gone while it is read again. */
+function loadError(read: { readonly isFetching: boolean; readonly error: unknown }): string | null {
+  return read.isFetching ? null : failureText(read.error);
+}
 
 /** One line of error text in place of a card; nothing without a message. */
 function InlineError({ message }: { message: string | null }) {

@@ -4,10 +4,9 @@ import { debugLog } from '../../../core/log';
 import type { Emitter } from '../../../core/state/emitter';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
-import { OwnerWatch } from '../../../core/state/reply_gate';
 import type { UserState } from '../../auth/providers/user_provider';
 import { queryClientProvider } from '../../queries/query_client';
-import { signedInUser, type SessionSource } from '../../queries/session';
+import { onUserChange, signedInUser, type SessionSource } from '../../queries/session';
 import { applyLiveEvent, resyncTeam } from '../../queries/team_status';
 import {
   DashboardSocketService,
@@ -50,11 +49,12 @@ export class LiveTeamNotifier extends Notifier<LiveTeamState> {
     private readonly socket: () => LiveSocket = () => DashboardSocketService.instance,
   ) {
     super(NOT_REFUSED);
-    const owner = new OwnerWatch(session, () => {
-      debugLog('🔵 LiveTeamNotifier: user changed, live updates stopped');
-      this.disconnectLiveUpdates();
-    });
-    this.onDispose(owner.start());
+    this.onDispose(
+      onUserChange(session, () => {
+        debugLog('🔵 LiveTeamNotifier: user changed, live updates stopped');
+        this.disconnectLiveUpdates();
+      }),
+    );
     this.onDispose(() => this.disconnectLiveUpdates());
   }
 
