@@ -22,6 +22,8 @@ const RESUMABLE: Partial<Record<RouteName, (state: UserState, home: HomeRoute) =
   ShiftTemplates: (state, home) => home !== 'EmployeeHome' && state.canRead('shift_template'),
   ShiftAssignments: (state, home) => home !== 'EmployeeHome' && state.canRead('shift_assignment'),
   TaskManagement: (state, home) => home !== 'EmployeeHome' && state.canRead('task'),
+  MyHours: (_state, home) => home === 'EmployeeHome' || home === 'AppShell',
+  Timesheets: (state, home) => home !== 'EmployeeHome' && state.canRead('timesheet'),
 };
 
 /**

@@ -155,6 +155,8 @@ const LAZY: Record<SignedIn.LazyRoute, true> = {
   ShiftTemplates: true,
   ShiftAssignments: true,
   TaskManagement: true,
+  MyHours: true,
+  Timesheets: true,
 };
 const LAZY_ROUTES = Object.keys(LAZY) as SignedIn.LazyRoute[];
 

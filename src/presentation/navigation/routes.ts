@@ -13,11 +13,13 @@ export type RootStackParamList = {
   // The employee's own pages, opened from the home and its drawer.
   MyShifts: undefined;
   MyTasks: undefined;
+  MyHours: undefined;
   // The administration pages, opened from the manager drawer.
   GeofenceZones: undefined;
   ShiftTemplates: undefined;
   ShiftAssignments: undefined;
   TaskManagement: undefined;
+  Timesheets: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -40,10 +42,12 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   AppShell: 'home/:tab?',
   MyShifts: 'my-shifts',
   MyTasks: 'my-tasks',
+  MyHours: 'my-hours',
   GeofenceZones: 'zones',
   ShiftTemplates: 'shift-templates',
   ShiftAssignments: 'shift-assignments',
   TaskManagement: 'tasks',
+  Timesheets: 'timesheets',
 };
 
 /** The screens a user can land on after the session check or a sign-in. */

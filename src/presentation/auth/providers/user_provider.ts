@@ -5,7 +5,8 @@ import { provider } from '../../../core/state/provider';
 import { AuthService } from '../services/auth_service';
 
 /** Feature keys of the permission map. */
-export type Feature = 'dashboard' | 'geofence' | 'shift_template' | 'shift_assignment' | 'task';
+export type Feature =
+  'dashboard' | 'geofence' | 'shift_template' | 'shift_assignment' | 'task' | 'timesheet';
 
 /** The signed-in user's session record with the role and rights queries. */
 export class UserState {

@@ -98,6 +98,7 @@ export function EmployeeHomeScreen() {
         <DrawerContent
           onClose={closeDrawer}
           onOpenMyTasks={() => navigation.navigate('MyTasks')}
+          onOpenMyHours={() => navigation.navigate('MyHours')}
           onSignOut={() => void signOut()}
         />
       )}
@@ -131,6 +132,7 @@ export function EmployeeHomeScreen() {
 function DrawerContent(props: {
   onClose: () => void;
   onOpenMyTasks: () => void;
+  onOpenMyHours: () => void;
   onSignOut: () => void;
 }) {
   const profile = useWatch(userProvider, (state) => state.profile);

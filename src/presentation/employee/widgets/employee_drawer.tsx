@@ -11,7 +11,7 @@ import {
 import type { ReminderSettings } from '../providers/reminder_provider';
 
 /**
- * The employee's side menu: the name in the header band ("Dayframe" without one), Home, My Tasks,
+ * The employee's side menu: the name in the header band ("Dayframe" without one), Home, My Tasks, My Hours,
  * the shift reminder switches, and Sign Out at the bottom. Every entry closes the drawer first;
  * a switch leaves it open.
  */
@@ -19,6 +19,7 @@ export function EmployeeDrawer({
   name,
   onClose,
   onOpenMyTasks,
+  onOpenMyHours,
   onSignOut,
   reminders,
   onReminders,
@@ -26,6 +27,7 @@ export function EmployeeDrawer({
   name: string;
   onClose: () => void;
   onOpenMyTasks: () => void;
+  onOpenMyHours: () => void;
   onSignOut: () => void;
   /** The reminder switches; none where the device shows no reminders. */
   reminders: ReminderSettings | null;
@@ -47,6 +49,15 @@ export function EmployeeDrawer({
         onPress={() => {
           onClose();
           onOpenMyTasks();
+        }}
+      />
+      <DrawerEntry
+        icon="timetable"
+        label="My Hours"
+        subtitle="Your hours this pay period and the last"
+        onPress={() => {
+          onClose();
+          onOpenMyHours();
         }}
       />
       {reminders ? (

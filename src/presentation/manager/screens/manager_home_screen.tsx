@@ -130,6 +130,7 @@ function drawerRights(state: UserState) {
     canReadShiftAssignments: state.canRead('shift_assignment'),
     canReadGeofence: state.canRead('geofence'),
     canReadTasks: state.canRead('task'),
+    canReadTimesheets: state.canRead('timesheet'),
   };
 }
 

@@ -7,7 +7,8 @@ import {
 } from '../../widgets/drawer_parts';
 
 /** The administration pages the drawer opens. */
-export type AdminPage = 'ShiftTemplates' | 'ShiftAssignments' | 'TaskManagement' | 'GeofenceZones';
+export type AdminPage =
+  'ShiftTemplates' | 'ShiftAssignments' | 'TaskManagement' | 'GeofenceZones' | 'Timesheets';
 
 export interface ManagerDrawerProps {
   /** The organisation's name; "Manager" without one. */
@@ -16,6 +17,7 @@ export interface ManagerDrawerProps {
   readonly canReadShiftAssignments: boolean;
   readonly canReadGeofence: boolean;
   readonly canReadTasks: boolean;
+  readonly canReadTimesheets: boolean;
   readonly onClose: () => void;
   /** Opens an administration page above the home screen. */
   readonly onOpen: (page: AdminPage) => void;
@@ -29,7 +31,11 @@ interface Entry {
   readonly subtitle: string;
   readonly right: keyof Pick<
     ManagerDrawerProps,
-    'canReadShiftTemplates' | 'canReadShiftAssignments' | 'canReadGeofence' | 'canReadTasks'
+    | 'canReadShiftTemplates'
+    | 'canReadShiftAssignments'
+    | 'canReadGeofence'
+    | 'canReadTasks'
+    | 'canReadTimesheets'
   >;
 }
 
@@ -63,6 +69,18 @@ const SECTIONS: readonly { readonly label: string; readonly entries: readonly En
         label: 'Tasks',
         subtitle: 'Create and assign work',
         right: 'canReadTasks',
+      },
+    ],
+  },
+  {
+    label: 'Payroll',
+    entries: [
+      {
+        page: 'Timesheets',
+        icon: 'timetable',
+        label: 'Timesheets',
+        subtitle: 'Approve hours and export them',
+        right: 'canReadTimesheets',
       },
     ],
   },

@@ -1,0 +1,66 @@
+// Times on an organisation's clock (an IANA zone), whatever zone the device is in: timesheets are
+// kept on the organisation's local days, so the screens show and take times there.
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+/** The wall clock of `instant` in `zone`: its date (YYYY-MM-DD) and time of day (HH:mm). */
+export function wallClock(instant: Date, zone: string): { date: string; time: string } {
+  const parts: Record<string, string> = {};
+  for (const part of formatIn(zone).formatToParts(instant)) parts[part.type] = part.value;
+  return {
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}`,
+  };
+}
+
+/** Minutes from UTC midnight of 1970 to the wall clock (date, HH:mm), read as if it were UTC. */
+function wallMinutes(date: string, time: string): number {
+  return (
+    Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10)) / 60_000 +
+    +time.slice(0, 2) * 60 +
+    +time.slice(3, 5)
+  );
+}
+
+/**
+ * The instant at which `zone`'s clock shows `date` `time`. A time the clock skips (the spring
+ * change) is the instant an hour later on the same clock; a time it shows twice (autumn), the
+ * first of them.
+ */
+export function zonedInstant(date: string, time: string, zone: string): Date {
+  const wanted = wallMinutes(date, time);
+  // The zone's offset at a guess, corrected once with the offset at the first answer.
+  let guess = wanted;
+  for (let i = 0; i < 2; i += 1) {
+    const shown = wallClock(new Date(guess * 60_000), zone);
+    guess += wanted - wallMinutes(shown.date, shown.time);
+  }
+  // The earlier of two readings of an hour shown twice.
+  const earlier = guess - 60;
+  const back = wallClock(new Date(earlier * 60_000), zone);
+  if (wallMinutes(back.date, back.time) === wanted) guess = earlier;
+  return new Date(guess * 60_000);
+}
+
+/** The calendar day after `date` (YYYY-MM-DD). */
+export function nextDate(date: string): string {
+  const next = new Date(wallMinutes(date, '00:00') * 60_000 + 86_400_000);
+  return next.toISOString().slice(0, 10);
+}

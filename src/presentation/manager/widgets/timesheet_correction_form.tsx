@@ -1,0 +1,247 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
+import { wallClock, zonedInstant } from '../../../core/time/zone';
+import { AppTheme } from '../../../theme/app_theme';
+import { useCorrectTimesheet, useReopenTimesheet } from '../../queries/timesheets';
+import type { Correction, SheetAttendance, SheetBreak } from '../services/timesheet_service';
+import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
+import { NOTICE_MS } from './shift_template_form';
+
+/** What the correction sheet was opened for. */
+export type CorrectionRequest =
+  | { kind: 'clock-out'; attendance: SheetAttendance }
+  | { kind: 'change-attendance'; attendance: SheetAttendance }
+  | { kind: 'void-attendance'; attendance: SheetAttendance }
+  | { kind: 'add-attendance'; employeeId: number; date: string }
+  | { kind: 'add-break'; attendance: SheetAttendance }
+  | { kind: 'change-break'; attendance: SheetAttendance; pause: SheetBreak }
+  | { kind: 'void-break'; attendance: SheetAttendance; pause: SheetBreak }
+  | { kind: 'reopen'; employeeId: number; date: string };
+
+const TITLES: Readonly<Record<CorrectionRequest['kind'], string>> = {
+  'clock-out': 'Add the missing clock-out',
+  'change-attendance': 'Change times',
+  'void-attendance': 'Void attendance',
+  'add-attendance': 'Add attendance',
+  'add-break': 'Add break',
+  'change-break': 'Change break',
+  'void-break': 'Void break',
+  reopen: 'Reopen timesheet',
+};
+
+export const REASON_REQUIRED = 'Give a reason for this change.';
+const REASON_MAX_CHARS = 500;
+const TIME_FORMAT = 'Write the time as HH:MM (24 hours).';
+const DATE_FORMAT = 'Write the date as YYYY-MM-DD.';
+
+/** A date and a time of day as typed, on the organisation's clock. */
+interface Moment {
+  date: string;
+  time: string;
+}
+
+function momentOf(iso: string | null, zone: string, fallbackDate: string): Moment {
+  return iso === null ? { date: fallbackDate, time: '' } : wallClock(new Date(iso), zone);
+}
+
+function timeError(moment: Moment): string | null {
+  const time = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(moment.time.trim());
+  if (!time) return TIME_FORMAT;
+  return /^\d{4}-\d{2}-\d{2}$/.test(moment.date.trim()) ? null : DATE_FORMAT;
+}
+
+function instantOf(moment: Moment, zone: string): string {
+  const time = moment.time.trim().padStart(5, '0');
+  return zonedInstant(moment.date.trim(), time, zone).toISOString();
+}
+
+/** The moments the sheet asks for, by what it was opened for. */
+function fieldsOf(request: CorrectionRequest, zone: string): Record<string, Moment> {
+  switch (request.kind) {
+    case 'clock-out': {
+      const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
+      return { 'Clock-out': { date: day, time: '' } };
+    }
+    case 'change-attendance': {
+      const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
+      return {
+        'Clock-in': momentOf(request.attendance.clockInAt, zone, day),
+        'Clock-out': momentOf(request.attendance.clockOutAt, zone, day),
+      };
+    }
+    case 'add-attendance':
+      return {
+        'Clock-in': { date: request.date, time: '' },
+        'Clock-out': { date: request.date, time: '' },
+      };
+    case 'add-break': {
+      const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
+      return { 'Break start': { date: day, time: '' }, 'Break end': { date: day, time: '' } };
+    }
+    case 'change-break': {
+      const day = wallClock(new Date(request.pause.startedAt), zone).date;
+      return {
+        'Break start': momentOf(request.pause.startedAt, zone, day),
+        'Break end': momentOf(request.pause.endedAt, zone, day),
+      };
+    }
+    default:
+      return {};
+  }
+}
+
+/** The change the entries make (the moments already checked). */
+function correctionOf(
+  request: Exclude<CorrectionRequest, { kind: 'reopen' }>,
+  at: (label: string) => string,
+): Correction {
+  switch (request.kind) {
+    case 'clock-out':
+      return { kind: 'change-attendance', id: request.attendance.id, clockOutAt: at('Clock-out') };
+    case 'change-attendance':
+      return {
+        kind: 'change-attendance',
+        id: request.attendance.id,
+        clockInAt: at('Clock-in'),
+        clockOutAt: at('Clock-out'),
+      };
+    case 'void-attendance':
+      return { kind: 'void-attendance', id: request.attendance.id };
+    case 'add-attendance':
+      return {
+        kind: 'add-attendance',
+        employeeId: request.employeeId,
+        clockInAt: at('Clock-in'),
+        clockOutAt: at('Clock-out'),
+      };
+    case 'add-break':
+      return {
+        kind: 'add-break',
+        attendanceId: request.attendance.id,
+        startedAt: at('Break start'),
+        endedAt: at('Break end'),
+      };
+    case 'change-break':
+      return {
+        kind: 'change-break',
+        id: request.pause.id,
+        startedAt: at('Break start'),
+        endedAt: at('Break end'),
+      };
+    case 'void-break':
+      return { kind: 'void-break', id: request.pause.id };
+  }
+}
+
+/**
+ * The correction sheet: the times it changes (on the organisation's clock) and the reason, which
+ * the backend requires of every change. A reopening is asked once more (`confirmReopen`) before it
+ * is sent. `onClose` closes the sheet after a change that went through.
+ */
+export function TimesheetCorrectionForm({
+  request,
+  zone,
+  confirmReopen,
+  onClose,
+}: {
+  request: CorrectionRequest;
+  zone: string;
+  confirmReopen: () => Promise<boolean>;
+  onClose: () => void;
+}) {
+  const { mutateAsync: correct } = useCorrectTimesheet();
+  const { mutateAsync: reopen } = useReopenTimesheet();
+  const messenger = useSnackBarMessenger();
+  const [moments, setMoments] = useState(() => fieldsOf(request, zone));
+  const [reason, setReason] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const open = useStillOpen();
+
+  const reasonError = !checked
+    ? null
+    : reason.trim() === ''
+      ? REASON_REQUIRED
+      : reason.trim().length > REASON_MAX_CHARS
+        ? `At most ${REASON_MAX_CHARS} characters.`
+        : null;
+  const errors = Object.fromEntries(
+    Object.entries(moments).map(([label, moment]) => [label, checked ? timeError(moment) : null]),
+  );
+  const set = (label: string, changes: Partial<Moment>) =>
+    setMoments((all) => ({ ...all, [label]: { ...all[label], ...changes } }));
+
+  const save = async () => {
+    setChecked(true);
+    const text = reason.trim();
+    if (text === '' || text.length > REASON_MAX_CHARS) return;
+    if (Object.values(moments).some((moment) => timeError(moment) !== null)) return;
+    if (request.kind === 'reopen' && !(await confirmReopen())) return;
+    if (!open.current) return;
+    setSaving(true);
+    const result =
+      request.kind === 'reopen'
+        ? await reopen({ date: request.date, employeeId: request.employeeId, reason: text })
+        : await correct({
+            change: correctionOf(request, (label) => instantOf(moments[label], zone)),
+            reason: text,
+          });
+    if (!open.current) return;
+    setSaving(false);
+    messenger.showSnackBar({ message: result.message, duration: NOTICE_MS });
+    if (result.success) onClose();
+  };
+
+  return (
+    <View style={styles.form} testID="correction-form">
+      <SheetTitle>{TITLES[request.kind]}</SheetTitle>
+      {Object.keys(moments).length > 0 ? (
+        <Text style={styles.hint}>{`Times on the organisation's clock (${zone}).`}</Text>
+      ) : null}
+      {Object.entries(moments).map(([label, moment]) => (
+        <View key={label} style={styles.pair}>
+          <View style={styles.date}>
+            <SheetTextField
+              label={`${label} date`}
+              value={moment.date}
+              onChange={(date) => set(label, { date })}
+            />
+          </View>
+          <View style={styles.time}>
+            <SheetTextField
+              label={`${label} time`}
+              placeholder="HH:MM"
+              value={moment.time}
+              onChange={(time) => set(label, { time })}
+              error={errors[label]}
+            />
+          </View>
+        </View>
+      ))}
+      <SheetTextField
+        label="Reason"
+        placeholder="Why is this changed?"
+        value={reason}
+        onChange={setReason}
+        error={reasonError}
+        lines={{ min: 2, max: 4 }}
+      />
+      <SheetSaveButton
+        label={request.kind === 'reopen' ? 'Reopen' : 'Save'}
+        busy={saving}
+        onSave={save}
+        testID="correction-save"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 24, paddingBottom: 24 },
+  hint: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary, marginBottom: 12 },
+  pair: { flexDirection: 'row', gap: 12 },
+  date: { flex: 3 },
+  time: { flex: 2 },
+});
