@@ -39,6 +39,12 @@ function wallMinutes(date: string, time: string): number {
   );
 }
 
+/** The zone's offset from UTC at `minutes` (UTC minutes since 1970), in minutes. */
+function offsetAt(minutes: number, zone: string): number {
+  const shown = wallClock(new Date(minutes * 60_000), zone);
+  return wallMinutes(shown.date, shown.time) - minutes;
+}
+
 /**
  * The instant at which `zone`'s clock shows `date` `time`. A time the clock skips (the spring
  * change) is the instant an hour later on the same clock; a time it shows twice (autumn), the
@@ -46,17 +52,14 @@ function wallMinutes(date: string, time: string): number {
  */
 export function zonedInstant(date: string, time: string, zone: string): Date {
   const wanted = wallMinutes(date, time);
-  // The zone's offset at a guess, corrected once with the offset at the first answer.
-  let guess = wanted;
-  for (let i = 0; i < 2; i += 1) {
-    const shown = wallClock(new Date(guess * 60_000), zone);
-    guess += wanted - wallMinutes(shown.date, shown.time);
-  }
-  // The earlier of two readings of an hour shown twice.
-  const earlier = guess - 60;
-  const back = wallClock(new Date(earlier * 60_000), zone);
-  if (wallMinutes(back.date, back.time) === wanted) guess = earlier;
-  return new Date(guess * 60_000);
+  // The offsets a day either side: no zone changes twice within two days.
+  const offsets = [offsetAt(wanted - 1440, zone), offsetAt(wanted + 1440, zone)];
+  const fits = offsets
+    .map((offset) => wanted - offset)
+    .filter((minutes) => minutes + offsetAt(minutes, zone) === wanted);
+  // None fits inside a skipped hour: read it with the offset from before the change.
+  const minutes = fits.length > 0 ? Math.min(...fits) : wanted - Math.min(...offsets);
+  return new Date(minutes * 60_000);
 }
 
 /** The calendar day after `date` (YYYY-MM-DD). */

@@ -66,6 +66,8 @@ export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName
           <Stack.Screen name="ShiftTemplates" component={lazyScreens.ShiftTemplates} />
           <Stack.Screen name="ShiftAssignments" component={lazyScreens.ShiftAssignments} />
           <Stack.Screen name="TaskManagement" component={lazyScreens.TaskManagement} />
+          <Stack.Screen name="MyHours" component={lazyScreens.MyHours} />
+          <Stack.Screen name="Timesheets" component={lazyScreens.Timesheets} />
         </Stack.Navigator>
       </SheetRoot>
     </NavigationContainer>
