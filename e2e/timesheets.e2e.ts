@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   API_URL,
   KOLKATA,
+  apiGet,
   apiLogin,
   menuButton,
   openApp,
@@ -21,6 +22,10 @@ import {
 jest.setTimeout(180_000);
 
 let stack: Stack;
+/** Jordan's shift began in the period before this one (just after a period's first midnight). */
+let inPreviousPeriod = false;
+/** The first day of the period that holds Jordan's shift. */
+let periodStart = '';
 
 beforeAll(async () => {
   stack = await startStack();
@@ -32,6 +37,13 @@ beforeAll(async () => {
     body: JSON.stringify({ missing_clock_out_minutes: 60 }),
   });
   expect(reply.status).toBe(200);
+  const sheet = await apiGet<{
+    period: { start: string; previous_start: string };
+    employees: { name: string; flags: string[] }[];
+  }>('manager@demo.test', '/timesheet');
+  const jordan = sheet.employees.find((row) => row.name.startsWith('Jordan'));
+  inPreviousPeriod = !jordan?.flags.includes('missing_clock_out');
+  periodStart = inPreviousPeriod ? sheet.period.previous_start : sheet.period.start;
 });
 
 afterAll(async () => {
@@ -51,6 +63,16 @@ const settled = (page: Page) => page.waitForTimeout(600);
 async function openDrawerPage(page: Page, entry: string): Promise<void> {
   await menuButton(page).click();
   await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
+}
+
+/** Opens the Timesheets page on the period that holds Jordan's shift. */
+async function openTimesheets(page: Page): Promise<void> {
+  await openDrawerPage(page, 'Timesheets');
+  await visible(page, 'timesheet-card').first().waitFor();
+  if (inPreviousPeriod) {
+    await page.getByLabel('Previous period').filter({ visible: true }).click();
+    await text(page, 'Back to this period').waitFor();
+  }
 }
 
 /** The Kolkata wall clock (date, HH:MM) of an instant. */
@@ -91,7 +113,7 @@ describe('timesheets', () => {
     const { context, page } = await openApp(stack, { ...KOLKATA, acceptDownloads: true });
     try {
       await signIn(page, 'manager@demo.test');
-      await openDrawerPage(page, 'Timesheets');
+      await openTimesheets(page);
       const jordan = visible(page, 'timesheet-card').filter({ hasText: 'Jordan' });
       await text(jordan, 'Missing clock-out').waitFor();
       await text(jordan, 'Open').waitFor();
@@ -138,7 +160,7 @@ describe('timesheets', () => {
         visible(page, 'export').click(),
       ]);
       expect(download.suggestedFilename()).toMatch(
-        /^timesheet-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/,
+        new RegExp(`^timesheet-${periodStart}-\\d{4}-\\d{2}-\\d{2}\\.csv$`),
       );
       const file = readFileSync(await download.path(), 'utf8');
       const rows = csvRows(file);
@@ -148,7 +170,7 @@ describe('timesheets', () => {
       // The file is the backend's export of the period: the same rows, each attendance once.
       const { token } = await apiLogin('manager@demo.test');
       const json = (await (
-        await fetch(`${API_URL}/timesheet/export?format=json`, {
+        await fetch(`${API_URL}/timesheet/export?format=json&date=${periodStart}`, {
           headers: { Authorization: `Bearer ${token}` },
         })
       ).json()) as { data: { columns: string[]; rows: Record<string, string | number | null>[] } };
@@ -177,14 +199,11 @@ describe('timesheets', () => {
     try {
       await signIn(page, 'jordan@demo.test');
       await openDrawerPage(page, 'My Hours');
-      const current = visible(page, 'this-period');
+      const current = visible(page, inPreviousPeriod ? 'last-period' : 'this-period');
       await text(current, 'Approved').waitFor();
       const row = visible(current, 'attendance-row').filter({ hasText: `Edited: ${REASON}` });
       await text(row, 'Edited').waitFor();
-      await text(row, 'Added by a manager')
-        .waitFor({ state: 'detached', timeout: 1_000 })
-        .catch(() => undefined);
-      await visible(page, 'last-period').waitFor();
+      await visible(page, inPreviousPeriod ? 'this-period' : 'last-period').waitFor();
       await screenshot(page, 'my-hours');
     } finally {
       await context.close();
@@ -196,7 +215,7 @@ describe('timesheets', () => {
     try {
       await signIn(page, 'lead@demo.test');
       await page.getByRole('tab', { name: 'Manager' }).click();
-      await openDrawerPage(page, 'Timesheets');
+      await openTimesheets(page);
       const jordan = visible(page, 'timesheet-card').filter({ hasText: 'Jordan' });
       await text(jordan, 'Approved').waitFor();
       await visible(page, 'export').waitFor();

@@ -240,17 +240,20 @@ describe('a correction', () => {
     expect(app.requestsTo('/timesheet/attendance/41')).toHaveLength(0);
   });
 
-  test('an approved period offers Reopen, which takes a reason and asks first', async () => {
+  test('an approved period offers Reopen, which asks first and then takes a reason', async () => {
     app.route('/timesheet/employee/5', reply(200, sheet(true)));
     app.route('/timesheet/reopen', reply(200, { success: true, message: 'Timesheet reopened' }));
     await openTimesheets();
     await openAlex();
     expect(screen.queryByLabelText('Actions for attendance 41')).toBeNull();
     fireEvent.press(screen.getByText('Reopen'));
-    fireEvent.changeText(await screen.findByLabelText('Reason'), 'Late punch found');
-    fireEvent.press(within(screen.getByTestId('correction-form')).getByText('Reopen'));
     const dialog = within(await screen.findByTestId('confirm-dialog'));
     fireEvent.press(dialog.getByText('Reopen'));
+    const form = within(await screen.findByTestId('correction-form'));
+    fireEvent.press(form.getByText('Reopen'));
+    expect(await screen.findByText('Give a reason for this change.')).toBeOnTheScreen();
+    fireEvent.changeText(form.getByLabelText('Reason'), 'Late punch found');
+    fireEvent.press(form.getByText('Reopen'));
     expect(await screen.findByText('Timesheet reopened')).toBeOnTheScreen();
     expect(bodies('/timesheet/reopen')).toEqual([
       { date: '2025-03-03', employee_id: 5, reason: 'Late punch found' },

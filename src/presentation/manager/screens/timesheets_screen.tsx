@@ -91,20 +91,19 @@ export function TimesheetsScreen() {
   }));
   const reopening = useConfirmDialog((name: string) => ({
     title: 'Reopen timesheet?',
-    message: `${name}'s approved hours will be open to changes again.`,
+    message: `${name}'s approved hours will be open to changes again. You will be asked why.`,
     confirmLabel: 'Reopen',
     testID: 'confirm-dialog',
   }));
   const zone = (employee ? sheet.data?.timeZone : summary.data?.timeZone) ?? 'UTC';
   const corrections = useFormSheet<CorrectionRequest>((request, close) => (
-    <TimesheetCorrectionForm
-      request={request}
-      zone={zone}
-      confirmReopen={() => reopening.confirm(employee?.name ?? '')}
-      onClose={close}
-    />
+    <TimesheetCorrectionForm request={request} zone={zone} onClose={close} />
   ));
 
+  // Asked first, then the sheet takes the reason the reopening is logged with.
+  const askReopen = async (request: Extract<CorrectionRequest, { kind: 'reopen' }>) => {
+    if (await reopening.confirm(employee?.name ?? '')) corrections.open(request);
+  };
   const askApprove = async (subject: Approving) => {
     if (!(await approval.confirm(subject))) return;
     const result = await approve({
@@ -155,7 +154,9 @@ export function TimesheetsScreen() {
               canAct={rights.canAct}
               approving={approving}
               onApprove={() => void askApprove({ period: sheet.data!.period, employee })}
-              onCorrect={corrections.open}
+              onCorrect={(request) =>
+                request.kind === 'reopen' ? void askReopen(request) : corrections.open(request)
+              }
             />
           ) : null
         ) : summary.data ? (

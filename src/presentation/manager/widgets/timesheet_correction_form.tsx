@@ -137,18 +137,16 @@ function correctionOf(
 
 /**
  * The correction sheet: the times it changes (on the organisation's clock) and the reason, which
- * the backend requires of every change. A reopening is asked once more (`confirmReopen`) before it
- * is sent. `onClose` closes the sheet after a change that went through.
+ * the backend requires of every change (a reopening's too). `onClose` closes the sheet after a
+ * change that went through.
  */
 export function TimesheetCorrectionForm({
   request,
   zone,
-  confirmReopen,
   onClose,
 }: {
   request: CorrectionRequest;
   zone: string;
-  confirmReopen: () => Promise<boolean>;
   onClose: () => void;
 }) {
   const { mutateAsync: correct } = useCorrectTimesheet();
@@ -178,8 +176,6 @@ export function TimesheetCorrectionForm({
     const text = reason.trim();
     if (text === '' || text.length > REASON_MAX_CHARS) return;
     if (Object.values(moments).some((moment) => timeError(moment) !== null)) return;
-    if (request.kind === 'reopen' && !(await confirmReopen())) return;
-    if (!open.current) return;
     setSaving(true);
     const result =
       request.kind === 'reopen'
