@@ -235,4 +235,33 @@ describe('timesheets', () => {
       await context.close();
     }
   });
+
+  it('the manager reopens an approved period with a reason, and the lock is gone', async () => {
+    const { context, page } = await openApp(stack, KOLKATA);
+    try {
+      await signIn(page, 'manager@demo.test');
+      await openTimesheets(page);
+      const jordan = visible(page, 'timesheet-card').filter({ hasText: 'Jordan' });
+      await text(jordan, 'Approved').waitFor();
+      await jordan.click();
+      await visible(page, 'reopen').click();
+      const dialog = visible(page, 'confirm-dialog');
+      await text(dialog, 'Reopen timesheet?').waitFor();
+      await dialog.getByText('Reopen', { exact: true }).click();
+      const form = visible(page, 'correction-form');
+      await form.getByLabel('Reason', { exact: true }).fill('A late punch to add');
+      await settled(page);
+      await screenshot(page, 'timesheets-reopen');
+      await form.getByText('Reopen', { exact: true }).click();
+      await form.waitFor({ state: 'detached' });
+      await visible(page, 'approve').waitFor();
+      await page
+        .getByLabel(/^Actions for attendance/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });
