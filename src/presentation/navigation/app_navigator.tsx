@@ -1,6 +1,9 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useState, type ComponentType } from 'react';
 
 import { AppTheme } from '../../theme/app_theme';
 import { ForgetPasswordScreen } from '../auth/screens/forget_password_screen';
@@ -8,10 +11,38 @@ import { LoginScreen } from '../auth/screens/login_screen';
 import { SplashScreen } from '../splash/splash_screen';
 import { lazyScreens } from './lazy_screens';
 import { linking } from './linking';
-import type { RootStackParamList, RouteName } from './routes';
+import {
+  ROUTE_NAMES,
+  type RootStackParamList,
+  type RouteName,
+  type SignedOutScreenRoute,
+} from './routes';
 import { SheetRoot } from './sheet_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens differ in their route props; each is handed the props its route gives it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+/** The first load's screens; the others come with the signed-in bundle (lazy_screens). */
+const SIGNED_OUT_SCREENS: Readonly<Record<SignedOutScreenRoute, AnyScreen>> = {
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  ForgetPassword: ForgetPasswordScreen,
+};
+
+const SCREENS: Readonly<Record<RouteName, AnyScreen>> = { ...SIGNED_OUT_SCREENS, ...lazyScreens };
+
+/** What a route's screen is given besides its component. */
+const EXTRAS: {
+  readonly [K in RouteName]?: {
+    readonly initialParams?: RootStackParamList[K];
+    readonly options?: NativeStackNavigationOptions;
+  };
+} = {
+  Splash: { initialParams: { signedOutRoute: 'Login' }, options: { animation: 'fade' } },
+};
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -49,25 +80,9 @@ export function AppNavigator({ initialRouteName = 'Splash' }: { initialRouteName
             contentStyle: { backgroundColor: AppTheme.colors.background },
           }}
         >
-          <Stack.Screen
-            name="Splash"
-            component={SplashScreen}
-            initialParams={{ signedOutRoute: 'Login' }}
-            options={{ animation: 'fade' }}
-          />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
-          <Stack.Screen name="EmployeeHome" component={lazyScreens.EmployeeHome} />
-          <Stack.Screen name="ManagerHome" component={lazyScreens.ManagerHome} />
-          <Stack.Screen name="AppShell" component={lazyScreens.AppShell} />
-          <Stack.Screen name="MyShifts" component={lazyScreens.MyShifts} />
-          <Stack.Screen name="MyTasks" component={lazyScreens.MyTasks} />
-          <Stack.Screen name="GeofenceZones" component={lazyScreens.GeofenceZones} />
-          <Stack.Screen name="ShiftTemplates" component={lazyScreens.ShiftTemplates} />
-          <Stack.Screen name="ShiftAssignments" component={lazyScreens.ShiftAssignments} />
-          <Stack.Screen name="TaskManagement" component={lazyScreens.TaskManagement} />
-          <Stack.Screen name="MyHours" component={lazyScreens.MyHours} />
-          <Stack.Screen name="Timesheets" component={lazyScreens.Timesheets} />
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name]} {...EXTRAS[name]} />
+          ))}
         </Stack.Navigator>
       </SheetRoot>
     </NavigationContainer>

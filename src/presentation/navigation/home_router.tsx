@@ -1,5 +1,5 @@
 import type { UserState } from '../auth/providers/user_provider';
-import type { Address, HomeRoute, RouteName } from './routes';
+import { ROUTES, type Address, type HomeRoute, type RouteName, type RouteSpec } from './routes';
 
 /**
  * The route of the home screen the current user belongs on (first match wins): an organisation
@@ -14,17 +14,18 @@ export function resolveHomeScreen(state: UserState): HomeRoute {
   return 'EmployeeHome';
 }
 
-/** The pages a reload may return to, each for whom it is open (their home must offer them). */
-const RESUMABLE: Partial<Record<RouteName, (state: UserState, home: HomeRoute) => boolean>> = {
-  MyShifts: (_state, home) => home === 'EmployeeHome' || home === 'AppShell',
-  MyTasks: (_state, home) => home === 'EmployeeHome' || home === 'AppShell',
-  GeofenceZones: (state, home) => home !== 'EmployeeHome' && state.canRead('geofence'),
-  ShiftTemplates: (state, home) => home !== 'EmployeeHome' && state.canRead('shift_template'),
-  ShiftAssignments: (state, home) => home !== 'EmployeeHome' && state.canRead('shift_assignment'),
-  TaskManagement: (state, home) => home !== 'EmployeeHome' && state.canRead('task'),
-  MyHours: (_state, home) => home === 'EmployeeHome' || home === 'AppShell',
-  Timesheets: (state, home) => home !== 'EmployeeHome' && state.canRead('timesheet'),
-};
+/** Whether `route` is a page above `home` that the user may see (their home offers it). */
+function offeredAbove(route: RouteName, home: HomeRoute, state: UserState): boolean {
+  const spec: RouteSpec = ROUTES[route];
+  switch (spec.kind) {
+    case 'employeePage':
+      return home === 'EmployeeHome' || home === 'AppShell';
+    case 'managerPage':
+      return (home === 'ManagerHome' || home === 'AppShell') && state.canRead(spec.right);
+    default:
+      return false;
+  }
+}
 
 /**
  * Where the session check leads when the page was opened at `start`: the signed-in user's home
@@ -38,5 +39,5 @@ export function resumeAddress(
 ): Address | null {
   if (start === null || home === 'Login') return null;
   if (start.name === home) return start.params ? start : null;
-  return RESUMABLE[start.name]?.(state, home) ? { name: start.name } : null;
+  return offeredAbove(start.name, home, state) ? { name: start.name } : null;
 }

@@ -7,7 +7,13 @@ import { AppTheme } from '../../theme/app_theme';
 import { provideFullIcons } from '../../theme/first_icons';
 import { Button } from '../../theme/paper_parts';
 import { userProvider } from '../auth/providers/user_provider';
-import type { RootScreenProps, RouteName } from './routes';
+import {
+  ROUTE_NAMES,
+  ROUTES,
+  type LazyRoute,
+  type RootScreenProps,
+  type RouteName,
+} from './routes';
 import { loadSignedInScreens } from './screen_modules';
 import { provideSheets, sheetsReady } from './sheet_root';
 import type * as SignedIn from './signed_in_screens';
@@ -54,8 +60,8 @@ export function forgetLoadedScreensForTesting(): void {
   pending = undefined;
 }
 
-function isLazy(route: RouteName): route is SignedIn.LazyRoute {
-  return route in LAZY;
+function isLazy(route: RouteName): route is LazyRoute {
+  return ROUTES[route].kind !== 'signedOut';
 }
 
 /**
@@ -76,7 +82,7 @@ export function preloadSignedInScreens(): void {
   void loadScreens().catch(() => undefined);
 }
 
-function lazyScreen(route: SignedIn.LazyRoute): ComponentType<RootScreenProps<RouteName>> {
+function lazyScreen(route: LazyRoute): ComponentType<RootScreenProps<RouteName>> {
   function LazyScreen(props: RootScreenProps<RouteName>) {
     const users = useNotifier(userProvider);
     const signedIn = useWatch(userProvider, (state) => state.user !== undefined);
@@ -144,26 +150,12 @@ function lazyScreen(route: SignedIn.LazyRoute): ComponentType<RootScreenProps<Ro
   return LazyScreen;
 }
 
-// Every lazily loaded route, once (the record makes the type list them all).
-const LAZY: Record<SignedIn.LazyRoute, true> = {
-  EmployeeHome: true,
-  ManagerHome: true,
-  AppShell: true,
-  MyShifts: true,
-  MyTasks: true,
-  GeofenceZones: true,
-  ShiftTemplates: true,
-  ShiftAssignments: true,
-  TaskManagement: true,
-  MyHours: true,
-  Timesheets: true,
-};
-const LAZY_ROUTES = Object.keys(LAZY) as SignedIn.LazyRoute[];
+const LAZY_ROUTES = ROUTE_NAMES.filter(isLazy);
 
 /** The navigator's components for the lazily loaded routes. */
 export const lazyScreens = Object.fromEntries(
   LAZY_ROUTES.map((route) => [route, lazyScreen(route)]),
-) as Readonly<Record<SignedIn.LazyRoute, ComponentType<RootScreenProps<RouteName>>>>;
+) as Readonly<Record<LazyRoute, ComponentType<RootScreenProps<RouteName>>>>;
 
 const styles = StyleSheet.create({
   page: {

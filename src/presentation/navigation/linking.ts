@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import { ROUTE_PATHS, type Address, type RootStackParamList, type RouteName } from './routes';
+import { isRouteName, ROUTE_PATHS, type Address, type RootStackParamList } from './routes';
 
 const config = { screens: ROUTE_PATHS };
 
@@ -27,6 +27,6 @@ export function takeStartAddress(): Address | null {
   startPath = null;
   if (path === null) return null;
   const route = getStateFromPath<RootStackParamList>(path, config)?.routes.at(-1);
-  if (!route || !(route.name in ROUTE_PATHS)) return null;
-  return { name: route.name as RouteName, params: route.params as Address['params'] };
+  if (!route || !isRouteName(route.name)) return null;
+  return { name: route.name, params: route.params as Address['params'] };
 }

@@ -15,24 +15,11 @@ import { TaskScreen } from '../manager/screens/task_screen';
 import { TimesheetsScreen } from '../manager/screens/timesheets_screen';
 import type { FullIcons } from '../../theme/first_icons';
 import { AppShell } from './app_shell';
+import type { LazyRoute } from './routes';
 
 // Everything a signed-out user never sees, in one module that the navigator loads when the first
 // of these screens opens (screen_modules). One module, one bundle in the browser: the bundler
 // would move whatever two lazily loaded bundles share into a bundle loaded at start.
-
-/** The routes whose screens live here. */
-export type LazyRoute =
-  | 'EmployeeHome'
-  | 'ManagerHome'
-  | 'AppShell'
-  | 'MyShifts'
-  | 'MyTasks'
-  | 'GeofenceZones'
-  | 'ShiftTemplates'
-  | 'ShiftAssignments'
-  | 'TaskManagement'
-  | 'MyHours'
-  | 'Timesheets';
 
 // Screens differ in their route props; each is handed the props its route gives it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -44,6 +31,7 @@ export const fullIcons: FullIcons = { community: MaterialCommunityIcons, materia
 /** The provider of the pages' bottom sheets (placed above the pages by SheetRoot). */
 export const SheetProvider = BottomSheetModalProvider;
 
+/** The screen of every route that is not on the first load (routes.ts). */
 export const signedInScreens: Readonly<Record<LazyRoute, AnyScreen>> = {
   EmployeeHome: EmployeeHomeScreen,
   ManagerHome: ManagerHomeScreen,

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../theme/app_theme';
+import type { DrawerLink, RouteName } from '../navigation/routes';
 import type { IconName } from './buttons';
 
 // The pieces both side drawers are made of: the header band, entries, section labels and the
@@ -55,6 +56,29 @@ export function DrawerEntry({
         {subtitle ? <Text style={styles.entrySubtitle}>{subtitle}</Text> : null}
       </View>
     </Pressable>
+  );
+}
+
+/** An entry to a page of the route table: closes the drawer, then opens the page. */
+export function DrawerLinkEntry<Page extends RouteName>({
+  link,
+  onClose,
+  onOpen,
+}: {
+  link: DrawerLink & { readonly page: Page };
+  onClose: () => void;
+  onOpen: (page: Page) => void;
+}) {
+  return (
+    <DrawerEntry
+      icon={link.icon}
+      label={link.label}
+      subtitle={link.subtitle}
+      onPress={() => {
+        onClose();
+        onOpen(link.page);
+      }}
+    />
   );
 }
 

@@ -9,7 +9,7 @@ import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { formatShiftTime } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { EmployeePage, RootStackParamList } from '../../navigation/routes';
 import { displayName, useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
@@ -97,8 +97,7 @@ export function EmployeeHomeScreen() {
       renderContent={() => (
         <DrawerContent
           onClose={closeDrawer}
-          onOpenMyTasks={() => navigation.navigate('MyTasks')}
-          onOpenMyHours={() => navigation.navigate('MyHours')}
+          onOpen={(page) => navigation.navigate(page)}
           onSignOut={() => void signOut()}
         />
       )}
@@ -131,8 +130,7 @@ export function EmployeeHomeScreen() {
 
 function DrawerContent(props: {
   onClose: () => void;
-  onOpenMyTasks: () => void;
-  onOpenMyHours: () => void;
+  onOpen: (page: EmployeePage) => void;
   onSignOut: () => void;
 }) {
   const profile = useWatch(userProvider, (state) => state.profile);

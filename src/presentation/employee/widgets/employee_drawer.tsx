@@ -6,28 +6,29 @@ import {
   DrawerEntry,
   DrawerFrame,
   DrawerHeader,
+  DrawerLinkEntry,
   DrawerSectionLabel,
 } from '../../widgets/drawer_parts';
+import { EMPLOYEE_DRAWER_LINKS, type EmployeePage } from '../../navigation/routes';
 import type { ReminderSettings } from '../providers/reminder_provider';
 
 /**
- * The employee's side menu: the name in the header band ("Dayframe" without one), Home, My Tasks, My Hours,
- * the shift reminder switches, and Sign Out at the bottom. Every entry closes the drawer first;
+ * The employee's side menu: the name in the header band ("Dayframe" without one), Home, the
+ * employee's pages of the route table (My Tasks), the shift reminder switches, and Sign Out at the bottom. Every entry closes the drawer first;
  * a switch leaves it open.
  */
 export function EmployeeDrawer({
   name,
   onClose,
-  onOpenMyTasks,
-  onOpenMyHours,
+  onOpen,
   onSignOut,
   reminders,
   onReminders,
 }: {
   name: string;
   onClose: () => void;
-  onOpenMyTasks: () => void;
-  onOpenMyHours: () => void;
+  /** Opens one of the employee's pages above the home. */
+  onOpen: (page: EmployeePage) => void;
   onSignOut: () => void;
   /** The reminder switches; none where the device shows no reminders. */
   reminders: ReminderSettings | null;
@@ -42,24 +43,9 @@ export function EmployeeDrawer({
       }}
     >
       <DrawerEntry icon="home" label="Home" onPress={onClose} />
-      <DrawerEntry
-        icon="format-list-checks"
-        label="My Tasks"
-        subtitle="Tasks assigned to you"
-        onPress={() => {
-          onClose();
-          onOpenMyTasks();
-        }}
-      />
-      <DrawerEntry
-        icon="timetable"
-        label="My Hours"
-        subtitle="Your hours this pay period and the last"
-        onPress={() => {
-          onClose();
-          onOpenMyHours();
-        }}
-      />
+      {EMPLOYEE_DRAWER_LINKS.map((link) => (
+        <DrawerLinkEntry key={link.page} link={link} onClose={onClose} onOpen={onOpen} />
+      ))}
       {reminders ? (
         <>
           <DrawerSectionLabel>Reminders</DrawerSectionLabel>

@@ -18,8 +18,8 @@ import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
 import { debugLog } from '../../../core/log';
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
-import { userProvider, type UserState } from '../../auth/providers/user_provider';
-import type { RootStackParamList } from '../../navigation/routes';
+import { userProvider } from '../../auth/providers/user_provider';
+import type { AdminPage, RootStackParamList } from '../../navigation/routes';
 import { useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshable';
@@ -27,7 +27,7 @@ import { SideDrawer } from '../../widgets/side_drawer';
 import { managerProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { useFormSheet } from '../widgets/admin_sheet';
-import { ManagerDrawer, type AdminPage } from '../widgets/manager_drawer';
+import { ManagerDrawer } from '../widgets/manager_drawer';
 import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
 import { MemberDetail } from '../widgets/member_detail';
 import { MissedClockInAlerts } from '../widgets/missed_clock_in_alerts';
@@ -119,19 +119,14 @@ function DrawerContent(props: {
   onOpen: (page: AdminPage) => void;
   onSignOut: () => void;
 }) {
-  const rights = useWatch(userProvider, drawerRights, shallowEqual);
-  return <ManagerDrawer {...rights} {...props} />;
-}
-
-function drawerRights(state: UserState) {
-  return {
-    orgName: organisationName(state.profile),
-    canReadShiftTemplates: state.canRead('shift_template'),
-    canReadShiftAssignments: state.canRead('shift_assignment'),
-    canReadGeofence: state.canRead('geofence'),
-    canReadTasks: state.canRead('task'),
-    canReadTimesheets: state.canRead('timesheet'),
-  };
+  const user = useWatch(userProvider, (state) => state);
+  return (
+    <ManagerDrawer
+      orgName={organisationName(user.profile)}
+      canRead={(feature) => user.canRead(feature)}
+      {...props}
+    />
+  );
 }
 
 const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index}`;

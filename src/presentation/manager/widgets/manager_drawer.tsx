@@ -1,109 +1,37 @@
-import type { IconName } from '../../widgets/buttons';
+import type { Feature } from '../../auth/providers/user_provider';
+import { MANAGER_DRAWER_LINKS, type AdminPage } from '../../navigation/routes';
 import {
   DrawerEntry,
   DrawerFrame,
   DrawerHeader,
+  DrawerLinkEntry,
   DrawerSectionLabel,
 } from '../../widgets/drawer_parts';
-
-/** The administration pages the drawer opens. */
-export type AdminPage =
-  'ShiftTemplates' | 'ShiftAssignments' | 'TaskManagement' | 'GeofenceZones' | 'Timesheets';
 
 export interface ManagerDrawerProps {
   /** The organisation's name; "Manager" without one. */
   readonly orgName: string | null;
-  readonly canReadShiftTemplates: boolean;
-  readonly canReadShiftAssignments: boolean;
-  readonly canReadGeofence: boolean;
-  readonly canReadTasks: boolean;
-  readonly canReadTimesheets: boolean;
+  /** Whether the user may read a feature: its entries show only then. */
+  readonly canRead: (feature: Feature) => boolean;
   readonly onClose: () => void;
   /** Opens an administration page above the home screen. */
   readonly onOpen: (page: AdminPage) => void;
   readonly onSignOut: () => void;
 }
 
-interface Entry {
-  readonly page: AdminPage;
-  readonly icon: IconName;
-  readonly label: string;
-  readonly subtitle: string;
-  readonly right: keyof Pick<
-    ManagerDrawerProps,
-    | 'canReadShiftTemplates'
-    | 'canReadShiftAssignments'
-    | 'canReadGeofence'
-    | 'canReadTasks'
-    | 'canReadTimesheets'
-  >;
-}
-
-/** The sections in drawer order; a section shows when the user may read any of its entries. */
-const SECTIONS: readonly { readonly label: string; readonly entries: readonly Entry[] }[] = [
-  {
-    label: 'Scheduling',
-    entries: [
-      {
-        page: 'ShiftTemplates',
-        icon: 'clock-outline',
-        label: 'Shift Templates',
-        subtitle: 'Define reusable shift hours',
-        right: 'canReadShiftTemplates',
-      },
-      {
-        page: 'ShiftAssignments',
-        icon: 'calendar-account',
-        label: 'Assign Shifts',
-        subtitle: 'Put employees on the schedule',
-        right: 'canReadShiftAssignments',
-      },
-    ],
-  },
-  {
-    label: 'Tasks',
-    entries: [
-      {
-        page: 'TaskManagement',
-        icon: 'clipboard-check-outline',
-        label: 'Tasks',
-        subtitle: 'Create and assign work',
-        right: 'canReadTasks',
-      },
-    ],
-  },
-  {
-    label: 'Payroll',
-    entries: [
-      {
-        page: 'Timesheets',
-        icon: 'timetable',
-        label: 'Timesheets',
-        subtitle: 'Approve hours and export them',
-        right: 'canReadTimesheets',
-      },
-    ],
-  },
-  {
-    label: 'Location',
-    entries: [
-      {
-        page: 'GeofenceZones',
-        icon: 'map-marker-radius',
-        label: 'Geofence Zones',
-        subtitle: 'Manage clock-in boundaries',
-        right: 'canReadGeofence',
-      },
-    ],
-  },
-];
-
 /**
  * The manager's side menu: the organisation in the header band, Dashboard, then a section per
- * administration area the user may read, and Sign Out. Every entry closes the drawer first.
+ * administration area the user may read (the route table's entries, in its order), and Sign Out.
+ * Every entry closes the drawer first.
  */
-export function ManagerDrawer(props: ManagerDrawerProps) {
-  const { orgName, onClose, onOpen, onSignOut } = props;
+export function ManagerDrawer({
+  orgName,
+  canRead,
+  onClose,
+  onOpen,
+  onSignOut,
+}: ManagerDrawerProps) {
+  const links = MANAGER_DRAWER_LINKS.filter((link) => canRead(link.right));
   return (
     <DrawerFrame
       header={<DrawerHeader icon="domain" title={orgName?.trim() ? orgName : 'Manager'} />}
@@ -113,25 +41,25 @@ export function ManagerDrawer(props: ManagerDrawerProps) {
       }}
     >
       <DrawerEntry icon="view-dashboard" label="Dashboard" onPress={onClose} />
-      {SECTIONS.map((section) => {
-        const entries = section.entries.filter((entry) => props[entry.right]);
-        if (entries.length === 0) return null;
-        return [
-          <DrawerSectionLabel key={section.label}>{section.label}</DrawerSectionLabel>,
-          ...entries.map((entry) => (
-            <DrawerEntry
-              key={entry.page}
-              icon={entry.icon}
-              label={entry.label}
-              subtitle={entry.subtitle}
-              onPress={() => {
-                onClose();
-                onOpen(entry.page);
-              }}
-            />
-          )),
-        ];
-      })}
+      {sectionsOf(links).map(({ label, entries }) => [
+        <DrawerSectionLabel key={label}>{label}</DrawerSectionLabel>,
+        ...entries.map((entry) => (
+          <DrawerLinkEntry key={entry.page} link={entry} onClose={onClose} onOpen={onOpen} />
+        )),
+      ])}
     </DrawerFrame>
   );
+}
+
+type Link = (typeof MANAGER_DRAWER_LINKS)[number];
+
+/** The links grouped under their sections, each section where its first link is. */
+function sectionsOf(links: readonly Link[]): { label: string; entries: Link[] }[] {
+  const sections: { label: string; entries: Link[] }[] = [];
+  for (const link of links) {
+    const section = sections.find((candidate) => candidate.label === link.section);
+    if (section) section.entries.push(link);
+    else sections.push({ label: link.section, entries: [link] });
+  }
+  return sections;
 }
