@@ -60,14 +60,20 @@ const text = (scope: Page | Locator, words: string | RegExp) =>
 /** Lets a sheet or dialog finish sliding in before a picture is taken. */
 const settled = (page: Page) => page.waitForTimeout(600);
 
-async function openDrawerPage(page: Page, entry: string): Promise<void> {
+async function openDrawerPage(page: Page, entry: string, picture?: string): Promise<void> {
   await menuButton(page).click();
-  await page.getByText(entry, { exact: true }).filter({ visible: true }).click();
+  const link = page.getByText(entry, { exact: true }).filter({ visible: true });
+  if (picture) {
+    await link.waitFor();
+    await settled(page);
+    await screenshot(page, picture);
+  }
+  await link.click();
 }
 
 /** Opens the Timesheets page on the period that holds Jordan's shift. */
-async function openTimesheets(page: Page): Promise<void> {
-  await openDrawerPage(page, 'Timesheets');
+async function openTimesheets(page: Page, picture?: string): Promise<void> {
+  await openDrawerPage(page, 'Timesheets', picture);
   await visible(page, 'timesheet-card').first().waitFor();
   if (inPreviousPeriod) {
     await page.getByLabel('Previous period').filter({ visible: true }).click();
@@ -113,7 +119,7 @@ describe('timesheets', () => {
     const { context, page } = await openApp(stack, { ...KOLKATA, acceptDownloads: true });
     try {
       await signIn(page, 'manager@demo.test');
-      await openTimesheets(page);
+      await openTimesheets(page, 'timesheets-drawer');
       const jordan = visible(page, 'timesheet-card').filter({ hasText: 'Jordan' });
       await text(jordan, 'Missing clock-out').waitFor();
       await text(jordan, 'Open').waitFor();
@@ -198,7 +204,7 @@ describe('timesheets', () => {
     const { context, page } = await openApp(stack, KOLKATA);
     try {
       await signIn(page, 'jordan@demo.test');
-      await openDrawerPage(page, 'My Hours');
+      await openDrawerPage(page, 'My Hours', 'my-hours-drawer');
       const current = visible(page, inPreviousPeriod ? 'last-period' : 'this-period');
       await text(current, 'Approved').waitFor();
       const row = visible(current, 'attendance-row').filter({ hasText: `Edited: ${REASON}` });

@@ -60,8 +60,8 @@ export const ROUTES = {
     path: 'my-hours',
     drawer: {
       label: 'My Hours',
-      subtitle: 'Your hours this pay period and the last',
-      icon: 'timetable',
+      subtitle: 'This pay period and the last',
+      icon: 'clock-check-outline',
     },
   },
   ShiftTemplates: {
