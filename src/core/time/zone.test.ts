@@ -1,4 +1,4 @@
-import { nextDate, wallClock, zonedInstant } from './zone';
+import { wallClock, zonedInstant } from './zone';
 
 // The suite's own zone is Asia/Kolkata; these clocks are other organisations'.
 describe('an organisation clock', () => {
@@ -21,12 +21,8 @@ describe('an organisation clock', () => {
     ['2025-11-02T06:30:00.000Z', 'America/New_York', { date: '2025-11-02', time: '01:30' }],
     ['2025-03-04T20:30:00.000Z', 'Asia/Kolkata', { date: '2025-03-05', time: '02:00' }],
     ['2025-03-05T00:00:00.000Z', 'America/New_York', { date: '2025-03-04', time: '19:00' }],
+    ['2025-03-05T05:00:00.000Z', 'America/New_York', { date: '2025-03-05', time: '00:00' }],
   ])('%s reads %s', (instant, zone, wall) => {
     expect(wallClock(new Date(instant), zone)).toEqual(wall);
-  });
-
-  test('the day after the last of February in a leap year', () => {
-    expect(nextDate('2024-02-28')).toBe('2024-02-29');
-    expect(nextDate('2024-02-29')).toBe('2024-03-01');
   });
 });

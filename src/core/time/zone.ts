@@ -26,7 +26,8 @@ export function wallClock(instant: Date, zone: string): { date: string; time: st
   for (const part of formatIn(zone).formatToParts(instant)) parts[part.type] = part.value;
   return {
     date: `${parts.year}-${parts.month}-${parts.day}`,
-    time: `${parts.hour}:${parts.minute}`,
+    // Some engines write midnight as 24 whatever the hour cycle asked for.
+    time: `${parts.hour === '24' ? '00' : parts.hour}:${parts.minute}`,
   };
 }
 
@@ -60,10 +61,4 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
   // None fits inside a skipped hour: read it with the offset from before the change.
   const minutes = fits.length > 0 ? Math.min(...fits) : wanted - Math.min(...offsets);
   return new Date(minutes * 60_000);
-}
-
-/** The calendar day after `date` (YYYY-MM-DD). */
-export function nextDate(date: string): string {
-  const next = new Date(wallMinutes(date, '00:00') * 60_000 + 86_400_000);
-  return next.toISOString().slice(0, 10);
 }

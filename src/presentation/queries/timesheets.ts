@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
   TimesheetService,
+  type ChangeResult,
   type Correction,
   type PayPeriod,
 } from '../manager/services/timesheet_service';
@@ -55,10 +56,7 @@ export function useMyHours(date: string | null, enabled = true) {
 }
 
 /** A change to the timesheets; on success every timesheet read is renewed. */
-function useTimesheetChange<V>(
-  name: string,
-  send: (input: V) => ReturnType<typeof TimesheetService.approve>,
-) {
+function useTimesheetChange<V>(name: string, send: (input: V) => Promise<ChangeResult>) {
   const user = useSessionUser();
   const client = useQueryClient();
   return useMutation({
