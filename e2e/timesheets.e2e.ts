@@ -9,6 +9,7 @@ import {
   apiLogin,
   menuButton,
   openApp,
+  pickTime,
   screenshot,
   signIn,
   startStack,
@@ -135,7 +136,15 @@ describe('timesheets', () => {
       await form.waitFor();
       const out = kolkata(new Date(Date.now() - 30 * 60_000));
       await form.getByLabel('Clock-out date', { exact: true }).fill(out.date);
-      await form.getByLabel('Clock-out time', { exact: true }).fill(out.time);
+      const [hour, minute] = out.time.split(':').map(Number);
+      await pickTime(
+        page,
+        form,
+        'Clock-out time',
+        String(hour % 12 === 0 ? 12 : hour % 12),
+        String(minute).padStart(2, '0'),
+        hour < 12 ? 'AM' : 'PM',
+      );
       // No reason, no change.
       await visible(page, 'correction-save').click();
       await text(form, 'Give a reason for this change.').waitFor();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { reply } from '../../../core/http/testing';
 import { installShare } from '../../../platform/share';
@@ -70,6 +70,25 @@ const sheet = (approved = false) => ({
     ...split(2460, 120),
     days: [
       {
+        date: '2025-03-06',
+        flags: [],
+        ...split(480),
+        attendances: [
+          {
+            id: 42,
+            shift_name: 'Morning',
+            // Punched with seconds: an edit of the other time must not round this one.
+            clock_in_at: '2025-03-06T14:00:37.000Z',
+            clock_out_at: '2025-03-06T22:00:00.000Z',
+            break_minutes: 0,
+            worked_minutes: 480,
+            flags: [],
+            edit_reason: null,
+            breaks: [],
+          },
+        ],
+      },
+      {
         date: '2025-03-07',
         flags: ['missing_clock_out', 'open'],
         ...split(600),
@@ -122,6 +141,11 @@ async function openAlex() {
 }
 
 const card = (name: string) => within(screen.getByLabelText(name));
+const pickTime = (field: string, hours: number, minutes: number) => {
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${field}: `)));
+  const picker = screen.UNSAFE_getByProps({ use24HourClock: false, visible: true });
+  act(() => picker.props.onConfirm({ hours, minutes }));
+};
 const bodies = (path: string) =>
   app.requestsTo(path).map((request) => JSON.parse(request.body.toString()));
 
@@ -195,7 +219,8 @@ describe('a correction', () => {
     fireEvent.press(await screen.findByText('Add clock-out'));
     expect(await screen.findByText('Add the missing clock-out')).toBeOnTheScreen();
     expect(screen.getByLabelText('Clock-out date')).toHaveProp('value', '2025-03-07');
-    fireEvent.changeText(screen.getByLabelText('Clock-out time'), '17:30');
+    pickTime('Clock-out time', 17, 30);
+    expect(screen.getByLabelText('Clock-out time: 5:30 PM')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Give a reason for this change.')).toBeOnTheScreen();
     expect(app.requestsTo('/timesheet/attendance/41')).toHaveLength(0);
@@ -214,6 +239,27 @@ describe('a correction', () => {
     );
   });
 
+  test('a change of times sends only the time that changed, and nothing when none did', async () => {
+    app.route(
+      '/timesheet/attendance/42',
+      reply(200, { success: true, message: 'Attendance corrected' }),
+    );
+    await openTimesheets();
+    await openAlex();
+    fireEvent.press(screen.getByLabelText('Actions for attendance 42'));
+    fireEvent.press(await screen.findByText('Change times'));
+    expect(await screen.findByLabelText('Clock-in time: 9:00 AM')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'Stayed late');
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Change a time first.')).toBeOnTheScreen();
+    pickTime('Clock-out time', 18, 15);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(screen.queryByTestId('correction-form')).toBeNull());
+    expect(bodies('/timesheet/attendance/42')).toEqual([
+      { clock_out_at: '2025-03-06T23:15:00.000Z', reason: 'Stayed late' },
+    ]);
+  });
+
   test('a locked period refuses with its message and the sheet stays open', async () => {
     const locked = 'This pay period is approved and locked. Reopen it before making changes.';
     app.route('/timesheet/attendance/41', reply(409, { success: false, message: locked }));
@@ -221,22 +267,26 @@ describe('a correction', () => {
     await openAlex();
     fireEvent.press(screen.getByLabelText('Actions for attendance 41'));
     fireEvent.press(await screen.findByText('Add clock-out'));
-    fireEvent.changeText(await screen.findByLabelText('Clock-out time'), '17:30');
+    await screen.findByTestId('correction-form');
+    pickTime('Clock-out time', 17, 30);
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Forgot');
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText(locked)).toBeOnTheScreen();
     expect(screen.getByTestId('correction-form')).toBeOnTheScreen();
   });
 
-  test('a time that is not HH:MM is named and nothing is sent', async () => {
+  test('without a time or with a date it cannot read it says so and sends nothing', async () => {
     await openTimesheets();
     await openAlex();
     fireEvent.press(screen.getByLabelText('Actions for attendance 41'));
     fireEvent.press(await screen.findByText('Add clock-out'));
-    fireEvent.changeText(await screen.findByLabelText('Clock-out time'), '25:00');
-    fireEvent.changeText(screen.getByLabelText('Reason'), 'Forgot');
+    fireEvent.changeText(await screen.findByLabelText('Reason'), 'Forgot');
     fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText('Write the time as HH:MM (24 hours).')).toBeOnTheScreen();
+    expect(await screen.findByText('Pick the times.')).toBeOnTheScreen();
+    pickTime('Clock-out time', 17, 30);
+    fireEvent.changeText(screen.getByLabelText('Clock-out date'), '7 March');
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Write the date as YYYY-MM-DD.')).toBeOnTheScreen();
     expect(app.requestsTo('/timesheet/attendance/41')).toHaveLength(0);
   });
 

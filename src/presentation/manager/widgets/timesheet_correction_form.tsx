@@ -5,9 +5,11 @@ import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { wallClock, zonedInstant } from '../../../core/time/zone';
 import { AppTheme } from '../../../theme/app_theme';
 import { useCorrectTimesheet, useReopenTimesheet } from '../../queries/timesheets';
+import type { TimeOfDay } from '../services/shift_time';
 import type { Correction, SheetAttendance, SheetBreak } from '../services/timesheet_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
-import { NOTICE_MS } from './shift_template_form';
+import { TimePickerDialog } from './schedule_pickers';
+import { NOTICE_MS, TimePickerField } from './shift_template_form';
 
 /** What the correction sheet was opened for. */
 export type CorrectionRequest =
@@ -33,28 +35,42 @@ const TITLES: Readonly<Record<CorrectionRequest['kind'], string>> = {
 
 export const REASON_REQUIRED = 'Give a reason for this change.';
 const REASON_MAX_CHARS = 500;
-const TIME_FORMAT = 'Write the time as HH:MM (24 hours).';
+export const PICK_TIMES = 'Pick the times.';
 const DATE_FORMAT = 'Write the date as YYYY-MM-DD.';
 
-/** A date and a time of day as typed, on the organisation's clock. */
+/** A date as typed and a time of day as picked, on the organisation's clock. */
 interface Moment {
   date: string;
-  time: string;
+  time: TimeOfDay | null;
 }
 
 function momentOf(iso: string | null, zone: string, fallbackDate: string): Moment {
-  return iso === null ? { date: fallbackDate, time: '' } : wallClock(new Date(iso), zone);
+  if (iso === null) return { date: fallbackDate, time: null };
+  const wall = wallClock(new Date(iso), zone);
+  const [hour, minute] = wall.time.split(':').map(Number);
+  return { date: wall.date, time: { hour, minute } };
 }
 
-function timeError(moment: Moment): string | null {
-  const time = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(moment.time.trim());
-  if (!time) return TIME_FORMAT;
+function dateError(moment: Moment): string | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(moment.date.trim()) ? null : DATE_FORMAT;
 }
 
+export const NOTHING_CHANGED = 'Change a time first.';
+
+function sameMoment(a: Moment, b: Moment | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.date.trim() === b.date &&
+    a.time?.hour === b.time?.hour &&
+    a.time?.minute === b.time?.minute
+  );
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
 function instantOf(moment: Moment, zone: string): string {
-  const time = moment.time.trim().padStart(5, '0');
-  return zonedInstant(moment.date.trim(), time, zone).toISOString();
+  const { hour, minute } = moment.time!;
+  return zonedInstant(moment.date.trim(), `${pad2(hour)}:${pad2(minute)}`, zone).toISOString();
 }
 
 /** The moments the sheet asks for, by what it was opened for. */
@@ -62,7 +78,7 @@ function fieldsOf(request: CorrectionRequest, zone: string): Record<string, Mome
   switch (request.kind) {
     case 'clock-out': {
       const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
-      return { 'Clock-out': { date: day, time: '' } };
+      return { 'Clock-out': { date: day, time: null } };
     }
     case 'change-attendance': {
       const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
@@ -73,12 +89,12 @@ function fieldsOf(request: CorrectionRequest, zone: string): Record<string, Mome
     }
     case 'add-attendance':
       return {
-        'Clock-in': { date: request.date, time: '' },
-        'Clock-out': { date: request.date, time: '' },
+        'Clock-in': { date: request.date, time: null },
+        'Clock-out': { date: request.date, time: null },
       };
     case 'add-break': {
       const day = wallClock(new Date(request.attendance.clockInAt), zone).date;
-      return { 'Break start': { date: day, time: '' }, 'Break end': { date: day, time: '' } };
+      return { 'Break start': { date: day, time: null }, 'Break end': { date: day, time: null } };
     }
     case 'change-break': {
       const day = wallClock(new Date(request.pause.startedAt), zone).date;
@@ -92,10 +108,15 @@ function fieldsOf(request: CorrectionRequest, zone: string): Record<string, Mome
   }
 }
 
-/** The change the entries make (the moments already checked). */
+/**
+ * The change the entries make (the moments already checked). `changed` gives a moment's instant,
+ * undefined when it is as it was (a recorded time keeps its seconds unless it is changed); `at`
+ * gives it either way.
+ */
 function correctionOf(
   request: Exclude<CorrectionRequest, { kind: 'reopen' }>,
   at: (label: string) => string,
+  changed: (label: string) => string | undefined,
 ): Correction {
   switch (request.kind) {
     case 'clock-out':
@@ -104,8 +125,8 @@ function correctionOf(
       return {
         kind: 'change-attendance',
         id: request.attendance.id,
-        clockInAt: at('Clock-in'),
-        clockOutAt: at('Clock-out'),
+        clockInAt: changed('Clock-in'),
+        clockOutAt: changed('Clock-out'),
       };
     case 'void-attendance':
       return { kind: 'void-attendance', id: request.attendance.id };
@@ -127,8 +148,8 @@ function correctionOf(
       return {
         kind: 'change-break',
         id: request.pause.id,
-        startedAt: at('Break start'),
-        endedAt: at('Break end'),
+        startedAt: changed('Break start'),
+        endedAt: changed('Break end'),
       };
     case 'void-break':
       return { kind: 'void-break', id: request.pause.id };
@@ -152,10 +173,13 @@ export function TimesheetCorrectionForm({
   const { mutateAsync: correct } = useCorrectTimesheet();
   const { mutateAsync: reopen } = useReopenTimesheet();
   const messenger = useSnackBarMessenger();
-  const [moments, setMoments] = useState(() => fieldsOf(request, zone));
+  const [initial] = useState(() => fieldsOf(request, zone));
+  const [moments, setMoments] = useState(initial);
   const [reason, setReason] = useState('');
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The moment whose time the picker is open for.
+  const [picking, setPicking] = useState<string | null>(null);
   const open = useStillOpen();
 
   const reasonError = !checked
@@ -166,7 +190,7 @@ export function TimesheetCorrectionForm({
         ? `At most ${REASON_MAX_CHARS} characters.`
         : null;
   const errors = Object.fromEntries(
-    Object.entries(moments).map(([label, moment]) => [label, checked ? timeError(moment) : null]),
+    Object.entries(moments).map(([label, moment]) => [label, checked ? dateError(moment) : null]),
   );
   const set = (label: string, changes: Partial<Moment>) =>
     setMoments((all) => ({ ...all, [label]: { ...all[label], ...changes } }));
@@ -175,15 +199,24 @@ export function TimesheetCorrectionForm({
     setChecked(true);
     const text = reason.trim();
     if (text === '' || text.length > REASON_MAX_CHARS) return;
-    if (Object.values(moments).some((moment) => timeError(moment) !== null)) return;
+    if (Object.values(moments).some((moment) => dateError(moment) !== null)) return;
+    if (Object.values(moments).some((moment) => moment.time === null)) {
+      messenger.showSnackBar({ message: PICK_TIMES, duration: NOTICE_MS });
+      return;
+    }
+    const at = (label: string) => instantOf(moments[label], zone);
+    const changed = (label: string) =>
+      sameMoment(moments[label], initial[label]) ? undefined : at(label);
+    const isChange = request.kind === 'change-attendance' || request.kind === 'change-break';
+    if (isChange && Object.keys(moments).every((label) => changed(label) === undefined)) {
+      messenger.showSnackBar({ message: NOTHING_CHANGED, duration: NOTICE_MS });
+      return;
+    }
     setSaving(true);
     const result =
       request.kind === 'reopen'
         ? await reopen({ date: request.date, employeeId: request.employeeId, reason: text })
-        : await correct({
-            change: correctionOf(request, (label) => instantOf(moments[label], zone)),
-            reason: text,
-          });
+        : await correct({ change: correctionOf(request, at, changed), reason: text });
     if (!open.current) return;
     setSaving(false);
     messenger.showSnackBar({ message: result.message, duration: NOTICE_MS });
@@ -203,17 +236,14 @@ export function TimesheetCorrectionForm({
               label={`${label} date`}
               value={moment.date}
               onChange={(date) => set(label, { date })}
-            />
-          </View>
-          <View style={styles.time}>
-            <SheetTextField
-              label={`${label} time`}
-              placeholder="HH:MM"
-              value={moment.time}
-              onChange={(time) => set(label, { time })}
               error={errors[label]}
             />
           </View>
+          <TimePickerField
+            label={`${label} time`}
+            time={moment.time}
+            onPress={() => setPicking(label)}
+          />
         </View>
       ))}
       <SheetTextField
@@ -230,14 +260,25 @@ export function TimesheetCorrectionForm({
         onSave={save}
         testID="correction-save"
       />
+      <TimePickerDialog
+        initial={
+          picking === null
+            ? null
+            : (moments[picking].time ?? momentOf(new Date().toISOString(), zone, '').time)
+        }
+        onPick={(time) => {
+          if (picking !== null) set(picking, { time });
+          setPicking(null);
+        }}
+        onCancel={() => setPicking(null)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { paddingHorizontal: 24, paddingBottom: 24 },
+  form: { paddingHorizontal: 20, paddingBottom: 24 },
   hint: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary, marginBottom: 12 },
   pair: { flexDirection: 'row', gap: 12 },
-  date: { flex: 3 },
-  time: { flex: 2 },
+  date: { flex: 1 },
 });
