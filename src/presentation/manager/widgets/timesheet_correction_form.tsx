@@ -239,11 +239,14 @@ export function TimesheetCorrectionForm({
               error={errors[label]}
             />
           </View>
-          <TimePickerField
-            label={`${label} time`}
-            time={moment.time}
-            onPress={() => setPicking(label)}
-          />
+          {/* Level with the outlined field beside it, whose border sits below its label. */}
+          <View style={styles.time}>
+            <TimePickerField
+              label={`${label} time`}
+              time={moment.time}
+              onPress={() => setPicking(label)}
+            />
+          </View>
         </View>
       ))}
       <SheetTextField
@@ -281,4 +284,5 @@ const styles = StyleSheet.create({
   hint: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary, marginBottom: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   date: { flex: 1 },
+  time: { flex: 1, paddingTop: 6 },
 });
