@@ -11,7 +11,7 @@ const period = (start: string, end: string, previous: string) => ({
   previous_start: previous,
   next_start: '2025-03-10',
 });
-const hours = (days: unknown[], periodOf: ReturnType<typeof period>) => ({
+const hours = (days: unknown[], periodOf: ReturnType<typeof period>, edits: unknown[] = []) => ({
   success: true,
   data: {
     employee: { id: 5, name: 'Alex Kumar' },
@@ -24,7 +24,7 @@ const hours = (days: unknown[], periodOf: ReturnType<typeof period>) => ({
     overtime_minutes: 0,
     double_time_minutes: 0,
     days,
-    edits: [],
+    edits,
   },
 });
 const EDITED_DAY = {
@@ -78,7 +78,20 @@ function answer(current: Handler, last: Handler) {
 
 test('this period and the last, each day on the organisation clock, edits with their reason', async () => {
   answer(
-    reply(200, hours([EDITED_DAY], period('2025-03-03', '2025-03-09', '2025-02-24'))),
+    reply(
+      200,
+      hours([EDITED_DAY], period('2025-03-03', '2025-03-09', '2025-02-24'), [
+        {
+          id: 3,
+          action: 'add_clock_out',
+          actor_name: 'Morgan',
+          attendance_id: 41,
+          reason: 'Forgot to clock out',
+          // 00:30 UTC on 8 March is still the 7th in New York.
+          at: '2025-03-08T00:30:00.000Z',
+        },
+      ]),
+    ),
     reply(200, hours([], period('2025-02-24', '2025-03-02', '2025-02-17'))),
   );
   app.storeSession(sessionOf(EMPLOYEE));
@@ -89,6 +102,10 @@ test('this period and the last, each day on the organisation clock, edits with t
   expect(current.getByText('Break 1:00 PM – 1:30 PM  •  Added by a manager')).toBeOnTheScreen();
   expect(current.getByText('Edited: Lunch not recorded')).toBeOnTheScreen();
   expect(current.getByText('7h 30m')).toBeOnTheScreen();
+  const changes = within(current.getByTestId('edits-card'));
+  expect(changes.getByText('Added the clock-out')).toBeOnTheScreen();
+  expect(changes.getByText('Morgan  •  Fri, Mar 7, 7:30 PM')).toBeOnTheScreen();
+  expect(changes.getByText('Forgot to clock out')).toBeOnTheScreen();
   const last = within(await screen.findByTestId('last-period'));
   expect(last.getByText('Mon, Feb 24 – Sun, Mar 2')).toBeOnTheScreen();
   expect(last.getByText('No time recorded in this pay period.')).toBeOnTheScreen();

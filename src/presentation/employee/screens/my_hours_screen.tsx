@@ -14,6 +14,7 @@ import {
 import {
   ApprovalPill,
   DayCard,
+  EditsCard,
   hoursText,
   periodLabel,
   timesheetStyles,
@@ -76,6 +77,7 @@ function PeriodHours({ title, sheet }: { title: string; sheet: EmployeeSheet }) 
       ) : (
         sheet.days.map((day) => <DayCard key={day.date} day={day} zone={sheet.timeZone} />)
       )}
+      <EditsCard edits={sheet.edits} zone={sheet.timeZone} />
     </View>
   );
 }

@@ -40,6 +40,7 @@ import {
 import {
   ApprovalPill,
   DayCard,
+  EditsCard,
   FlagPills,
   hoursText,
   periodLabel,
@@ -429,6 +430,7 @@ function EmployeeDays({
           />
         ))
       )}
+      <EditsCard edits={sheet.edits} zone={sheet.timeZone} />
     </>
   );
 }

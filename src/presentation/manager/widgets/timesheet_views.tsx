@@ -5,7 +5,12 @@ import { _parseDueDate, dayLabel } from '../../../core/time/dates';
 import { wallClock } from '../../../core/time/zone';
 import { AppTheme } from '../../../theme/app_theme';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';
-import type { PayPeriod, SheetAttendance, SheetDay } from '../services/timesheet_service';
+import type {
+  PayPeriod,
+  SheetAttendance,
+  SheetDay,
+  SheetEdit,
+} from '../services/timesheet_service';
 import { Pill, adminStyles } from './admin_views';
 
 // The pieces of a timesheet both the manager's and the employee's pages draw: hours, the period,
@@ -174,6 +179,47 @@ export function DayCard({
                 {breakActions?.(attendance, pause.id)}
               </View>
             ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const EDIT_LABELS: Readonly<Record<string, string>> = {
+  add_attendance: 'Added an attendance',
+  add_clock_out: 'Added the clock-out',
+  change_attendance: 'Changed the times',
+  void_attendance: 'Voided an attendance',
+  add_break: 'Added a break',
+  change_break: 'Changed a break',
+  void_break: 'Voided a break',
+  approve: 'Approved the period',
+  reopen: 'Reopened the period',
+};
+
+/** The period's history: who changed what and when (on the organisation's clock), and why. */
+export function EditsCard({ edits, zone }: { edits: readonly SheetEdit[]; zone: string }) {
+  if (edits.length === 0) return null;
+  return (
+    <View style={adminStyles.card} testID="edits-card">
+      <View style={[adminStyles.stripe, { backgroundColor: AppTheme.colors.border }]} />
+      <View style={[adminStyles.cardBody, styles.dayBody]}>
+        <Text style={adminStyles.cardTitle}>Changes</Text>
+        {edits.map((edit) => (
+          <View key={edit.id} style={styles.attendance}>
+            <Text style={styles.range}>
+              {EDIT_LABELS[edit.action] ?? edit.action.replace(/_/g, ' ')}
+            </Text>
+            <Text style={adminStyles.cardLine}>
+              {[
+                edit.actorName,
+                `${dateLabel(wallClock(new Date(edit.at), zone).date)}, ${zonedTime(edit.at, zone)}`,
+              ]
+                .filter((part) => part !== null)
+                .join('  •  ')}
+            </Text>
+            {edit.reason !== null ? <Text style={styles.reason}>{edit.reason}</Text> : null}
           </View>
         ))}
       </View>
