@@ -179,6 +179,14 @@ describe('the period', () => {
     ).toBeOnTheScreen();
   });
 
+  test('without the read right the page is locked and asks for nothing', async () => {
+    app.storeSession({ ...sessionOf(LEAD, true), admin_permissions: { task: { isRead: true } } });
+    app.renderApp('Timesheets');
+    expect(await screen.findByTestId('timesheets-no-access')).toBeOnTheScreen();
+    expect(screen.getByText("You don't have access to timesheets.")).toBeOnTheScreen();
+    expect(app.requestsTo('/timesheet')).toHaveLength(0);
+  });
+
   test('approve all asks first, then approves the period for everyone', async () => {
     app.route(
       '/timesheet/approve',
