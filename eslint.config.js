@@ -83,7 +83,7 @@ module.exports = defineConfig([
   zone(
     ['src/platform/**/*.{ts,tsx}'],
     [
-      ...['http', 'json', 'offline', 'state', 'time', 'config/utils'].map((d) => `**/core/${d}/**`),
+      ...['http', 'json', 'offline', 'state', 'time'].map((d) => `**/core/${d}/**`),
       '**/presentation/**',
     ],
     'platform adapters stand below core and presentation.',

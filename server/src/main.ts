@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createServer } from './app';
 import { DEFAULT_POOL_SIZE, DEFAULT_STARTUP_WAIT_MS } from './db/pg_store';
-import { DEMO_ACCOUNTS } from './db/seed';
+import { DEMO_ACCOUNTS } from './db/demo_data';
 import { s3Selfies } from './domain/s3_selfies';
 import { folderSelfies, type SelfieStore } from './domain/selfies';
 import { createMailer } from './mail/mailer';

@@ -1,4 +1,6 @@
 import type { AttemptLimiter } from './auth/attempt_limiter';
+import { purgeExpiredTokens } from './auth/tokens';
+import { deletePingsBefore } from './data/locations';
 import type { Queryable, Store } from './db/store';
 import { expireSelfies, sweepOrphanSelfies, type SelfieStore } from './domain/selfies';
 import { Rounds } from './jobs/rounds';
@@ -44,13 +46,7 @@ export async function prunePings(store: Store, before: string): Promise<number> 
   for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
     const deleted = await store.transaction(async (tx) => {
       if (!(await turnIsOurs(tx))) return 0;
-      const result = await tx.run(
-        `DELETE FROM location_pings WHERE id IN
-           (SELECT id FROM location_pings WHERE received_at < ? ORDER BY received_at LIMIT ?)`,
-        before,
-        BATCH,
-      );
-      return result.changes;
+      return deletePingsBefore(tx, before, BATCH);
     });
     total += deleted;
     if (deleted < BATCH) break;
@@ -77,7 +73,7 @@ export class Maintenance extends Rounds {
     try {
       const pings = await prunePings(store, isoUtc(now() - pingRetentionMs));
       if (pings > 0) log?.(`[upkeep] ${pings} location pings past the retention window removed`);
-      await store.run('DELETE FROM tokens WHERE expires_at <= ?', isoUtc(now()));
+      await purgeExpiredTokens(store, now());
       for (const limiter of limiters) await limiter.prune();
       const orphans = await sweepOrphanSelfies(store, selfies, isoUtc(now() - orphanSelfieAgeMs));
       if (orphans > 0) log?.(`[upkeep] ${orphans} photos of clock-ins never recorded removed`);

@@ -1,15 +1,28 @@
 import type { OrgCaller } from '../auth/guard';
 import type { AppContext, AttendanceEvent } from '../context';
-import { isSerializationFailure, isUniqueViolation, type Queryable } from '../db/store';
-import { ApiError, badRequest, conflict } from '../http/errors';
 import {
-  optionalNumber,
-  requiredInstant,
-  requiredNumber,
-  requiredText,
-  type Fields,
-} from '../http/input';
+  attendanceCount,
+  closeAttendance,
+  endBreak as endOpenBreak,
+  historyPage,
+  insertBreak,
+  insertClockIn,
+  lastClockOut,
+  latestAttendance,
+  openAttendance,
+  openBreak,
+  type AttendanceRow,
+  type FixColumns,
+  type HistoryRow,
+  type Punch,
+} from '../data/attendance';
+import { insertPing, lastLocation, recordLastLocation } from '../data/locations';
+import { assignmentById, type AssignmentRow } from '../data/shift_assignments';
+import type { Queryable } from '../db/store';
+import { ApiError, badRequest, conflict } from '../http/errors';
+import { optionalNumber, requiredInstant, requiredNumber, type Fields } from '../http/input';
 import { MINUTE_MS, formatDuration, isoUtc } from '../time';
+import { clientActionId, RaceLost, recordReply, replayOf, runAction } from './idempotency';
 import { discardSelfie, dropSelfie, recordSelfie, type ReceivedSelfie } from './selfies';
 import {
   MOCKED_REFUSAL,
@@ -25,43 +38,13 @@ import { clockInZones, matchZone } from './employee_zones';
 import {
   activeZoneFor,
   assignmentAt,
-  assignmentById,
   attachableAssignment,
   distanceLabel,
+  shiftWindow,
+  templateLocalTimes,
   templateUtcTimes,
+  workedStatus,
 } from './shifts';
-
-export interface AttendanceRow {
-  id: number;
-  org_id: number;
-  user_id: number;
-  assignment_id: number | null;
-  zone_id: number | null;
-  clock_in_at: string;
-  clock_in_received_at: string;
-  clock_out_at: string | null;
-}
-
-export interface BreakRow {
-  id: number;
-  attendance_id: number;
-  started_at: string;
-  ended_at: string | null;
-}
-
-export function openAttendance(db: Queryable, userId: number): Promise<AttendanceRow | undefined> {
-  return db.get<AttendanceRow>(
-    'SELECT * FROM attendance WHERE user_id = ? AND clock_out_at IS NULL',
-    userId,
-  );
-}
-
-export function openBreak(db: Queryable, attendanceId: number): Promise<BreakRow | undefined> {
-  return db.get<BreakRow>(
-    'SELECT * FROM breaks WHERE attendance_id = ? AND ended_at IS NULL',
-    attendanceId,
-  );
-}
 
 /** The outcome of a clock action: the reply to send and the live event to announce, if any. */
 export interface ClockOutcome {
@@ -71,119 +54,11 @@ export interface ClockOutcome {
   event: AttendanceEvent | null;
 }
 
-interface StoredAction {
-  type: 'clock_in' | 'clock_out';
-  status_code: number;
-  reply: string;
-}
-
-const ACTION_ID = /^[\x21-\x7e]+$/;
-
-function clientActionId(fields: Fields): string {
-  const id = requiredText(fields, 'client_action_id', { label: 'client_action_id', max: 100 });
-  if (!ACTION_ID.test(id))
-    throw badRequest('client_action_id must be printable text without blanks.');
-  return id;
-}
-
-/** A repeat of an applied action answers with the original reply and changes nothing. */
-async function replayOf(
-  db: Queryable,
-  userId: number,
-  actionId: string,
-  type: StoredAction['type'],
-): Promise<ClockOutcome | null> {
-  const stored = await db.get<StoredAction>(
-    'SELECT type, status_code, reply FROM clock_actions WHERE user_id = ? AND client_action_id = ?',
-    userId,
-    actionId,
-  );
-  if (!stored) return null;
-  if (stored.type !== type) {
-    const other = stored.type === 'clock_in' ? 'clock-in' : 'clock-out';
-    throw conflict(`This client_action_id was already used for a ${other}.`);
-  }
-  return {
-    status: stored.status_code,
-    body: JSON.parse(stored.reply) as Record<string, unknown>,
-    replayed: true,
-    event: null,
-  };
-}
-
-async function recordAction(
-  db: Queryable,
-  userId: number,
-  actionId: string,
-  type: StoredAction['type'],
-  attendanceId: number,
-  body: Record<string, unknown>,
-  now: number,
-): Promise<void> {
-  await db.run(
-    `INSERT INTO clock_actions (user_id, client_action_id, type, attendance_id, status_code, reply, received_at)
-     VALUES (?, ?, ?, ?, 200, ?, ?)`,
-    userId,
-    actionId,
-    type,
-    attendanceId,
-    JSON.stringify(body),
-    isoUtc(now),
-  );
-}
-
-/** A row this action meant to change was changed by a parallel request first. */
-class RaceLost extends Error {}
-
 /** The upload ran longer than the orphan sweep's safe age, which took its photo meanwhile. */
 class PhotoSwept extends Error {
   constructor() {
     super('The photo of this clock-in was swept before the clock-in was recorded.');
   }
-}
-
-/**
- * Runs an attendance change's transaction. Parallel requests (on this instance or another over
- * the same database) race to insert the same key or to close the same open row: the unique
- * constraints on the recorded action, the open shift and the open break decide, as does the
- * `IS NULL` of the row being closed. The loser's transaction is undone, and its second run finds
- * the winner's record and replays it (or refuses the request afresh).
- */
-async function oneAction<T>(work: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await work();
-    } catch (error) {
-      const lost =
-        isUniqueViolation(error) || isSerializationFailure(error) || error instanceof RaceLost;
-      if (!lost || attempt === MAX_ATTEMPTS) throw error;
-    }
-  }
-}
-
-/** A request that loses a race this many times in a row gives up (with a 500). */
-const MAX_ATTEMPTS = 3;
-
-/**
- * An attendance change's transaction. On PostgreSQL it reads one snapshot throughout (repeatable
- * read): otherwise the replay check could miss a parallel repeat's record that the next statement
- * already sees the effect of, and refuse what it should replay. A write that meets a change made
- * after the snapshot fails (serialization failure) and is run again on a fresh one.
- */
-function attendanceTransaction<T>(
-  ctx: AppContext,
-  work: (db: Queryable) => Promise<T>,
-): Promise<T> {
-  return ctx.store.transaction(async (db) => {
-    if (db.engine === 'postgres') await db.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
-    return work(db);
-  });
-}
-
-/** Closes an open row; a row closed meanwhile by a parallel request loses the race. */
-async function closeOpen(db: Queryable, sql: string, ...params: unknown[]): Promise<void> {
-  const result = await db.run(sql, ...params);
-  if (result.changes !== 1) throw new RaceLost();
 }
 
 /** Latitude and longitude travel together or not at all. */
@@ -218,7 +93,7 @@ export function clockIn(
   const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
     const replay = await replayOf(db, caller.userId, actionId, 'clock_in');
-    if (replay) return replay;
+    if (replay) return { ...replay, replayed: true, event: null };
 
     const at = actionTime(ctx, fields, 'clock-in');
     // The clock-in is a multipart form, whose fields are text.
@@ -228,11 +103,8 @@ export function clockIn(
     if ('refusal' in selfie) throw badRequest(selfie.refusal);
 
     if (await openAttendance(db, caller.userId)) throw conflict('You are already clocked in.');
-    const last = (await db.get<{ last_out: string | null }>(
-      'SELECT MAX(clock_out_at) AS last_out FROM attendance WHERE user_id = ?',
-      caller.userId,
-    ))!;
-    if (last.last_out && Date.parse(last.last_out) > at) {
+    const lastOut = await lastClockOut(db, caller.userId);
+    if (lastOut && Date.parse(lastOut) > at) {
       throw conflict('This clock-in is earlier than your last clock-out.');
     }
 
@@ -275,22 +147,16 @@ export function clockIn(
 
     const now = ctx.now();
     const fileName = selfie.name;
-    const attendanceId = await db.insert(
-      `INSERT INTO attendance (org_id, user_id, assignment_id, zone_id, clock_in_at, clock_in_received_at,
-                               clock_in_lat, clock_in_lng, selfie_file, clock_in_accuracy,
-                               clock_in_mocked, clock_in_fixed_at, clock_in_flags)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      caller.orgId,
-      caller.userId,
-      assignment?.id ?? null,
-      zone?.id ?? null,
-      isoUtc(at),
-      isoUtc(now),
-      where?.lat ?? null,
-      where?.lng ?? null,
-      fileName,
-      ...reportColumns(report),
-      flags && flagsText(flags),
+    const attendanceId = await insertClockIn(
+      db,
+      {
+        orgId: caller.orgId,
+        userId: caller.userId,
+        assignmentId: assignment?.id ?? null,
+        zoneId: zone?.id ?? null,
+        selfieFile: fileName,
+      },
+      punch(at, now, where, report, flags),
     );
     const body = {
       success: true,
@@ -309,9 +175,15 @@ export function clockIn(
     };
     // The clock-in's own position is the shift's first: the team view shows it at once.
     if (where && flags) {
-      await recordLastLocation(db, caller.userId, attendanceId, where, at, now, report, flags);
+      await recordLastLocation(
+        db,
+        { userId: caller.userId, attendanceId, ...where, at: isoUtc(at), receivedAt: isoUtc(now) },
+        report.accuracy,
+        flagsText(flags),
+      );
     }
-    await recordAction(db, caller.userId, actionId, 'clock_in', attendanceId, body, now);
+    const action = { userId: caller.userId, actionId, attendanceId };
+    await recordReply(db, { ...action, type: 'clock_in' }, body, now);
     // The photo was stored before this transaction began; from its commit on it is on record.
     if (!(await recordSelfie(db, fileName))) throw new PhotoSwept();
     return {
@@ -328,7 +200,7 @@ export function clockIn(
       },
     };
   };
-  return oneAction(() => attendanceTransaction(ctx, run)).then(
+  return runAction(ctx.store, run).then(
     async (outcome) => {
       // A replay answers with the first clock-in's photo: this request's goes.
       if (outcome.replayed && selfie && 'name' in selfie)
@@ -359,7 +231,7 @@ export function clockOut(
   const run = async (db: Queryable): Promise<ClockOutcome> => {
     const actionId = clientActionId(fields);
     const replay = await replayOf(db, caller.userId, actionId, 'clock_out');
-    if (replay) return replay;
+    if (replay) return { ...replay, replayed: true, event: null };
 
     const at = actionTime(ctx, fields, 'clock-out');
     const where = position(fields, false);
@@ -378,25 +250,10 @@ export function clockOut(
     const running = await openBreak(db, open.id);
     if (running) {
       const end = Math.max(at, Date.parse(running.started_at));
-      await db.run(
-        'UPDATE breaks SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
-        isoUtc(end),
-        running.id,
-      );
+      await endOpenBreak(db, running.id, isoUtc(end));
     }
-    await closeOpen(
-      db,
-      `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_lat = ?, clock_out_lng = ?,
-         clock_out_accuracy = ?, clock_out_mocked = ?, clock_out_fixed_at = ?, clock_out_flags = ?
-       WHERE id = ? AND clock_out_at IS NULL`,
-      isoUtc(at),
-      isoUtc(now),
-      where?.lat ?? null,
-      where?.lng ?? null,
-      ...reportColumns(report),
-      flags && flagsText(flags),
-      open.id,
-    );
+    const closed = await closeAttendance(db, open.id, punch(at, now, where, report, flags));
+    if (!closed) throw new RaceLost();
     const body = {
       success: true,
       message: 'Clocked out',
@@ -412,7 +269,8 @@ export function clockOut(
         location_flags: flags,
       },
     };
-    await recordAction(db, caller.userId, actionId, 'clock_out', open.id, body, now);
+    const action = { userId: caller.userId, actionId, attendanceId: open.id };
+    await recordReply(db, { ...action, type: 'clock_out' }, body, now);
     return {
       status: 200,
       body,
@@ -427,55 +285,12 @@ export function clockOut(
       },
     };
   };
-  return oneAction(() => attendanceTransaction(ctx, run));
-}
-
-/**
- * The employee's newest position of the shift, as the team view shows it. Out-of-order positions
- * never replace a newer one of the same shift.
- */
-async function recordLastLocation(
-  db: Queryable,
-  userId: number,
-  attendanceId: number,
-  where: { lat: number; lng: number },
-  at: number,
-  now: number,
-  report: FixReport,
-  flags: readonly TrustFlag[],
-): Promise<void> {
-  await db.run(
-    `INSERT INTO last_locations (user_id, attendance_id, latitude, longitude, pinged_at, received_at,
-                                 accuracy, flags)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET
-       attendance_id = excluded.attendance_id, latitude = excluded.latitude,
-       longitude = excluded.longitude, pinged_at = excluded.pinged_at, received_at = excluded.received_at,
-       accuracy = excluded.accuracy, flags = excluded.flags
-     WHERE last_locations.attendance_id <> excluded.attendance_id
-        OR last_locations.pinged_at <= excluded.pinged_at`,
-    userId,
-    attendanceId,
-    where.lat,
-    where.lng,
-    isoUtc(at),
-    isoUtc(now),
-    report.accuracy,
-    flagsText(flags),
-  );
+  return runAction(ctx.store, run);
 }
 
 /** The employee's newest position on record (of this shift or the last), for the speed check. */
 async function lastKnownPoint(db: Queryable, userId: number): Promise<KnownPoint | null> {
-  const row = await db.get<{
-    latitude: number;
-    longitude: number;
-    pinged_at: string;
-    accuracy: number | null;
-  }>(
-    'SELECT latitude, longitude, pinged_at, accuracy FROM last_locations WHERE user_id = ?',
-    userId,
-  );
+  const row = await lastLocation(db, userId);
   if (!row) return null;
   return {
     lat: Number(row.latitude),
@@ -485,8 +300,26 @@ async function lastKnownPoint(db: Queryable, userId: number): Promise<KnownPoint
   };
 }
 
+/** A clock-in's or clock-out's columns. */
+function punch(
+  at: number,
+  now: number,
+  where: { lat: number; lng: number } | null,
+  report: FixReport,
+  flags: readonly TrustFlag[] | null,
+): Punch {
+  return {
+    at: isoUtc(at),
+    receivedAt: isoUtc(now),
+    lat: where?.lat ?? null,
+    lng: where?.lng ?? null,
+    fix: reportColumns(report),
+    flags: flags && flagsText(flags),
+  };
+}
+
 /** The fix report's columns: accuracy, mocked (1/0/NULL), fixed_at. */
-function reportColumns(report: FixReport): [number | null, number | null, string | null] {
+function reportColumns(report: FixReport): FixColumns {
   return [
     report.accuracy,
     report.mocked === null ? null : report.mocked ? 1 : 0,
@@ -509,20 +342,16 @@ export function locationPing(
     const open = await openAttendance(db, caller.userId);
     if (!open) throw conflict('You are not clocked in.');
     const flags = judgeFix({ lat, lng }, report, at, null, await lastKnownPoint(db, caller.userId));
-    await db.run(
-      `INSERT INTO location_pings (user_id, attendance_id, latitude, longitude, pinged_at, received_at,
-                                   accuracy, mocked, fixed_at, flags)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      caller.userId,
-      open.id,
+    const ping = {
+      userId: caller.userId,
+      attendanceId: open.id,
       lat,
       lng,
-      isoUtc(at),
-      isoUtc(now),
-      ...reportColumns(report),
-      flagsText(flags),
-    );
-    await recordLastLocation(db, caller.userId, open.id, { lat, lng }, at, now, report, flags);
+      at: isoUtc(at),
+      receivedAt: isoUtc(now),
+    };
+    await insertPing(db, ping, reportColumns(report), flagsText(flags));
+    await recordLastLocation(db, ping, report.accuracy, flagsText(flags));
     return {
       success: true,
       message: 'Location recorded',
@@ -537,72 +366,70 @@ export interface BreakOutcome {
 }
 
 export function startBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
-  return oneAction(() =>
-    attendanceTransaction(ctx, async (db): Promise<BreakOutcome> => {
-      const open = await openAttendance(db, caller.userId);
-      if (!open) throw conflict('You are not clocked in.');
-      if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
-      const now = ctx.now();
-      const breakId = await db.insert(
-        'INSERT INTO breaks (attendance_id, user_id, started_at) VALUES (?, ?, ?)',
-        open.id,
-        caller.userId,
-        isoUtc(now),
-      );
-      return {
-        body: {
-          success: true,
-          message: 'Break started',
-          data: { break_id: breakId, started_at: isoUtc(now) },
-        },
-        event: {
-          orgId: caller.orgId,
-          employeeId: caller.userId,
-          isClockedIn: true,
-          status: 'OnBreak',
-          clockInAt: open.clock_in_at,
-        },
-      };
-    }),
-  );
+  return runAction(ctx.store, async (db): Promise<BreakOutcome> => {
+    const open = await openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    if (await openBreak(db, open.id)) throw conflict('You are already on a break.');
+    const now = ctx.now();
+    const breakId = await insertBreak(db, open.id, caller.userId, isoUtc(now));
+    return {
+      body: {
+        success: true,
+        message: 'Break started',
+        data: { break_id: breakId, started_at: isoUtc(now) },
+      },
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: true,
+        status: 'OnBreak',
+        clockInAt: open.clock_in_at,
+      },
+    };
+  });
 }
 
 export function endBreak(ctx: AppContext, caller: OrgCaller): Promise<BreakOutcome> {
-  return oneAction(() =>
-    attendanceTransaction(ctx, async (db): Promise<BreakOutcome> => {
-      const open = await openAttendance(db, caller.userId);
-      if (!open) throw conflict('You are not clocked in.');
-      const running = await openBreak(db, open.id);
-      if (!running) throw conflict('You are not on a break.');
-      const now = Math.max(ctx.now(), Date.parse(running.started_at));
-      await closeOpen(
-        db,
-        'UPDATE breaks SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
-        isoUtc(now),
-        running.id,
-      );
-      const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
-      return {
-        body: {
-          success: true,
-          message: 'Break ended',
-          data: {
-            break_id: running.id,
-            started_at: running.started_at,
-            ended_at: isoUtc(now),
-            duration_minutes: minutes,
-          },
+  return runAction(ctx.store, async (db): Promise<BreakOutcome> => {
+    const open = await openAttendance(db, caller.userId);
+    if (!open) throw conflict('You are not clocked in.');
+    const running = await openBreak(db, open.id);
+    if (!running) throw conflict('You are not on a break.');
+    const now = Math.max(ctx.now(), Date.parse(running.started_at));
+    if (!(await endOpenBreak(db, running.id, isoUtc(now)))) throw new RaceLost();
+    const minutes = Math.floor((now - Date.parse(running.started_at)) / MINUTE_MS);
+    return {
+      body: {
+        success: true,
+        message: 'Break ended',
+        data: {
+          break_id: running.id,
+          started_at: running.started_at,
+          ended_at: isoUtc(now),
+          duration_minutes: minutes,
         },
-        event: {
-          orgId: caller.orgId,
-          employeeId: caller.userId,
-          isClockedIn: true,
-          status: 'Active',
-          clockInAt: open.clock_in_at,
-        },
-      };
-    }),
-  );
+      },
+      event: {
+        orgId: caller.orgId,
+        employeeId: caller.userId,
+        isClockedIn: true,
+        status: 'Active',
+        clockInAt: open.clock_in_at,
+      },
+    };
+  });
+}
+
+/** The assignment an employee's screens show: the open shift's, else the one of the moment. */
+export async function shownAssignment(
+  db: Queryable,
+  caller: OrgCaller,
+  open: AttendanceRow | undefined,
+  now: number,
+): Promise<AssignmentRow | null> {
+  return open
+    ? assignmentById(db, open.assignment_id)
+    : assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
 }
 
 export async function attendanceStatus(
@@ -613,18 +440,10 @@ export async function attendanceStatus(
   const now = ctx.now();
   const open = await openAttendance(db, caller.userId);
   const running = open ? await openBreak(db, open.id) : undefined;
-  const assignment = open
-    ? await assignmentById(db, open.assignment_id)
-    : await assignmentAt(db, caller.userId, now, await callerSettings(db, caller));
+  const assignment = await shownAssignment(db, caller, open, now);
   const zone = await activeZoneFor(db, assignment);
   // The last shift, when the server closed it (forgotten clock-out): the app tells the employee.
-  const last = open
-    ? undefined
-    : await db.get<{ id: number; clock_out_at: string; closed_automatically: number }>(
-        `SELECT id, clock_out_at, closed_automatically FROM attendance WHERE user_id = ?
-         ORDER BY clock_in_at DESC, id DESC LIMIT 1`,
-        caller.userId,
-      );
+  const last = open ? undefined : await latestAttendance(db, caller.userId);
   return {
     is_clocked_in: open !== undefined,
     clock_in_at: open?.clock_in_at ?? null,
@@ -653,4 +472,62 @@ export async function attendanceStatus(
         ? { attendance_id: last.id, clock_out_at: last.clock_out_at }
         : null,
   };
+}
+
+/**
+ * `active` while open; for a shift worked on an assignment, how it went against that shift (the
+ * assignment rules: completed, late, early_leave, partial); `unscheduled` for one on no shift.
+ */
+function historyStatus(row: HistoryRow): string {
+  if (row.clock_out_at === null) return 'active';
+  if (!row.assigned_date || !row.start_time || !row.end_time || !row.template_updated_at) {
+    return 'unscheduled';
+  }
+  const local = templateLocalTimes(
+    {
+      start_time: row.start_time,
+      end_time: row.end_time,
+      local_start_time: row.local_start_time,
+      local_end_time: row.local_end_time,
+      updated_at: row.template_updated_at,
+    },
+    row.time_zone,
+  );
+  const window = shiftWindow(row.assigned_date, local.start, local.end, row.time_zone);
+  return workedStatus(
+    window,
+    row.grace_minutes ?? 0,
+    Date.parse(row.clock_in_at),
+    Date.parse(row.clock_out_at),
+  );
+}
+
+/** A page of the employee's shifts, newest first, and how many there are in all. */
+export async function attendanceHistory(
+  ctx: AppContext,
+  caller: OrgCaller,
+  page: number,
+  perPage: number,
+): Promise<{ total: number; data: Record<string, unknown>[] }> {
+  const total = await attendanceCount(ctx.store, caller.userId);
+  const rows = await historyPage(ctx.store, caller.userId, perPage, (page - 1) * perPage);
+  const now = ctx.now();
+  const data = rows.map((row) => {
+    const end = row.clock_out_at ? Date.parse(row.clock_out_at) : now;
+    const worked = end - Date.parse(row.clock_in_at);
+    return {
+      id: row.id,
+      clock_in_at: row.clock_in_at,
+      clock_out_at: row.clock_out_at,
+      duration_minutes: Math.max(0, Math.floor(worked / MINUTE_MS)),
+      duration_formatted: formatDuration(worked),
+      status: historyStatus(row),
+      closed_automatically: row.closed_automatically === 1,
+      shift_name: row.shift_name,
+      zone_name: row.zone_name,
+      // Set once retention has removed the clock-in photo: the shift itself stays.
+      selfie_removed_at: row.selfie_removed_at,
+    };
+  });
+  return { total, data };
 }

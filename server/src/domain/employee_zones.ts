@@ -1,5 +1,7 @@
+import type { AssignmentRow } from '../data/shift_assignments';
+import { activeZone, activeZonesOf, zoneById, type ZoneRow } from '../data/zones';
 import type { Queryable } from '../db/store';
-import type { AssignmentRow, ZoneRow } from './shifts';
+import { badRequest } from '../http/errors';
 import { distanceMeters, effectiveZoneId } from './shifts';
 import { insideZone } from './location_trust';
 
@@ -14,23 +16,9 @@ export async function clockInZones(
   employeeId: number,
   assignment: AssignmentRow | null,
 ): Promise<ZoneRow[]> {
-  if (assignment?.zone_id != null) {
-    return db.all<ZoneRow>(
-      'SELECT * FROM zones WHERE id = ? AND org_id = ? AND is_active = 1',
-      assignment.zone_id,
-      orgId,
-    );
-  }
+  if (assignment?.zone_id != null) return activeZone(db, orgId, assignment.zone_id);
   const templateZone = assignment ? effectiveZoneId(assignment) : null;
-  return db.all<ZoneRow>(
-    `SELECT * FROM zones
-     WHERE org_id = ? AND is_active = 1
-       AND (id = ? OR id IN (SELECT zone_id FROM employee_zones WHERE employee_id = ?))
-     ORDER BY id`,
-    orgId,
-    templateZone,
-    employeeId,
-  );
+  return activeZonesOf(db, orgId, templateZone, employeeId);
 }
 
 export interface ZoneMatch {
@@ -61,29 +49,13 @@ export function matchZone(
   return best;
 }
 
-/** An employee's allowed zones, by id. */
-export async function allowedZoneIds(db: Queryable, employeeId: number): Promise<number[]> {
-  const rows = await db.all<{ zone_id: number }>(
-    'SELECT zone_id FROM employee_zones WHERE employee_id = ? ORDER BY zone_id',
-    employeeId,
-  );
-  return rows.map((row) => Number(row.zone_id));
-}
-
-/** Replaces an employee's allowed zones (ids already checked to be the organisation's). */
-export async function setAllowedZones(
+/** Refuses a zone list naming a zone that is not one of the organisation's. */
+export async function checkOrgZones(
   db: Queryable,
-  employeeId: number,
+  orgId: number,
   zoneIds: readonly number[],
-  now: string,
 ): Promise<void> {
-  await db.run('DELETE FROM employee_zones WHERE employee_id = ?', employeeId);
-  for (const zoneId of new Set(zoneIds)) {
-    await db.run(
-      'INSERT INTO employee_zones (employee_id, zone_id, created_at) VALUES (?, ?, ?)',
-      employeeId,
-      zoneId,
-      now,
-    );
+  for (const id of new Set(zoneIds)) {
+    if (!(await zoneById(db, orgId, id))) throw badRequest(`Zone ${id} is not one of yours.`);
   }
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { photoRemoved, photoRetentions, photosBefore } from '../data/attendance';
+import { deleteUpload, insertUpload, uploadsBefore } from '../data/selfie_uploads';
 import type { Queryable, Store } from '../db/store';
 import { DAY_MS, isoUtc } from '../time';
 
@@ -125,11 +127,7 @@ export async function receiveSelfie(
     return { refusal: 'The selfie must be a JPEG or PNG photo.' };
   }
   const name = selfieFileName(extension);
-  await store.run(
-    'INSERT INTO selfie_uploads (name, started_at) VALUES (?, ?)',
-    name,
-    isoUtc(now()),
-  );
+  await insertUpload(store, name, isoUtc(now()));
   try {
     await selfies.write(name, rest);
   } catch (error) {
@@ -149,8 +147,7 @@ export async function receiveSelfie(
  * a sweep took the photo of an upload that ran longer than the sweep's safe age.
  */
 export async function recordSelfie(tx: Queryable, name: string): Promise<boolean> {
-  const result = await tx.run('DELETE FROM selfie_uploads WHERE name = ?', name);
-  return result.changes === 1;
+  return deleteUpload(tx, name);
 }
 
 /**
@@ -161,7 +158,7 @@ export async function recordSelfie(tx: Queryable, name: string): Promise<boolean
 export async function dropSelfie(store: Store, selfies: SelfieStore, name: string): Promise<void> {
   try {
     await selfies.remove(name);
-    await store.run('DELETE FROM selfie_uploads WHERE name = ?', name);
+    await deleteUpload(store, name);
   } catch {
     // Left to the sweep.
   }
@@ -180,8 +177,7 @@ export async function discardSelfie(
 ): Promise<boolean> {
   try {
     return await store.transaction(async (tx) => {
-      const result = await tx.run('DELETE FROM selfie_uploads WHERE name = ?', name);
-      if (result.changes !== 1) return false;
+      if (!(await deleteUpload(tx, name))) return false;
       await selfies.remove(name);
       return true;
     });
@@ -211,16 +207,12 @@ export async function sweepOrphanSelfies(
 ): Promise<number> {
   let total = 0;
   for (let batch = 0; batch < MAX_BATCHES; batch += 1) {
-    const rows = await store.all<{ name: string }>(
-      'SELECT name FROM selfie_uploads WHERE started_at < ? ORDER BY started_at LIMIT ?',
-      before,
-      BATCH,
-    );
+    const names = await uploadsBefore(store, before, BATCH);
     let removed = 0;
-    for (const row of rows) if (await discardSelfie(store, selfies, row.name)) removed += 1;
+    for (const name of names) if (await discardSelfie(store, selfies, name)) removed += 1;
     total += removed;
     // A store that fails now would fail the same rows again: that waits for the next round.
-    if (rows.length < BATCH || removed < rows.length) break;
+    if (names.length < BATCH || removed < names.length) break;
     await nextTurn();
   }
   return total;
@@ -238,31 +230,17 @@ export async function expireSelfies(
   selfies: SelfieStore,
   now: number,
 ): Promise<number> {
-  const orgs = await store.all<{ id: number; days: number }>(
-    'SELECT id, selfie_retention_days AS days FROM orgs WHERE selfie_retention_days IS NOT NULL',
-  );
+  const orgs = await photoRetentions(store);
   let total = 0;
   let batches = 0;
   for (const org of orgs) {
     const before = isoUtc(now - Number(org.days) * DAY_MS);
     while (batches < MAX_BATCHES) {
       batches += 1;
-      const rows = await store.all<{ id: number; selfie_file: string }>(
-        `SELECT id, selfie_file FROM attendance
-           WHERE org_id = ? AND selfie_file IS NOT NULL AND clock_in_received_at < ?
-           ORDER BY clock_in_received_at LIMIT ?`,
-        org.id,
-        before,
-        BATCH,
-      );
+      const rows = await photosBefore(store, org.id, before, BATCH);
       for (const row of rows) {
         await selfies.remove(row.selfie_file);
-        await store.run(
-          'UPDATE attendance SET selfie_file = NULL, selfie_removed_at = ? WHERE id = ? AND selfie_file = ?',
-          isoUtc(now),
-          row.id,
-          row.selfie_file,
-        );
+        await photoRemoved(store, row.id, row.selfie_file, isoUtc(now));
         total += 1;
       }
       if (rows.length < BATCH) break;

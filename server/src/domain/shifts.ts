@@ -1,3 +1,6 @@
+import { assignmentsBetween, type AssignmentRow } from '../data/shift_assignments';
+import type { TemplateTimes } from '../data/shift_templates';
+import { zoneById, type ZoneRow } from '../data/zones';
 import type { Queryable } from '../db/store';
 import {
   MINUTE_MS,
@@ -39,14 +42,7 @@ export function shiftWindow(
   return { start: at(date, localStart), end: at(overnight ? addDays(date, 1) : date, localEnd) };
 }
 
-/** A template's stored times, as far as placing them is concerned. */
-export interface TemplateTimes {
-  start_time: string;
-  end_time: string;
-  local_start_time: string | null;
-  local_end_time: string | null;
-  updated_at: string;
-}
+export type { TemplateTimes };
 
 /** A template's local "HH:mm:ss" times in its organisation's zone. */
 export function templateLocalTimes(
@@ -74,43 +70,6 @@ export function templateUtcTimes(
     end_time: localTimeToUtc(overnight ? addDays(date, 1) : date, local.end, timeZone),
   };
 }
-
-/** An assignment with its template and a summary of the attendance worked on it. */
-export interface AssignmentRow extends TemplateTimes {
-  id: number;
-  org_id: number;
-  shift_id: number;
-  employee_id: number;
-  employee_name: string;
-  assigned_date: string;
-  zone_id: number | null;
-  template_zone_id: number | null;
-  shift_name: string;
-  grace_minutes: number;
-  break_duration_minutes: number;
-  time_zone: string;
-  open_count: number;
-  worked_count: number;
-  first_in: string | null;
-  last_out: string | null;
-  zone_name: string | null;
-}
-
-export const ASSIGNMENT_SQL = `
-  SELECT sa.id, sa.org_id, sa.shift_id, sa.employee_id, u.name AS employee_name, sa.assigned_date,
-         sa.zone_id, st.zone_id AS template_zone_id, st.name AS shift_name, st.start_time,
-         st.end_time, st.local_start_time, st.local_end_time, st.updated_at, st.grace_minutes,
-         st.break_duration_minutes, o.time_zone,
-         (SELECT COUNT(*) FROM attendance a
-           WHERE a.assignment_id = sa.id AND a.clock_out_at IS NULL) AS open_count,
-         (SELECT COUNT(*) FROM attendance a WHERE a.assignment_id = sa.id) AS worked_count,
-         (SELECT MIN(a.clock_in_at) FROM attendance a WHERE a.assignment_id = sa.id) AS first_in,
-         (SELECT MAX(a.clock_out_at) FROM attendance a WHERE a.assignment_id = sa.id) AS last_out,
-         (SELECT z.name FROM zones z WHERE z.id = COALESCE(sa.zone_id, st.zone_id)) AS zone_name
-  FROM shift_assignments sa
-  JOIN shift_templates st ON st.id = sa.shift_id
-  JOIN orgs o ON o.id = sa.org_id
-  JOIN users u ON u.id = sa.employee_id`;
 
 /** The window of an assignment's shift. */
 export function assignmentWindow(row: AssignmentRow): ShiftWindow {
@@ -190,14 +149,6 @@ export function assignmentJson(row: AssignmentRow, now: number): Record<string, 
   };
 }
 
-export async function assignmentById(
-  db: Queryable,
-  id: number | null,
-): Promise<AssignmentRow | null> {
-  if (id === null) return null;
-  return (await db.get<AssignmentRow>(`${ASSIGNMENT_SQL} WHERE sa.id = ?`, id)) ?? null;
-}
-
 /**
  * An employee's assignments dated around an instant's local day (the day before and after), and
  * the one whose window, opened the organisation's attach margin early, holds the instant (nearest
@@ -211,12 +162,7 @@ async function assignmentsAround(
   settings: Pick<OrgSettings, 'timeZone' | 'attachMarginMinutes'>,
 ): Promise<{ day: string; rows: AssignmentRow[]; holding: AssignmentRow | null }> {
   const day = localDate(at, settings.timeZone);
-  const rows = await db.all<AssignmentRow>(
-    `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date BETWEEN ? AND ?`,
-    employeeId,
-    addDays(day, -1),
-    addDays(day, 1),
-  );
+  const rows = await assignmentsBetween(db, employeeId, addDays(day, -1), addDays(day, 1));
   const marginMs = settings.attachMarginMinutes * MINUTE_MS;
   let holding: AssignmentRow | null = null;
   let bestDistance = Infinity;
@@ -257,18 +203,6 @@ export async function assignmentAt(
   return holding ?? rows.find((row) => row.assigned_date === day) ?? null;
 }
 
-export interface ZoneRow {
-  id: number;
-  org_id: number;
-  name: string;
-  center_lat: number;
-  center_lng: number;
-  radius_meters: number;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
-}
-
 export function zoneJson(row: ZoneRow): Record<string, unknown> {
   return {
     id: row.id,
@@ -290,11 +224,7 @@ export async function activeZoneFor(
   if (!row) return null;
   const zoneId = effectiveZoneId(row);
   if (zoneId === null) return null;
-  const zone = await db.get<ZoneRow>(
-    'SELECT * FROM zones WHERE id = ? AND org_id = ?',
-    zoneId,
-    row.org_id,
-  );
+  const zone = await zoneById(db, row.org_id, zoneId);
   return zone && zone.is_active === 1 ? zone : null;
 }
 

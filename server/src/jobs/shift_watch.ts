@@ -1,8 +1,11 @@
-import { canRead, parsePermissions, type UserType } from '../auth/rights';
+import { canRead, parsePermissions } from '../auth/rights';
 import type { AttendanceEvent, LiveEvent, ShiftAlertEvent } from '../context';
+import { closeAutomatically, openShiftsOnAssignments } from '../data/attendance';
+import { staffDevices } from '../data/devices';
+import { insertAlert, openShiftAssignments, unworkedAssignments } from '../data/shift_assignments';
 import type { Queryable, Store } from '../db/store';
 import { allOrgSettings, type OrgSettings } from '../domain/org_settings';
-import { ASSIGNMENT_SQL, assignmentWindow, type AssignmentRow } from '../domain/shifts';
+import { assignmentWindow } from '../domain/shifts';
 import type { PushSender } from '../push/push_sender';
 import { Rounds } from './rounds';
 import { MINUTE_MS, addDays, isoUtc, localDate } from '../time';
@@ -29,21 +32,6 @@ export interface ShiftWatchOptions {
 
 const MISSED = 'missed-clock-in';
 
-interface OpenRow {
-  attendance_id: number;
-  user_id: number;
-  clock_in_at: string;
-  assignment_id: number;
-}
-
-interface ManagerRow {
-  id: number;
-  user_type: UserType;
-  has_admin_access: number;
-  admin_permissions: string | null;
-  fcm_token: string;
-}
-
 export class ShiftWatch extends Rounds {
   constructor(private readonly options: ShiftWatchOptions) {
     super();
@@ -66,29 +54,13 @@ export class ShiftWatch extends Rounds {
     const { store, now } = this.options;
     const at = now();
     const today = localDate(at, settings.timeZone);
-    const rows = await store.all<AssignmentRow>(
-      `${ASSIGNMENT_SQL}
-       WHERE sa.org_id = ? AND sa.assigned_date BETWEEN ? AND ?
-         AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.assignment_id = sa.id)
-         AND NOT EXISTS (SELECT 1 FROM shift_alerts x WHERE x.assignment_id = sa.id AND x.kind = ?)`,
-      orgId,
-      addDays(today, -1),
-      today,
-      MISSED,
-    );
+    const rows = await unworkedAssignments(store, orgId, addDays(today, -1), today, MISSED);
     for (const row of rows) {
       const window = assignmentWindow(row);
       if (at < window.start + settings.missedClockInAlertMinutes * MINUTE_MS) continue;
       if (at >= window.end) continue;
       // The key decides which round (of which instance) raises it.
-      const inserted = await store.run(
-        `INSERT INTO shift_alerts (assignment_id, kind, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (assignment_id, kind) DO NOTHING`,
-        row.id,
-        MISSED,
-        isoUtc(at),
-      );
-      if (inserted.changes !== 1) continue;
+      if (!(await insertAlert(store, row.id, MISSED, isoUtc(at)))) continue;
       const event: ShiftAlertEvent = {
         kind: MISSED,
         orgId,
@@ -106,12 +78,7 @@ export class ShiftWatch extends Rounds {
   }
 
   private async pushToManagers(db: Queryable, event: ShiftAlertEvent): Promise<void> {
-    const managers = await db.all<ManagerRow>(
-      `SELECT u.id, u.user_type, u.has_admin_access, u.admin_permissions, d.fcm_token
-       FROM users u JOIN devices d ON d.user_id = u.id
-       WHERE u.org_id = ? AND u.user_type IN ('organization_user', 'employee_user')`,
-      event.orgId,
-    );
+    const managers = await staffDevices(db, event.orgId);
     for (const manager of managers) {
       const mayRead = canRead(
         {
@@ -148,20 +115,10 @@ export class ShiftWatch extends Rounds {
 
   private async closeForgotten(orgId: number, settings: OrgSettings): Promise<void> {
     const { store, now } = this.options;
-    const open = await store.all<OpenRow>(
-      `SELECT id AS attendance_id, user_id, clock_in_at, assignment_id FROM attendance
-       WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL`,
-      orgId,
-    );
+    const open = await openShiftsOnAssignments(store, orgId);
     if (open.length === 0) return;
     const assignments = new Map(
-      (
-        await store.all<AssignmentRow>(
-          `${ASSIGNMENT_SQL} WHERE sa.id IN (SELECT assignment_id FROM attendance
-             WHERE org_id = ? AND clock_out_at IS NULL AND assignment_id IS NOT NULL)`,
-          orgId,
-        )
-      ).map((row) => [Number(row.id), row]),
+      (await openShiftAssignments(store, orgId)).map((row) => [Number(row.id), row]),
     );
     for (const row of open) {
       const assignment = assignments.get(Number(row.assignment_id));
@@ -170,25 +127,10 @@ export class ShiftWatch extends Rounds {
       const at = now();
       if (at < window.end + settings.autoClockOutMinutes * MINUTE_MS) continue;
       const closeAt = Math.max(window.end, Date.parse(row.clock_in_at));
-      const closed = await store.transaction(async (tx) => {
-        const result = await tx.run(
-          `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, closed_automatically = 1
-           WHERE id = ? AND clock_out_at IS NULL`,
-          isoUtc(closeAt),
-          isoUtc(at),
-          row.attendance_id,
-        );
-        if (result.changes !== 1) return false;
-        // A break still running ends with the shift (never before it began).
-        await tx.run(
-          `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
-           WHERE attendance_id = ? AND ended_at IS NULL`,
-          isoUtc(closeAt),
-          isoUtc(closeAt),
-          row.attendance_id,
-        );
-        return true;
-      });
+      // A break still running ends with the shift.
+      const closed = await store.transaction((tx) =>
+        closeAutomatically(tx, row.attendance_id, isoUtc(closeAt), isoUtc(at)),
+      );
       if (!closed) continue;
       const event: AttendanceEvent = {
         orgId,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireEmployee } from '../auth/guard';
 import type { AppContext } from '../context';
 import {
+  attendanceHistory,
   attendanceStatus,
   clockIn,
   clockOut,
@@ -14,11 +15,9 @@ import {
   startBreak,
   type ClockOutcome,
 } from '../domain/attendance';
-import { shiftWindow, templateLocalTimes, workedStatus } from '../domain/shifts';
 import { dropSelfie, receiveSelfie, type ReceivedSelfie } from '../domain/selfies';
 import { ApiError, badRequest } from '../http/errors';
 import { bodyObject, queryInt, type Fields } from '../http/input';
-import { MINUTE_MS, formatDuration } from '../time';
 
 const FORM_ALLOWANCE_BYTES = 64 * 1024;
 
@@ -90,53 +89,6 @@ function send(
   if (outcome.replayed) reply.header('Idempotent-Replayed', 'true');
   reply.code(outcome.status);
   return outcome.body;
-}
-
-interface HistoryRow {
-  id: number;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  closed_automatically: number;
-  assignment_id: number | null;
-  zone_name: string | null;
-  shift_name: string | null;
-  assigned_date: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  local_start_time: string | null;
-  local_end_time: string | null;
-  template_updated_at: string | null;
-  grace_minutes: number | null;
-  selfie_removed_at: string | null;
-  time_zone: string;
-}
-
-/**
- * `active` while open; for a shift worked on an assignment, how it went against that shift (the
- * assignment rules: completed, late, early_leave, partial); `unscheduled` for one on no shift.
- */
-function historyStatus(row: HistoryRow): string {
-  if (row.clock_out_at === null) return 'active';
-  if (!row.assigned_date || !row.start_time || !row.end_time || !row.template_updated_at) {
-    return 'unscheduled';
-  }
-  const local = templateLocalTimes(
-    {
-      start_time: row.start_time,
-      end_time: row.end_time,
-      local_start_time: row.local_start_time,
-      local_end_time: row.local_end_time,
-      updated_at: row.template_updated_at,
-    },
-    row.time_zone,
-  );
-  const window = shiftWindow(row.assigned_date, local.start, local.end, row.time_zone);
-  return workedStatus(
-    window,
-    row.grace_minutes ?? 0,
-    Date.parse(row.clock_in_at),
-    Date.parse(row.clock_out_at),
-  );
 }
 
 export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -215,46 +167,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       max: 100,
       fallback: 5,
     });
-    const { total } = (await ctx.store.get<{ total: number }>(
-      'SELECT COUNT(*) AS total FROM attendance WHERE user_id = ?',
-      caller.userId,
-    ))!;
-    const rows = await ctx.store.all<HistoryRow>(
-      `SELECT a.id, a.clock_in_at, a.clock_out_at, a.closed_automatically, a.assignment_id,
-                z.name AS zone_name, st.name AS shift_name, sa.assigned_date, st.start_time,
-                st.end_time, st.local_start_time, st.local_end_time,
-                st.updated_at AS template_updated_at, st.grace_minutes, o.time_zone,
-                a.selfie_removed_at
-         FROM attendance a
-         JOIN orgs o ON o.id = a.org_id
-         LEFT JOIN zones z ON z.id = a.zone_id
-         LEFT JOIN shift_assignments sa ON sa.id = a.assignment_id
-         LEFT JOIN shift_templates st ON st.id = sa.shift_id
-         WHERE a.user_id = ?
-         ORDER BY a.clock_in_at DESC, a.id DESC
-         LIMIT ? OFFSET ?`,
-      caller.userId,
-      perPage,
-      (page - 1) * perPage,
-    );
-    const now = ctx.now();
-    const data = rows.map((row) => {
-      const end = row.clock_out_at ? Date.parse(row.clock_out_at) : now;
-      const worked = end - Date.parse(row.clock_in_at);
-      return {
-        id: row.id,
-        clock_in_at: row.clock_in_at,
-        clock_out_at: row.clock_out_at,
-        duration_minutes: Math.max(0, Math.floor(worked / MINUTE_MS)),
-        duration_formatted: formatDuration(worked),
-        status: historyStatus(row),
-        closed_automatically: row.closed_automatically === 1,
-        shift_name: row.shift_name,
-        zone_name: row.zone_name,
-        // Set once retention has removed the clock-in photo: the shift itself stays.
-        selfie_removed_at: row.selfie_removed_at,
-      };
-    });
+    const { total, data } = await attendanceHistory(ctx, caller, page, perPage);
     return {
       success: true,
       message: 'Attendance history',

@@ -1,42 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireCaller } from '../auth/guard';
-import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
-import { FEATURES, parsePermissions, type UserType } from '../auth/rights';
+import { FEATURES, parsePermissions } from '../auth/rights';
 import { issueToken, purgeExpiredTokens, revokeToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/store';
+import { userByEmail, userById, type UserRow } from '../data/users';
+import { mailNewPassword, signIn } from '../domain/accounts';
 import { ApiError } from '../http/errors';
 import { bodyObject, isObject, requiredText } from '../http/input';
-import { isoUtc } from '../time';
-
-interface UserRow {
-  id: number;
-  org_id: number | null;
-  org_name: string | null;
-  email: string;
-  name: string;
-  user_type: UserType;
-  role: string | null;
-  department: string | null;
-  image: string | null;
-  password_hash: string;
-  pending_password_hash: string | null;
-  pending_password_expires_at: string | null;
-  has_admin_access: number;
-  admin_permissions: string | null;
-}
-
-const USER_SQL = `
-  SELECT u.*, o.name AS org_name FROM users u LEFT JOIN orgs o ON o.id = u.org_id`;
-
-function userByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`${USER_SQL} WHERE u.email = ?`, email);
-}
-
-function userById(db: Queryable, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`${USER_SQL} WHERE u.id = ?`, id);
-}
 
 /** The `data` of the login and profile replies: profile, admin flag and permission map. */
 function sessionData(user: UserRow): Record<string, unknown> {
@@ -92,30 +63,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const wait = await ctx.loginLimiter.attempt(key);
     if (wait > 0) throw retryAfterError(wait, 'Too many sign-in attempts.');
 
-    const user = await userByEmail(ctx.store, email);
     const now = ctx.now();
-    let matched = await verifyPassword(password, user?.password_hash ?? ctx.decoyHash);
-    if (user && !matched && user.pending_password_hash && user.pending_password_expires_at) {
-      if (user.pending_password_expires_at > isoUtc(now)) {
-        matched = await verifyPassword(password, user.pending_password_hash);
-        // The mailed password becomes the password once it has been used.
-        if (matched) {
-          // The hash that was checked, not the column: a reset asked for meanwhile may have
-          // written a newer pending password.
-          await ctx.store.run(
-            'UPDATE users SET password_hash = ? WHERE id = ?',
-            user.pending_password_hash,
-            user.id,
-          );
-        }
-      }
-    }
-    if (!user || !matched) throw new ApiError(401, 'Invalid email or password.');
+    const user = await signIn(ctx, email, password, now);
+    if (!user) throw new ApiError(401, 'Invalid email or password.');
     await ctx.loginLimiter.reset(key);
-    await ctx.store.run(
-      'UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?',
-      user.id,
-    );
     // Super admins work in the web dashboard, not in the app: the app refuses them on the
     // profile this reply carries, so a token would be one that nobody holds. None is issued.
     if (user.user_type === 'admin_user') {
@@ -184,36 +135,7 @@ function forgotPasswordRoute(app: FastifyInstance, ctx: AppContext): void {
     if (!user) {
       throw new ApiError(404, 'No account found with this email address.', { extra: { st: 3 } });
     }
-    const password = generatePassword();
-    const hash = await hashPassword(password);
-    await ctx.store.run(
-      'UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?',
-      hash,
-      isoUtc(ctx.now() + ctx.limits.resetPasswordTtlMs),
-      user.id,
-    );
-    try {
-      await ctx.mailer({
-        to: user.email,
-        subject: 'Your new Dayframe password',
-        text:
-          `Hello ${user.name},\n\nYour new Dayframe password is: ${password}\n\n` +
-          'It replaces your old password the first time you sign in with it. ' +
-          'If you did not ask for it, keep using your old password.',
-      });
-    } catch {
-      // Nobody holds a password that was never delivered (a newer request may have replaced it).
-      await ctx.store.run(
-        `UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL
-         WHERE id = ? AND pending_password_hash = ?`,
-        user.id,
-        hash,
-      );
-      throw new ApiError(
-        503,
-        'The new password could not be mailed just now. Please try again later.',
-      );
-    }
+    await mailNewPassword(ctx, user);
     reply.code(200);
     return { success: true, st: 1, message: 'A new password has been sent to your email.' };
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireCaller } from '../auth/guard';
 import type { AppContext } from '../context';
+import { registerDevice } from '../data/devices';
 import { badRequest } from '../http/errors';
 import { bodyObject, optionalText, requiredText } from '../http/input';
 import { isoUtc } from '../time';
@@ -20,16 +21,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw badRequest(`platform must be one of ${PLATFORMS.join(', ')}.`);
     }
     const now = isoUtc(ctx.now());
-    await ctx.store.run(
-      `INSERT INTO devices (user_id, fcm_token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-                                             updated_at = excluded.updated_at`,
-      caller.userId,
-      token,
-      platform,
-      now,
-      now,
-    );
+    await registerDevice(ctx.store, caller.userId, token, platform, now);
     return { success: true, message: 'Device registered', data: null };
   });
 }

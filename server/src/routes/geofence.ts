@@ -2,9 +2,21 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAct, requireRead } from '../auth/guard';
 import type { AppContext } from '../context';
-import { allowedZoneIds, setAllowedZones } from '../domain/employee_zones';
-import { zoneJson, type ZoneRow } from '../domain/shifts';
-import { badRequest, notFound } from '../http/errors';
+import { isOrgEmployee } from '../data/users';
+import {
+  allowedZoneIds,
+  deleteZone,
+  insertZone,
+  setAllowedZones,
+  updateZone,
+  zoneById,
+  zonesOf,
+  type ZoneRow,
+  type ZoneValues,
+} from '../data/zones';
+import { checkOrgZones } from '../domain/employee_zones';
+import { zoneJson } from '../domain/shifts';
+import { notFound } from '../http/errors';
 import {
   bodyObject,
   requiredIdList,
@@ -22,18 +34,6 @@ const NAME = { label: 'Zone name', max: 100 };
 const LAT = { label: 'center_lat', min: -90, max: 90 };
 const LNG = { label: 'center_lng', min: -180, max: 180 };
 const RADIUS = { label: 'radius_meters', min: 10, max: 50_000 };
-
-interface ZoneValues {
-  name: string;
-  center_lat: number;
-  center_lng: number;
-  radius_meters: number;
-  is_active: boolean;
-}
-
-function zoneById(ctx: AppContext, orgId: number, id: number): Promise<ZoneRow | undefined> {
-  return ctx.store.get<ZoneRow>('SELECT * FROM zones WHERE id = ? AND org_id = ?', id, orgId);
-}
 
 /** A full zone for create; for update, absent keys keep the stored values. */
 function zoneValues(body: Fields, current?: ZoneRow): ZoneValues {
@@ -62,21 +62,14 @@ function zoneValues(body: Fields, current?: ZoneRow): ZoneValues {
 }
 
 async function requireEmployeeOf(ctx: AppContext, orgId: number, id: number): Promise<void> {
-  const employee = await ctx.store.get<{ id: number }>(
-    "SELECT id FROM users WHERE id = ? AND org_id = ? AND user_type = 'employee_user'",
-    id,
-    orgId,
-  );
-  if (!employee) throw notFound('Employee not found.');
+  if (!(await isOrgEmployee(ctx.store, orgId, id))) throw notFound('Employee not found.');
 }
 
 /** The zone list of a request: every id one of the organisation's zones; empty clears. */
 async function zoneIdList(ctx: AppContext, orgId: number, body: Fields): Promise<number[]> {
   if (Array.isArray(body.zone_ids) && body.zone_ids.length === 0) return [];
   const ids = requiredIdList(body, 'zone_ids', { label: 'zone_ids', maxItems: 200 });
-  for (const id of new Set(ids)) {
-    if (!(await zoneById(ctx, orgId, id))) throw badRequest(`Zone ${id} is not one of yours.`);
-  }
+  await checkOrgZones(ctx.store, orgId, ids);
   return ids;
 }
 
@@ -109,10 +102,7 @@ export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/geofence', async (request) => {
     const caller = await requireRead(ctx, request, 'geofence');
-    const rows = await ctx.store.all<ZoneRow>(
-      'SELECT * FROM zones WHERE org_id = ? ORDER BY id DESC',
-      caller.orgId,
-    );
+    const rows = await zonesOf(ctx.store, caller.orgId);
     return { success: true, message: 'Geofence zones', data: rows.map(zoneJson) };
   });
 
@@ -120,47 +110,26 @@ export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await requireAct(ctx, request, 'geofence');
     const values = zoneValues(bodyObject(request.body));
     const now = isoUtc(ctx.now());
-    const zoneId = await ctx.store.insert(
-      `INSERT INTO zones (org_id, name, center_lat, center_lng, radius_meters, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      caller.orgId,
-      values.name,
-      values.center_lat,
-      values.center_lng,
-      values.radius_meters,
-      values.is_active ? 1 : 0,
-      now,
-      now,
-    );
+    const zoneId = await insertZone(ctx.store, caller.orgId, values, now);
     reply.code(201);
     return {
       success: true,
       message: 'Geofence zone created',
-      data: zoneJson((await zoneById(ctx, caller.orgId, zoneId))!),
+      data: zoneJson((await zoneById(ctx.store, caller.orgId, zoneId))!),
     };
   });
 
   app.put('/geofence/update/:id', async (request) => {
     const caller = await requireAct(ctx, request, 'geofence');
     const id = pathId(request.params);
-    const current = await zoneById(ctx, caller.orgId, id);
+    const current = await zoneById(ctx.store, caller.orgId, id);
     if (!current) throw notFound('Geofence zone not found.');
     const values = zoneValues(bodyObject(request.body), current);
-    await ctx.store.run(
-      `UPDATE zones SET name = ?, center_lat = ?, center_lng = ?, radius_meters = ?, is_active = ?,
-                        updated_at = ? WHERE id = ?`,
-      values.name,
-      values.center_lat,
-      values.center_lng,
-      values.radius_meters,
-      values.is_active ? 1 : 0,
-      isoUtc(ctx.now()),
-      id,
-    );
+    await updateZone(ctx.store, id, values, isoUtc(ctx.now()));
     return {
       success: true,
       message: 'Geofence zone updated',
-      data: zoneJson((await zoneById(ctx, caller.orgId, id))!),
+      data: zoneJson((await zoneById(ctx.store, caller.orgId, id))!),
     };
   });
 
@@ -168,12 +137,9 @@ export function geofenceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/geofence/delete/:id', async (request) => {
     const caller = await requireAct(ctx, request, 'geofence');
     const id = pathId(request.params);
-    const deleted = await ctx.store.run(
-      'DELETE FROM zones WHERE id = ? AND org_id = ?',
-      id,
-      caller.orgId,
-    );
-    if (deleted.changes === 0) throw notFound('Geofence zone not found.');
+    if (!(await deleteZone(ctx.store, caller.orgId, id))) {
+      throw notFound('Geofence zone not found.');
+    }
     return { success: true, message: 'Geofence zone deleted', data: null };
   });
 }

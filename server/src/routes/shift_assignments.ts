@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAct, requireEmployee, requireRead } from '../auth/guard';
 import type { AppContext } from '../context';
-import { ASSIGNMENT_SQL, assignmentJson, type AssignmentRow } from '../domain/shifts';
-import { isOrgEmployee } from '../domain/tasks';
-import { badRequest, conflict, notFound } from '../http/errors';
+import { assignmentsFrom, assignmentsOn } from '../data/shift_assignments';
+import { assignShifts, removeAssignment } from '../domain/shift_assignments';
+import { assignmentJson } from '../domain/shifts';
+import { badRequest } from '../http/errors';
 import {
   bodyObject,
   optionalInt,
@@ -17,14 +18,6 @@ import {
 } from '../http/input';
 import { isoUtc, localDate } from '../time';
 
-type SkipReason = 'already_assigned' | 'employee_not_found';
-
-interface Skip {
-  employee_id: number;
-  date: string;
-  reason: SkipReason;
-}
-
 const MAX_COMBINATIONS = 5000;
 const UPCOMING_LIMIT = 60;
 
@@ -32,11 +25,7 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/shift-assignment', async (request) => {
     const caller = await requireRead(ctx, request, 'shift_assignment');
     const date = requiredDate({ date: queryText(request.query, 'date', 'date') }, 'date', 'date');
-    const rows = await ctx.store.all<AssignmentRow>(
-      `${ASSIGNMENT_SQL} WHERE sa.org_id = ? AND sa.assigned_date = ? ORDER BY st.start_time, u.name, sa.id`,
-      caller.orgId,
-      date,
-    );
+    const rows = await assignmentsOn(ctx.store, caller.orgId, date);
     const now = ctx.now();
     return {
       success: true,
@@ -48,12 +37,7 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/shift-assignment/my-shifts', async (request) => {
     const caller = await requireEmployee(ctx, request);
     const today = localDate(ctx.now(), caller.timeZone);
-    const rows = await ctx.store.all<AssignmentRow>(
-      `${ASSIGNMENT_SQL} WHERE sa.employee_id = ? AND sa.assigned_date >= ?
-       ORDER BY sa.assigned_date, st.start_time LIMIT ${UPCOMING_LIMIT}`,
-      caller.userId,
-      today,
-    );
+    const rows = await assignmentsFrom(ctx.store, caller.userId, today, UPCOMING_LIMIT);
     const now = ctx.now();
     return {
       success: true,
@@ -77,58 +61,14 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (employeeIds.length * dates.length > MAX_COMBINATIONS) {
       throw badRequest(`One request may create at most ${MAX_COMBINATIONS} assignments.`);
     }
-    const template = await ctx.store.get<{ is_active: number }>(
-      'SELECT is_active FROM shift_templates WHERE id = ? AND org_id = ? AND deleted_at IS NULL',
-      shiftId,
-      caller.orgId,
-    );
-    if (!template) throw badRequest('That shift template is not in your organisation.');
-    if (template.is_active !== 1) throw badRequest('That shift template is inactive.');
-    if (
-      zoneId !== null &&
-      !(await ctx.store.get(
-        'SELECT 1 AS found FROM zones WHERE id = ? AND org_id = ?',
-        zoneId,
-        caller.orgId,
-      ))
-    ) {
-      throw badRequest('That geofence zone is not in your organisation.');
-    }
-
     const now = ctx.now();
-    const createdIds: number[] = [];
-    const skipped: Skip[] = [];
-    await ctx.store.transaction(async (tx) => {
-      for (const employeeId of employeeIds) {
-        const known = await isOrgEmployee(tx, caller.orgId, employeeId);
-        for (const date of dates) {
-          if (!known) {
-            skipped.push({ employee_id: employeeId, date, reason: 'employee_not_found' });
-            continue;
-          }
-          // The unique (employee, date) key decides, also against a request running in parallel
-          // on another instance.
-          const id = await tx.get<{ id: number }>(
-            `INSERT INTO shift_assignments (org_id, shift_id, employee_id, assigned_date, zone_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT (employee_id, assigned_date) DO NOTHING RETURNING id`,
-            caller.orgId,
-            shiftId,
-            employeeId,
-            date,
-            zoneId,
-            isoUtc(now),
-          );
-          if (id) createdIds.push(id.id);
-          else skipped.push({ employee_id: employeeId, date, reason: 'already_assigned' });
-        }
-      }
-    });
-    const created: Record<string, unknown>[] = [];
-    for (const id of createdIds) {
-      const row = await ctx.store.get<AssignmentRow>(`${ASSIGNMENT_SQL} WHERE sa.id = ?`, id);
-      created.push(assignmentJson(row!, now));
-    }
+    const { created: rows, skipped } = await assignShifts(
+      ctx.store,
+      caller.orgId,
+      { shiftId, employeeIds, dates, zoneId },
+      isoUtc(now),
+    );
+    const created = rows.map((row) => assignmentJson(row, now));
     reply.code(created.length > 0 ? 201 : 200);
     const message =
       skipped.length === 0
@@ -140,16 +80,7 @@ export function shiftAssignmentRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.delete('/shift-assignment/delete/:id', async (request) => {
     const caller = await requireAct(ctx, request, 'shift_assignment');
     const id = pathId(request.params);
-    const row = await ctx.store.get<AssignmentRow>(
-      `${ASSIGNMENT_SQL} WHERE sa.id = ? AND sa.org_id = ?`,
-      id,
-      caller.orgId,
-    );
-    if (!row) throw notFound('Shift assignment not found.');
-    if (row.worked_count > 0) {
-      throw conflict('This shift has already been worked, so it stays on the record.');
-    }
-    await ctx.store.run('DELETE FROM shift_assignments WHERE id = ?', id);
+    await removeAssignment(ctx.store, caller.orgId, id);
     return { success: true, message: 'Shift assignment removed', data: null };
   });
 }

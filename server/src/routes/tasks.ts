@@ -5,16 +5,18 @@ import { canAct } from '../auth/rights';
 import type { AppContext } from '../context';
 import {
   TASK_STATUSES,
-  isOrgEmployee,
-  isTaskStatus,
-  ownTaskSql,
+  deleteTask,
+  insertTask,
+  orgTasks,
+  ownTasks,
   setAssignees,
   taskById,
-  taskJson,
-  taskSql,
-  type TaskRow,
+  updateTask,
+  type TaskChanges,
   type TaskStatus,
-} from '../domain/tasks';
+} from '../data/tasks';
+import { isOrgEmployee } from '../data/users';
+import { isTaskStatus, taskAssignees, taskJson } from '../domain/tasks';
 import { badRequest, notFound } from '../http/errors';
 import {
   bodyObject,
@@ -63,11 +65,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/task/my-tasks', async (request) => {
     const caller = await requireEmployee(ctx, request);
     const status = statusFilter(request.query);
-    const rows = await ctx.store.all<TaskRow>(
-      `${ownTaskSql(ctx.store.engine)} WHERE ta.employee_id = ? AND t.org_id = ? ${status ? 'AND t.status = ?' : ''}
-       ORDER BY t.status = 'done', t.due_date IS NULL, t.due_date, t.id DESC`,
-      ...[caller.userId, caller.orgId, ...(status ? [status] : [])],
-    );
+    const rows = await ownTasks(ctx.store, caller.orgId, caller.userId, status);
     return { success: true, message: 'Your tasks', data: rows.map(taskJson) };
   });
 
@@ -77,16 +75,11 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = pathId(request.params);
     const status = statusField(bodyObject(request.body), true) as TaskStatus;
     const task = await taskById(ctx.store, caller.orgId, id);
-    const assignees = task ? (taskJson(task).assignees as number[]) : [];
+    const assignees = task ? taskAssignees(task) : [];
     if (!task || (!assignees.includes(caller.userId) && !canAct(caller, 'task'))) {
       throw notFound('Task not found.');
     }
-    await ctx.store.run(
-      'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ?',
-      status,
-      isoUtc(ctx.now()),
-      id,
-    );
+    await updateTask(ctx.store, id, { status }, isoUtc(ctx.now()));
     return {
       success: true,
       message: 'Task status updated',
@@ -98,29 +91,17 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await requireRead(ctx, request, 'task');
     const status = statusFilter(request.query);
     const employeeText = queryText(request.query, 'employee_id', 'employee_id');
-    const clauses = ['t.org_id = ?'];
-    const values: (string | number)[] = [caller.orgId];
-    if (status) {
-      clauses.push('t.status = ?');
-      values.push(status);
-    }
+    let employeeId: number | undefined;
     if (employeeText !== undefined && employeeText !== '') {
       if (!/^[1-9]\d{0,14}$/.test(employeeText)) {
         throw badRequest('employee_id must be a positive whole number.');
       }
-      const employeeId = Number(employeeText);
+      employeeId = Number(employeeText);
       if (!(await isOrgEmployee(ctx.store, caller.orgId, employeeId))) {
         throw notFound('Employee not found.');
       }
-      clauses.push(
-        'EXISTS (SELECT 1 FROM task_assignees ta WHERE ta.task_id = t.id AND ta.employee_id = ?)',
-      );
-      values.push(employeeId);
     }
-    const rows = await ctx.store.all<TaskRow>(
-      `${taskSql(ctx.store.engine)} WHERE ${clauses.join(' AND ')} ORDER BY t.id DESC`,
-      ...values,
-    );
+    const rows = await orgTasks(ctx.store, caller.orgId, { status, employeeId });
     return { success: true, message: 'Tasks', data: rows.map(taskJson) };
   });
 
@@ -134,18 +115,17 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const dueDate = optionalDate(body, 'due_date', 'due_date') ?? null;
     const now = isoUtc(ctx.now());
     const id = await ctx.store.transaction(async (tx) => {
-      const taskId = await tx.insert(
-        `INSERT INTO tasks (org_id, title, description, status, due_date, created_by_type, created_by_id,
-                            created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        caller.orgId,
-        title,
-        description,
-        status,
-        dueDate,
-        caller.userType,
-        caller.userId,
-        now,
+      const taskId = await insertTask(
+        tx,
+        {
+          orgId: caller.orgId,
+          title,
+          description,
+          status,
+          dueDate,
+          createdByType: caller.userType,
+          createdById: caller.userId,
+        },
         now,
       );
       await setAssignees(tx, taskId, [employeeId]);
@@ -164,7 +144,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = pathId(request.params);
     const body = bodyObject(request.body);
     if (!(await taskById(ctx.store, caller.orgId, id))) throw notFound('Task not found.');
-    const changes: Record<string, string | null> = {};
+    const changes: TaskChanges = {};
     if (present(body, 'title')) changes.title = requiredText(body, 'title', TITLE);
     const description = optionalText(body, 'description', DESCRIPTION);
     if (description !== undefined) changes.description = description;
@@ -176,13 +156,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       ? await assigneeField(ctx, caller.orgId, body)
       : null;
     await ctx.store.transaction(async (tx) => {
-      const columns = Object.keys(changes);
-      await tx.run(
-        `UPDATE tasks SET ${columns.map((column) => `${column} = ?, `).join('')}updated_at = ? WHERE id = ?`,
-        ...columns.map((column) => changes[column]),
-        isoUtc(ctx.now()),
-        id,
-      );
+      await updateTask(tx, id, changes, isoUtc(ctx.now()));
       if (employeeId !== null) await setAssignees(tx, id, [employeeId]);
     });
     return {
@@ -195,12 +169,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/task/:id', async (request) => {
     const caller = await requireAct(ctx, request, 'task');
     const id = pathId(request.params);
-    const deleted = await ctx.store.run(
-      'DELETE FROM tasks WHERE id = ? AND org_id = ?',
-      id,
-      caller.orgId,
-    );
-    if (deleted.changes === 0) throw notFound('Task not found.');
+    if (!(await deleteTask(ctx.store, caller.orgId, id))) throw notFound('Task not found.');
     return { success: true, message: 'Task deleted', data: null };
   });
 }

@@ -30,6 +30,19 @@ export function asText(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** A text field that may be absent: null when the key is absent or null, else its text. */
+export function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : asText(value);
+}
+
+/** A text field that must be text or null; anything else makes the record undecodable. */
+export function strictText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
+  return value;
+}
+
 /** A text only when the value is a JSON string. */
 export function asOptionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -1,9 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
-/** The platform's settings page for this app. */
-export interface AppSettings {
-  /** Asks the platform to open this app's settings page. */
-  open(): Promise<void>;
-}
+import type { AppSettings } from './contract';
+
+export type { AppSettings } from './contract';
 
 const slot = adapterSlot<AppSettings>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

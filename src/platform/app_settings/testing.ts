@@ -1,4 +1,4 @@
-import type { AppSettings } from './index';
+import type { AppSettings } from './contract';
 
 /** Counts how often the settings page was asked for. */
 export class FakeAppSettings implements AppSettings {

@@ -2,7 +2,7 @@ import * as Battery from 'expo-battery';
 import Constants from 'expo-constants';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import type { BatteryDevice } from './index';
+import type { BatteryDevice } from './contract';
 
 async function isExempt(): Promise<boolean> {
   return !(await Battery.isBatteryOptimizationEnabledAsync());

@@ -1,4 +1,4 @@
-import type { BatteryDevice } from './index';
+import type { BatteryDevice } from './contract';
 
 // Browsers have no battery optimisation to be exempt from.
 export function createBatteryDevice(): BatteryDevice {

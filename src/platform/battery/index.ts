@@ -1,11 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
-/** Android's battery optimisation, as far as the app's background location depends on it. */
-export interface BatteryDevice {
-  /** Whether the app is exempt from battery optimisation. */
-  isExempt(): Promise<boolean>;
-  /** Shows the system dialog that asks for the exemption; answers whether the app is exempt after it. */
-  requestExemption(): Promise<boolean>;
-}
+import type { BatteryDevice } from './contract';
+
+export type { BatteryDevice } from './contract';
 
 // Loaded on first use: the intent launcher cannot even be imported outside a device.
 const slot = adapterSlot<BatteryDevice>(() => {

@@ -1,4 +1,4 @@
-import type { BatteryDevice } from './index';
+import type { BatteryDevice } from './contract';
 
 /** A scriptable battery optimisation: exempt or not, and how the user answers the dialog. */
 export class FakeBattery implements BatteryDevice {

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { CameraDevice } from './index';
+import type { CameraDevice } from './contract';
 import { captureWithPicker } from './picker_capture';
 
 export function createCameraDevice(): CameraDevice {

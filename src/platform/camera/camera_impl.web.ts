@@ -1,4 +1,4 @@
-import type { CameraDevice } from './index';
+import type { CameraDevice } from './contract';
 import { captureWithPicker } from './picker_capture';
 
 // The browser asks for the camera itself when the file input opens it; there is no separate

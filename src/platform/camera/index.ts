@@ -1,24 +1,7 @@
 import { adapterSlot } from '../adapter_slot';
-import type { LocalFile } from '../files';
+import type { CameraDevice } from './contract';
 
-export interface PhotoOptions {
-  readonly preferFrontCamera: boolean;
-  /** Wider photos are scaled down to this width. */
-  readonly maxWidth: number;
-  /** JPEG quality, 0 to 1. */
-  readonly jpegQuality: number;
-  /** Keep the camera's metadata (EXIF) where the platform can. */
-  readonly keepMetadata: boolean;
-}
-
-/** Camera capture of one photo as a file. */
-export interface CameraDevice {
-  /**
-   * One photo from the camera (never the gallery); null when the user leaves without taking one.
-   * Rejects when the camera cannot be used (unavailable, permission refused, any failure).
-   */
-  takePhoto(options: PhotoOptions): Promise<LocalFile | null>;
-}
+export type { PhotoOptions, CameraDevice } from './contract';
 
 const slot = adapterSlot<CameraDevice>(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

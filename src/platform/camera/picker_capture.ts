@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo
 import * as ImagePicker from 'expo-image-picker';
 
 import type { LocalFile } from '../files';
-import type { PhotoOptions } from './index';
+import type { PhotoOptions } from './contract';
 
 // The web build of the module's types declares the module class rather than its instance; both
 // platforms hand out an instance with `manipulate`.

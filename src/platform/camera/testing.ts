@@ -1,5 +1,5 @@
 import type { LocalFile } from '../files';
-import type { CameraDevice, PhotoOptions } from './index';
+import type { CameraDevice, PhotoOptions } from './contract';
 
 /** What the fake camera does next: hand back a photo, be left without one, or fail. */
 export type FakeShot = LocalFile | 'cancel' | { readonly fails: unknown };

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectionKind, ConnectivityEvents } from './index';
+import type { ConnectionKind, ConnectivityEvents } from './contract';
 
 const KINDS: Record<string, ConnectionKind> = {
   none: 'none',

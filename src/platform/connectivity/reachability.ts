@@ -1,5 +1,5 @@
 import { buildSettings } from '../../core/config/build_settings';
-import type { ReachabilityChecker } from './index';
+import type { ReachabilityChecker } from './contract';
 
 const DEFAULT_PROBE = 'https://connectivitycheck.gstatic.com/generate_204';
 const CHECK_INTERVAL_MS = 10_000;

@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityEvents, ReachabilityChecker } from './index';
+import type { ConnectionKind, ConnectivityEvents, ReachabilityChecker } from './contract';
 
 /** Scriptable connectivity: `emit` sends a connectivity event, `setStatus` a reachability change. */
 export class FakeConnectivity implements ConnectivityEvents, ReachabilityChecker {

@@ -1,6 +1,6 @@
 import * as ExpoFiles from 'expo-file-system';
 
-import type { FileSystem } from './index';
+import type { FileSystem } from './contract';
 
 // The parts of expo-file-system's File/Directory API used here. The web type-check resolves the
 // package's web declarations (empty classes), so the module is typed through this view; this file

@@ -1,4 +1,4 @@
-import type { FileSystem, LocalFile } from './index';
+import type { FileSystem, LocalFile } from './contract';
 
 // Browsers give expo-file-system no File/Directory support, so the app's files live in the
 // origin-private file system, which survives page reloads. Paths look like "opfs:/folder/name".

@@ -3,7 +3,7 @@ import { copyFile, mkdir, open, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FileSystem, LocalFile } from './index';
+import type { FileSystem, LocalFile } from './contract';
 
 function localPath(uriOrPath: string): string {
   return uriOrPath.startsWith('file://') ? fileURLToPath(uriOrPath) : uriOrPath;

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { DismissKeys } from './index';
+import type { DismissKeys } from './contract';
 
 // React Native already asks Back handlers newest first and stops at the first that answers true.
 export function createDismissKeys(): DismissKeys {

@@ -1,4 +1,4 @@
-import type { DismissKeys } from './index';
+import type { DismissKeys } from './contract';
 
 // One document listener for every handler, asked newest first like Android's Back handlers, so
 // Escape closes only the topmost layer (a dialog above an open drawer).

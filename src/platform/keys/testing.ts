@@ -1,4 +1,4 @@
-import type { DismissKeys } from './index';
+import type { DismissKeys } from './contract';
 
 /** A dismiss key the test presses itself. */
 export class FakeDismissKeys implements DismissKeys {

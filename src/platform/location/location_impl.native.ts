@@ -9,7 +9,7 @@ import type {
   LocationPermission,
   PositionStream,
   PositionStreamOptions,
-} from './index';
+} from './contract';
 
 // The stream runs as a background location task with a foreground service, so fixes keep coming
 // while the app is in the background. The task's callback feeds the listeners below.

@@ -5,7 +5,7 @@ import type {
   LocationPermission,
   PositionStream,
   PositionStreamOptions,
-} from './index';
+} from './contract';
 
 // Browser geolocation. A page either may read the position or may not: a granted permission is
 // as good as "always" while the tab lives, and a blocked one cannot be asked for again.

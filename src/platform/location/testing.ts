@@ -7,7 +7,7 @@ import type {
   Position,
   PositionStream,
   PositionStreamOptions,
-} from './index';
+} from './contract';
 
 /**
  * What the fake's next position request does: give a fix (a bare position is a fix of which the

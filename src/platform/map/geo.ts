@@ -1,4 +1,4 @@
-import type { LatLng } from './index';
+import type { LatLng } from './contract';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 

@@ -1,6 +1,6 @@
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import type { MapAttribution } from './index';
+import type { MapAttribution } from './contract';
 
 /**
  * The map data's credit line, drawn by the app on both platforms as plain text (never markup),

@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { circleRing } from './geo';
 import { APP_USER_AGENT } from './identity.native';
-import type { LatLng, MapCircle, MapViewProps } from './index';
+import type { LatLng, MapCircle, MapViewProps } from './contract';
 import { MapCredit } from './map_credit';
 
 // The Android map: MapLibre with one raster source. Presses come as [longitude, latitude]; a

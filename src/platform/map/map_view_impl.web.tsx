@@ -12,7 +12,7 @@ import {
 import { Circle, MapContainer, TileLayer, useMapEvent, ZoomControl } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapPin, MapViewProps } from './index';
+import type { LatLng, MapPin, MapViewProps } from './contract';
 import { MapCredit } from './map_credit';
 
 // The web map: Leaflet. No text of the app ever becomes Leaflet markup: the pin is the app's own

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
-import type { LatLng, MapCamera, MapViewComponent, MapViewProps } from './index';
+import type { LatLng, MapCamera, MapViewComponent, MapViewProps } from './contract';
 
 /**
  * A map view for tests: draws the pin's view and a marker for the circle, records the camera it

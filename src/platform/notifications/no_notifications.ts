@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log';
-import type { LocalNotifications } from './index';
+import type { LocalNotifications } from './contract';
 
 /** Schedules nothing: no reminders where `reason` says they cannot be. */
 export function createNoNotifications(reason: string): LocalNotifications {

@@ -1,7 +1,7 @@
 import type * as NotificationsModule from 'expo-notifications';
 
 import { errorText } from '../../core/log';
-import type { LocalNotifications } from './index';
+import type { LocalNotifications } from './contract';
 import { createNoNotifications } from './no_notifications';
 
 // expo-notifications, for notifications scheduled on the device only; its push token is never

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from './index';
+import type { LocalNotifications } from './contract';
 import { createNoNotifications } from './no_notifications';
 
 // The browser cannot show a notification scheduled ahead with the page closed: reminders are a

@@ -1,4 +1,4 @@
-import type { LocalNotifications, LocalReminder } from './index';
+import type { LocalNotifications, LocalReminder } from './contract';
 
 /** Scriptable local notifications: what is scheduled, permission, and opening a reminder. */
 export class FakeLocalNotifications implements LocalNotifications {

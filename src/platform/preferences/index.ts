@@ -1,12 +1,8 @@
 import { adapterSlot } from '../adapter_slot';
 import { createPreferences } from './preferences_impl';
+import type { PreferencesStore } from './contract';
 
-/** The platform's key-value preferences store (text values). */
-export interface PreferencesStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { PreferencesStore } from './contract';
 
 const slot = adapterSlot<PreferencesStore>(createPreferences);
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesStore } from './index';
+import type { PreferencesStore } from './contract';
 
 // AsyncStorage serves both platforms (localStorage on web).
 export function createPreferences(): PreferencesStore {

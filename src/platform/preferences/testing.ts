@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './index';
+import type { PreferencesStore } from './contract';
 
 /** An in-memory store; `values` is open for assertions and set-up. */
 export class MemoryPreferences implements PreferencesStore {

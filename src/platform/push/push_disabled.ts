@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log';
-import type { PushMessaging } from './index';
+import type { PushMessaging } from './contract';
 
 /**
  * No push service (web, or an Android build made without a messaging configuration). Asking for

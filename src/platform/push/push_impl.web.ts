@@ -1,4 +1,4 @@
-import type { PushMessaging } from './index';
+import type { PushMessaging } from './contract';
 import { createDisabledPushMessaging } from './push_disabled';
 
 export function createPushMessaging(): PushMessaging {

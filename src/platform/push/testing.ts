@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessaging } from './index';
+import type { PushMessage, PushMessaging } from './contract';
 
 /** Scriptable push messaging: deliver messages and tokens, count subscriptions. */
 export class FakePushMessaging implements PushMessaging {

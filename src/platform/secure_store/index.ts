@@ -1,12 +1,8 @@
 import { adapterSlot } from '../adapter_slot';
-import type { PreferencesStore } from '../preferences';
 import { createSecureStore } from './secure_store_impl';
+import type { SecureStore } from './contract';
 
-/**
- * Storage for secrets (the access token): the device keystore on Android; on web, where no
- * keystore exists, the browser's localStorage.
- */
-export type SecureStore = PreferencesStore;
+export type { SecureStore } from './contract';
 
 const slot = adapterSlot<SecureStore>(createSecureStore);
 

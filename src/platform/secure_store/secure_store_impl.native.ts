@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStore as Store } from './index';
+import type { SecureStore as Store } from './contract';
 
 export function createSecureStore(): Store {
   return {

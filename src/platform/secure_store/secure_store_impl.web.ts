@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { SecureStore } from './contract';
 
 // Browsers have no keystore; the token lives in localStorage, readable by this origin only.
 export function createSecureStore(): SecureStore {

@@ -1,7 +1,7 @@
 import * as Sharing from 'expo-sharing';
 
 import { files, joinPath } from '../files';
-import type { FileShare } from './index';
+import type { FileShare } from './contract';
 
 /** Files handed over are kept here, one of each name (the newest export replaces the last). */
 const FOLDER = 'exports';

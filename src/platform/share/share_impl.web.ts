@@ -1,4 +1,4 @@
-import type { FileShare } from './index';
+import type { FileShare } from './contract';
 
 // The browser saves the file as a download: a link to the content, clicked once.
 export function createFileShare(): FileShare {

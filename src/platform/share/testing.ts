@@ -1,4 +1,4 @@
-import type { FileShare, FileToShare, ShareOutcome } from './index';
+import type { FileShare, FileToShare, ShareOutcome } from './contract';
 
 /** Keeps every file handed over; `failure`, when set, is what the next hand-over fails with. */
 export class RecordingShare implements FileShare {

@@ -1,4 +1,4 @@
-import type { SocketChannel, SocketConnector, SocketEnd, SocketHandlers } from './index';
+import type { SocketChannel, SocketConnector, SocketEnd, SocketHandlers } from './contract';
 
 // The platform's own WebSocket serves both Android (React Native's) and the browser. Keep-alive
 // is the server's: it sends protocol pings, which both platforms answer without the app.

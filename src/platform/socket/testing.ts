@@ -6,7 +6,7 @@ import type {
   SocketConnector,
   SocketEnd,
   SocketHandlers,
-} from './index';
+} from './contract';
 import { createSocketConnector, type WebSocketClass } from './socket_impl';
 
 /** The real connector over Node's `ws` client (Node 20 has no WebSocket of its own). */

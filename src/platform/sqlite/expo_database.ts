@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { Durability, SqlDatabase, SqliteDriver, SqlValue } from './index';
+import type { Durability, SqlDatabase, SqliteDriver, SqlValue } from './contract';
 
 /**
  * A driver over expo-sqlite's asynchronous API (native and web). `pragmas` gives the statements

@@ -1,5 +1,5 @@
 import { expoSqliteDriver } from './expo_database';
-import type { SqliteDriver } from './index';
+import type { SqliteDriver } from './contract';
 
 // Write-ahead log with a full sync on every commit: a clock action the screen shows as saved
 // survives an app kill and a power loss. The relaxed connection skips the per-commit sync; the

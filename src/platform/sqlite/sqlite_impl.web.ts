@@ -1,5 +1,5 @@
 import { expoSqliteDriver } from './expo_database';
-import type { SqliteDriver } from './index';
+import type { SqliteDriver } from './contract';
 
 // The browser's storage pool (OPFS access handles) has no shared memory, so SQLite cannot run a
 // write-ahead log there; the rollback journal with a full sync on commit is the durable setting.

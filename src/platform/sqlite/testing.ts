@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import type { Durability, SqlDatabase, SqliteDriver, SqlRow, SqlValue } from './index';
+import type { Durability, SqlDatabase, SqliteDriver, SqlRow, SqlValue } from './contract';
 
 /**
  * Real SQLite for tests and benchmarks: database files live in `directory` (a temp folder), with

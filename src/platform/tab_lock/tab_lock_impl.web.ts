@@ -1,4 +1,4 @@
-import { SOLE_INSTANCE, type QueueOwnership } from './index';
+import { SOLE_INSTANCE, type QueueOwnership } from './contract';
 
 const LOCK_NAME = 'dayframe-offline-queue';
 

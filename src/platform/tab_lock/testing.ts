@@ -1,4 +1,4 @@
-import type { QueueOwnership } from './index';
+import type { QueueOwnership } from './contract';
 
 /** A tab that opened while another tab held the queue; `closeOtherTab` hands it over. */
 export class SecondTab implements QueueOwnership {

@@ -1,8 +1,8 @@
 import { adapterSlot } from '../adapter_slot';
 import { createUuidSource } from './uuid_impl';
+import type { UuidSource } from './contract';
 
-/** A version-4 UUID in its 36-character text form. */
-export type UuidSource = () => string;
+export type { UuidSource } from './contract';
 
 const slot = adapterSlot<UuidSource>(createUuidSource);
 

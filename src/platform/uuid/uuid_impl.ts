@@ -1,6 +1,6 @@
 import * as Crypto from 'expo-crypto';
 
-import type { UuidSource } from './index';
+import type { UuidSource } from './contract';
 
 export function createUuidSource(): UuidSource {
   return () => Crypto.randomUUID();

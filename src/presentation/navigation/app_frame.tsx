@@ -2,13 +2,13 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppSnackBarHost } from '../../core/config/utils/app_snackbar';
-import { GlobalInternetBanner } from '../../core/config/utils/global_internet_banner';
 import { AppTheme } from '../../theme/app_theme';
 import { AppIcon } from '../../theme/first_icons';
 import { PaperProvider } from '../../theme/paper_parts';
 import { NetworkService } from '../auth/services/network_service';
 import { QueryScope } from '../queries/query_client';
+import { AppSnackBarHost } from '../widgets/app_snackbar';
+import { GlobalInternetBanner } from '../widgets/global_internet_banner';
 import { AppNavigator } from './app_navigator';
 import { SignOutConfirmationHost } from './sign_out_confirmation';
 import { GestureRoot } from './gesture_root';

@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 
 import { AppTheme } from '../../theme/app_theme';
 import { ForgetPasswordScreen } from '../auth/screens/forget_password_screen';
@@ -18,12 +18,9 @@ import {
   type SignedOutScreenRoute,
 } from './routes';
 import { SheetRoot } from './sheet_root';
+import type { AnyScreen } from './signed_in_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Screens differ in their route props; each is handed the props its route gives it.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyScreen = ComponentType<any>;
 
 /** The first load's screens; the others come with the signed-in bundle (lazy_screens). */
 const SIGNED_OUT_SCREENS: Readonly<Record<SignedOutScreenRoute, AnyScreen>> = {

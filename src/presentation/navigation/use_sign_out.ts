@@ -5,7 +5,6 @@ import { debugLog, errorText } from '../../core/log';
 import { PendingActionQueue } from '../../core/offline/pending_action_queue';
 import { useNotifier } from '../../core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
-import { AuthService } from '../auth/services/auth_service';
 import { ownerOf } from '../employee/services/sync_wiring';
 import type { RootStackParamList } from './routes';
 import { confirmSignOut } from './sign_out_confirmation';
@@ -29,8 +28,7 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(async () => {
     const waiting = await waitingActionsOf(ownerOf(users.state.user));
     if (waiting > 0 && !(await confirmSignOut(waiting))) return;
-    await AuthService.logout();
-    users.clearUser();
+    await users.signOut();
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation, users]);
 }

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { AppState, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../core/config/utils/app_snackbar';
 import { debugLog, errorText } from '../../core/log';
 import { useNotifier } from '../../core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
@@ -14,6 +13,7 @@ import type { HomeRoute, RootScreenProps, RouteName } from '../navigation/routes
 import { NotificationService } from '../notifications/services/notification_service';
 import { AppTheme } from '../../theme/app_theme';
 import { allFontsReady, firstFontsReady, loadLaterFonts } from '../../theme/fonts';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../widgets/app_snackbar';
 import { splashBackground } from './splash_background';
 
 // Metro resolves image assets through require.

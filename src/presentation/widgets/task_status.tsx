@@ -10,6 +10,7 @@ import {
 
 import { startOfLocalDay, _parseDueDate } from '../../core/time/dates';
 import { AppTheme } from '../../theme/app_theme';
+import { withOpacity } from '../../theme/colors';
 
 // Task statuses as every task screen shows them (the employee's own tasks, the dashboard's task
 // summary, the manager's task list): wire names, labels, colours, the chip and the overdue rule.
@@ -58,14 +59,6 @@ export function taskStatusLabel(status: string): string {
 /** The colour of a wire name; grey for any other text. */
 export function taskStatusColor(status: string): string {
   return isTaskStatus(status) ? COLORS[status] : StatusColors.neutral;
-}
-
-/** `#RRGGBB` at the given opacity, for tints behind coloured text. */
-export function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1];
-  if (!hex) return color;
-  const value = Number.parseInt(hex, 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
 /**

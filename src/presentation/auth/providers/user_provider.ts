@@ -2,7 +2,9 @@ import { asMap, type JsonMap } from '../../../core/json/lenient';
 import { errorText } from '../../../core/log';
 import { Notifier } from '../../../core/state/notifier';
 import { provider } from '../../../core/state/provider';
-import { AuthService } from '../services/auth_service';
+import { NotificationService } from '../../notifications/services/notification_service';
+import { AuthService, type ForgotPasswordResult, type LoginResult } from '../services/auth_service';
+import { NetworkService } from '../services/network_service';
 
 /** Feature keys of the permission map. */
 export type Feature =
@@ -85,6 +87,34 @@ export class UserNotifier extends Notifier<UserState> {
 
   clearUser(): void {
     this.state = new UserState();
+  }
+
+  /** Whether the internet can be reached; the sign-in and reset screens send nothing without it. */
+  hasInternet(): Promise<boolean> {
+    return NetworkService.hasInternet();
+  }
+
+  /** Signs in; once the backend has said yes, the record is the new user's before it answers. */
+  async signIn(email: string, password: string): Promise<LoginResult> {
+    const result = await AuthService.login(email, password);
+    if (result.success) await this.loadUser();
+    return result;
+  }
+
+  /** Starts registering the device's push token for the signed-in user; never waited for. */
+  registerDevice(): void {
+    void NotificationService.registerDeviceToken();
+  }
+
+  /** Ends the session (the backend's and the stored one) and forgets the user. */
+  async signOut(): Promise<void> {
+    await AuthService.logout();
+    this.clearUser();
+  }
+
+  /** Asks the backend to e-mail a new password to `email`. */
+  requestNewPassword(email: string): Promise<ForgotPasswordResult> {
+    return AuthService.forgotPassword(email);
   }
 }
 

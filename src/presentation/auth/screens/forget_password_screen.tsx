@@ -1,16 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  AppSnackBar,
-  SnackType,
-  useSnackBarMessenger,
-} from '../../../core/config/utils/app_snackbar';
+import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { Appbar } from '../../../theme/paper_parts';
 import type { RootScreenProps } from '../../navigation/routes';
-import { AuthService } from '../services/auth_service';
-import { NetworkService } from '../services/network_service';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { userProvider } from '../providers/user_provider';
 import {
   AUTH_COLUMN_MAX_WIDTH,
   AuthField,
@@ -25,6 +21,7 @@ export const RESET_CLOSE_DELAY_MS = 2000;
 
 /** Asks the backend to e-mail a new password, then returns to the sign-in screen. */
 export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPassword'>) {
+  const users = useNotifier(userProvider);
   const messenger = useSnackBarMessenger();
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(false);
@@ -49,12 +46,12 @@ export function ForgetPasswordScreen({ navigation }: RootScreenProps<'ForgetPass
     if (validateEmail(email) !== null) return;
     busy.current = true;
     try {
-      if (!(await NetworkService.hasInternet())) {
+      if (!(await users.hasInternet())) {
         if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
         return;
       }
       setLoading(true);
-      const result = await AuthService.forgotPassword(email.trim());
+      const result = await users.requestNewPassword(email.trim());
       if (!mounted.current) return;
       if (result.success) {
         AppSnackBar.show(messenger, result.message, SnackType.success);

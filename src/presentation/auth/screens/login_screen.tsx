@@ -8,11 +8,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AppSnackBar,
-  SnackType,
-  useSnackBarMessenger,
-} from '../../../core/config/utils/app_snackbar';
 import { debugLog, errorText } from '../../../core/log';
 import { useNotifier } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
@@ -21,10 +16,8 @@ import { Button, TextInput } from '../../../theme/paper_parts';
 import { resolveHomeScreen } from '../../navigation/home_router';
 import { preloadScreen, preloadSignedInScreens } from '../../navigation/lazy_screens';
 import type { RootScreenProps } from '../../navigation/routes';
-import { NotificationService } from '../../notifications/services/notification_service';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { userProvider } from '../providers/user_provider';
-import { AuthService } from '../services/auth_service';
-import { NetworkService } from '../services/network_service';
 import {
   AUTH_COLUMN_MAX_WIDTH,
   AuthField,
@@ -84,24 +77,22 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     if (validateEmail(email) !== null || validatePassword(password) !== null) return;
     busy.current = true;
     try {
-      if (!(await NetworkService.hasInternet())) {
+      if (!(await users.hasInternet())) {
         if (mounted.current) AppSnackBar.show(messenger, OFFLINE_NOTICE, SnackType.error);
         return;
       }
       setLoading(true);
-      const result = await AuthService.login(email.trim(), password.trim());
+      const result = await users.signIn(email.trim(), password.trim());
       if (!mounted.current) return;
       if (result.success) {
-        await users.loadUser();
         const home = resolveHomeScreen(users.state);
         if (home === 'Login') {
           // Signed in, but the app has no home for this account: say so and end the session.
-          await AuthService.logout();
-          users.clearUser();
+          await users.signOut();
           if (mounted.current) AppSnackBar.show(messenger, UNSUPPORTED_ACCOUNT, SnackType.error);
           return;
         }
-        void NotificationService.registerDeviceToken();
+        users.registerDevice();
         // The home's code and typefaces arrive before the sign-in screen goes (in the browser
         // the signed-in screens and their icon fonts load apart).
         await Promise.all([preloadScreen(home), allFontsReady()]);

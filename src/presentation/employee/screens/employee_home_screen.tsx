@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSnackBarMessenger, type SnackBarHandle } from '../../../core/config/utils/app_snackbar';
 import { PendingActionType } from '../../../core/offline/pending_action';
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { formatShiftTime } from '../../../core/time/dates';
@@ -11,6 +10,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
 import type { EmployeePage, RootStackParamList } from '../../navigation/routes';
 import { displayName, useSignOut } from '../../navigation/use_sign_out';
+import { useSnackBarMessenger, type SnackBarHandle } from '../../widgets/app_snackbar';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { SideDrawer } from '../../widgets/side_drawer';
@@ -29,7 +29,7 @@ import { BatteryBanner, PendingSyncLine, StandingError } from '../widgets/clock_
 import { EmployeeDashboardCards } from '../widgets/dashboard_cards';
 import { EmployeeDrawer } from '../widgets/employee_drawer';
 
-const NOTICE_MS = 6_000;
+const CLOCK_NOTICE_MS = 6_000;
 const BREAK_INFO_RELOAD_MS = 30_000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -293,7 +293,7 @@ export function useClockNotices(clock: ClockNotifier): void {
         const settings = field === 'locationError' && state.needsBackgroundSettings;
         latest = messenger.showSnackBar({
           message,
-          duration: NOTICE_MS,
+          duration: CLOCK_NOTICE_MS,
           backgroundColor: AppTheme.colors.danger,
           action: settings
             ? {

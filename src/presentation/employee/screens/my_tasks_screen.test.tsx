@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppSnackBarHost } from '../../../core/config/utils/app_snackbar';
 import { reply, type Handler } from '../../../core/http/testing';
 import { ProviderScope } from '../../../core/state/hooks';
 import { _isoDate } from '../../../core/time/dates';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
 import { AppTheme } from '../../../theme/app_theme';
+import { AppSnackBarHost } from '../../widgets/app_snackbar';
 import { StatusColors } from '../../widgets/task_status';
 import { MyTasksScreen } from './my_tasks_screen';
 

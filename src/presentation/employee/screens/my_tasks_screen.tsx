@@ -5,10 +5,11 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../../theme/colors';
+import { useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import {
   StatusColors,
@@ -18,7 +19,6 @@ import {
   isTaskOverdue,
   taskStatusColor,
   taskStatusLabel,
-  withOpacity,
 } from '../../widgets/task_status';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import { STATUS_CHANGE_FAILED, myTaskProvider } from '../providers/my_task_provider';

@@ -1,18 +1,8 @@
 import type { Query } from '../../../core/http/http';
-import {
-  failure,
-  noReply,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
+import type { Result } from '../../../core/http/request';
 import { asInt, asMap, asText, type JsonMap } from '../../../core/json/lenient';
 import { parseInstant } from '../../../core/time/iso';
-
-export const DASHBOARD_NETWORK_ERROR = 'Network error. Please check your connection.';
-export const REQUEST_FAILED = 'Request failed';
-/** A 2xx reply whose `data` cannot be read as the record asked for. */
-export const UNREADABLE_REPLY = 'The server sent a reply this app cannot read.';
+import { employeeGet } from './employee_get';
 
 export interface BreakInfo {
   readonly plannedMinutes: number;
@@ -126,40 +116,6 @@ export function readProductivityScore(data: JsonMap, now = new Date()): Producti
 }
 
 // ---- requests --------------------------------------------------------------------------------
-
-export interface EmployeeGet<T extends object> {
-  readonly label: string;
-  readonly path: string;
-  readonly query?: Query;
-  /** Reads the whole body of a successful reply; undefined when it cannot be read. */
-  readonly decode: (body: JsonMap) => T | undefined;
-}
-
-/**
- * A GET of the employee's own figures: JSON before status, success for 2xx with `success` true,
- * else the body's message or "Request failed"; no usable reply gives the network text with the
- * error.
- */
-export function employeeGet<T extends object>(call: EmployeeGet<T>): Promise<Result<T>> {
-  return runRequest<Result<T>>({
-    label: call.label,
-    method: 'GET',
-    path: call.path,
-    query: call.query,
-    parse: (reply) => {
-      const result = readEnvelope(reply, {
-        fallback: REQUEST_FAILED,
-        decode: (body) => ({ body }),
-      });
-      if (!result.success) return result;
-      const decoded = call.decode(result.body);
-      return decoded === undefined
-        ? failure(UNREADABLE_REPLY, reply.status)
-        : { success: true, ...decoded };
-    },
-    noReply: noReply(DASHBOARD_NETWORK_ERROR),
-  });
-}
 
 function dataObject<T extends object>(read: (data: JsonMap) => T) {
   return (body: JsonMap): T | undefined => {

@@ -5,7 +5,7 @@ import {
   runRequest,
   type Result,
 } from '../../../core/http/request';
-import { asInt, asMap, asText, type JsonMap } from '../../../core/json/lenient';
+import { asInt, asMap, asText, optionalText, type JsonMap } from '../../../core/json/lenient';
 
 export const MY_TASKS_FAILED = 'Failed to load your tasks';
 export const STATUS_UPDATE_FAILED = 'Could not update task status';
@@ -30,10 +30,6 @@ export function readMyTask(data: JsonMap): MyTask {
     status: asText(data.status, 'backlog'),
     dueDate: optionalText(data.due_date),
   });
-}
-
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : asText(value);
 }
 
 /** A reply that got no usable answer: only the plain network text, no diagnostic. */

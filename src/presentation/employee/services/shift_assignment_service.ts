@@ -1,9 +1,9 @@
 import { dataList, type Result } from '../../../core/http/request';
-import { asText, type JsonMap } from '../../../core/json/lenient';
+import { asText, optionalText, type JsonMap } from '../../../core/json/lenient';
 import { isSameLocalDay } from '../../../core/time/dates';
 import { parseInstant } from '../../../core/time/iso';
 import { utcTimeOnLocalDate } from '../../../core/time/time_of_day';
-import { employeeGet } from './dashboard_service';
+import { employeeGet } from './employee_get';
 
 /**
  * A time of day sent in UTC ("14:30" or "14:30:00") as the instant on the local calendar day of
@@ -92,10 +92,6 @@ export class ShiftAssignment {
   get isToday(): boolean {
     return this.isTodayAt(new Date());
   }
-}
-
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : asText(value);
 }
 
 export class ShiftAssignmentService {

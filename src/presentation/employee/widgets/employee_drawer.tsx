@@ -14,8 +14,8 @@ import type { ReminderSettings } from '../providers/reminder_provider';
 
 /**
  * The employee's side menu: the name in the header band ("Dayframe" without one), Home, the
- * employee's pages of the route table (My Tasks), the shift reminder switches, and Sign Out at the bottom. Every entry closes the drawer first;
- * a switch leaves it open.
+ * employee's pages of the route table (My Tasks), the shift reminder switches, and Sign Out at
+ * the bottom. Every entry closes the drawer first; a switch leaves it open.
  */
 export function EmployeeDrawer({
   name,

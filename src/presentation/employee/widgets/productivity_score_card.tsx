@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../widgets/task_status';
+import { withOpacity } from '../../../theme/colors';
 import type { ProductivityScore, ScoreComponent } from '../services/dashboard_service';
 import { formatHours, rangeLabel, scoreColor } from './card_format';
 import { CardFrame, Divider, cardStyles, type IconName } from './card_frame';

@@ -3,12 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../../theme/colors';
 import {
   StatusColors,
   TASK_STATUSES,
   taskStatusColor,
   taskStatusLabel,
-  withOpacity,
 } from '../../widgets/task_status';
 import type { TaskSummary, TaskSummaryItem } from '../services/dashboard_service';
 import { CardFrame, cardStyles } from './card_frame';

@@ -28,8 +28,8 @@ import {
   type MapViewHandle,
 } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../../theme/colors';
 import { noFocusOutline } from '../../widgets/no_focus_outline';
-import { withOpacity } from '../../widgets/task_status';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import { PlaceSearchSession, type NominatimResult } from '../services/place_search_service';
 import type { PickLocation } from '../widgets/zone_form';

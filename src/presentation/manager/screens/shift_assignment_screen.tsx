@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
@@ -16,6 +15,7 @@ import {
   useShiftAssignments,
 } from '../../queries/shift_assignments';
 import { activeTemplates, useShiftTemplates } from '../../queries/shift_templates';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
 import { managerProvider } from '../providers/manager_provider';
@@ -27,7 +27,6 @@ import { AdminPage, ListLoading, RecordList } from '../widgets/admin_views';
 import { DatePickerDialog } from '../widgets/schedule_pickers';
 import { AssignShiftForm, assignableDays } from '../widgets/shift_assign_form';
 import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment_card';
-import { NOTICE_MS } from '../widgets/shift_template_form';
 
 const NO_ZONES: readonly GeofenceZone[] = [];
 

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
@@ -14,6 +13,7 @@ import {
   useTimesheets,
 } from '../../queries/timesheets';
 import { FilledButton, TextAction } from '../../widgets/buttons';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
@@ -32,7 +32,6 @@ import {
   ListLoading,
   adminStyles,
 } from '../widgets/admin_views';
-import { NOTICE_MS } from '../widgets/shift_template_form';
 import {
   TimesheetCorrectionForm,
   type CorrectionRequest,

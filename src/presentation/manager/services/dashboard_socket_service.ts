@@ -1,5 +1,5 @@
 import { buildSettings } from '../../../core/config/build_settings';
-import { asInt, isJsonMap, type JsonMap } from '../../../core/json/lenient';
+import { asInt, isJsonMap, strictText, type JsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { Emitter } from '../../../core/state/emitter';
 import { parseInstant } from '../../../core/time/iso';
@@ -33,14 +33,6 @@ export function _attendanceStatusFromWire(
   if (text === 'OnBreak') return AttendanceStatus.onBreak;
   if (text === 'Off') return AttendanceStatus.off;
   return isClockedIn ? AttendanceStatus.active : AttendanceStatus.off;
-}
-
-/** A text field that must be text or null; anything else makes the record undecodable. */
-export function strictText(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
-  return value;
 }
 
 /** One status change of one employee, as the live socket announces it. */

@@ -1,14 +1,10 @@
 import { bodyMessage, isEnvelopeSuccess, parseJsonObject } from '../../../core/http/http';
 import { authHeaders, failure, runRequest, type Result } from '../../../core/http/request';
-import { asInt, isJsonMap, type JsonMap } from '../../../core/json/lenient';
+import { asInt, isJsonMap, strictText, type JsonMap } from '../../../core/json/lenient';
 import { debugLog, errorText } from '../../../core/log';
 import { parseInstant } from '../../../core/time/iso';
 import { NO_FLAGS, readLocationFlags, type LocationFlag } from './location_flags';
-import {
-  _attendanceStatusFromWire,
-  strictText,
-  type AttendanceStatus,
-} from './dashboard_socket_service';
+import { _attendanceStatusFromWire, type AttendanceStatus } from './dashboard_socket_service';
 
 /** One employee as the team status reports it. Immutable. */
 export class TeamMemberStatus {

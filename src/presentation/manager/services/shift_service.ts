@@ -10,9 +10,9 @@ import {
   asMap,
   asOptionalInt,
   asOptionalText,
+  strictText,
   type JsonMap,
 } from '../../../core/json/lenient';
-import { strictText } from './dashboard_socket_service';
 import { deleteRecord, writeRecord } from './record_requests';
 import { _assignmentLocalTime, _shortTime, _utcHHmmssToLocal } from './shift_time';
 

@@ -5,8 +5,13 @@ import {
   runRequest,
   type Result,
 } from '../../../core/http/request';
-import { asInt, asOptionalInt, isJsonMap, type JsonMap } from '../../../core/json/lenient';
-import { strictText } from './dashboard_socket_service';
+import {
+  asInt,
+  asOptionalInt,
+  isJsonMap,
+  strictText,
+  type JsonMap,
+} from '../../../core/json/lenient';
 import { deleteRecord, writeRecord } from './record_requests';
 
 /** A task as the manager administers it; the app uses only the first assignee. */

@@ -2,9 +2,9 @@ import { noReply, readEnvelope, runRequest, type Result } from '../../../core/ht
 import {
   asInt,
   asMap,
-  asOptionalText,
   asText,
   isJsonMap,
+  optionalText,
   type JsonMap,
 } from '../../../core/json/lenient';
 import { share, type ShareOutcome } from '../../../platform/share';
@@ -116,10 +116,6 @@ function text(map: JsonMap, key: string): string {
   return value;
 }
 
-function optionalText(map: JsonMap, key: string): string | null {
-  return asOptionalText(map[key]) ?? null;
-}
-
 function list(map: JsonMap, key: string): JsonMap[] {
   const value = map[key];
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
@@ -159,8 +155,8 @@ function approvalOf(map: JsonMap): Approval {
   const approval = asMap(map.approval) ?? {};
   return {
     approved: approval.status === 'approved',
-    approvedAt: optionalText(approval, 'approved_at'),
-    approvedByName: optionalText(approval, 'approved_by_name'),
+    approvedAt: optionalText(approval.approved_at),
+    approvedByName: optionalText(approval.approved_by_name),
   };
 }
 
@@ -172,7 +168,7 @@ function summaryOf(data: JsonMap): TimesheetSummary {
     employees: list(data, 'employees').map((row) => ({
       id: asInt(row.employee_id),
       name: asText(row.name),
-      department: optionalText(row, 'department'),
+      department: optionalText(row.department),
       daysWorked: asInt(row.days_worked),
       flags: flags(row),
       approval: approvalOf(row),
@@ -184,21 +180,21 @@ function summaryOf(data: JsonMap): TimesheetSummary {
 function attendanceOf(row: JsonMap): SheetAttendance {
   return {
     id: asInt(row.id),
-    shiftName: optionalText(row, 'shift_name'),
+    shiftName: optionalText(row.shift_name),
     clockInAt: text(row, 'clock_in_at'),
-    clockOutAt: optionalText(row, 'clock_out_at'),
+    clockOutAt: optionalText(row.clock_out_at),
     breakMinutes: asInt(row.break_minutes),
     workedMinutes: asInt(row.worked_minutes),
     flags: flags(row),
-    editReason: optionalText(row, 'edit_reason'),
+    editReason: optionalText(row.edit_reason),
     breaks: list(row, 'breaks').map((pause) => ({
       id: asInt(pause.id),
       startedAt: text(pause, 'started_at'),
-      endedAt: optionalText(pause, 'ended_at'),
+      endedAt: optionalText(pause.ended_at),
       voided: pause.voided === true,
       // A break the employee took keeps what was recorded; one a manager added has none.
       addedByManager: pause.recorded === null,
-      editReason: optionalText(pause, 'edit_reason'),
+      editReason: optionalText(pause.edit_reason),
     })),
   };
 }
@@ -221,9 +217,9 @@ function sheetOf(data: JsonMap): EmployeeSheet {
     edits: list(data, 'edits').map((edit) => ({
       id: asInt(edit.id),
       action: asText(edit.action),
-      actorName: optionalText(edit, 'actor_name'),
+      actorName: optionalText(edit.actor_name),
       attendanceId: edit.attendance_id === null ? null : asInt(edit.attendance_id),
-      reason: optionalText(edit, 'reason'),
+      reason: optionalText(edit.reason),
       at: asText(edit.at),
     })),
   };

@@ -13,8 +13,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { useNoticeLift } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
+import { useNoticeLift } from '../../widgets/app_snackbar';
 import { FilledButton } from '../../widgets/buttons';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import type { IconName } from './admin_views';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../widgets/task_status';
+import { withOpacity } from '../../../theme/colors';
 import { AttendanceStatus } from '../services/dashboard_socket_service';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member_status';

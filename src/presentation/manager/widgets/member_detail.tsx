@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
+import { withOpacity } from '../../../theme/colors';
 import { userProvider } from '../../auth/providers/user_provider';
 import { activeZones, useZones } from '../../queries/geofence_zones';
-import { withOpacity } from '../../widgets/task_status';
 import { managerProvider } from '../providers/manager_provider';
 import { GeofenceService } from '../services/geofence_service';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';

@@ -5,6 +5,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { AppTheme } from '../../../theme/app_theme';
 import { noFocusOutline } from '../../widgets/no_focus_outline';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
+import type { TeamMemberStatus } from '../services/manager_service';
 import type { IconName } from './admin_views';
 
 // Drop-downs of the administration forms and filters. The member lists can hold an organisation's
@@ -19,6 +20,17 @@ export interface Choice<V> {
   /** Small grey text after the label ("(300 m)"). */
   readonly suffix?: string;
   readonly icon?: IconName;
+}
+
+/** The entries of a member drop-down: one per member, in team order. */
+export function memberChoices<V extends number | null>(
+  members: readonly TeamMemberStatus[],
+): Choice<V>[] {
+  return members.map((member) => ({
+    value: member.id as V,
+    label: member.name,
+    detail: member.role ?? undefined,
+  }));
 }
 
 /** Whether every word of `query` occurs in one of the texts, ignoring case. */

@@ -5,7 +5,8 @@ import { IconButton } from 'react-native-paper';
 import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { formatShiftTime } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
-import { StatusColors, withOpacity } from '../../widgets/task_status';
+import { withOpacity } from '../../../theme/colors';
+import { StatusColors } from '../../widgets/task_status';
 import { shiftAlertProvider } from '../providers/shift_alert_provider';
 
 /** The live missed clock-in alerts above the team summary, each dismissable. */

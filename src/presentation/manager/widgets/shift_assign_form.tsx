@@ -4,9 +4,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { _friendlyDate, _isoDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { FilledButton } from '../../widgets/buttons';
 import { useAssignShift } from '../../queries/shift_assignments';
 import { activeZones, useZones } from '../../queries/geofence_zones';
@@ -16,7 +16,6 @@ import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';
 import { SheetActionBar, SheetTitle, useStillOpen } from './admin_sheet';
 import { ChoiceField, SearchBox, matchesQuery } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
-import { NOTICE_MS } from './shift_template_form';
 import { SheetInput } from './sheet_input';
 import { ZoneField } from './shift_zone_field';
 

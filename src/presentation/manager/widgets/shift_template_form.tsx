@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { AppTheme } from '../../../theme/app_theme';
 import { useSaveTemplate } from '../../queries/shift_templates';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,
@@ -24,7 +24,6 @@ import {
 import { TimePickerDialog } from './schedule_pickers';
 import { ZoneField } from './shift_zone_field';
 
-export const NOTICE_MS = 4000;
 export const DEFAULT_GRACE_MINUTES = 15;
 export const DEFAULT_BREAK_MINUTES = 30;
 

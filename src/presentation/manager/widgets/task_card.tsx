@@ -14,18 +14,7 @@ import {
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { CardActions, adminStyles } from './admin_views';
-import { ChoiceField, type Choice } from './member_picker';
-
-/** The entries of a member drop-down: one per member, in team order. */
-export function memberChoices<V extends number | null>(
-  members: readonly TeamMemberStatus[],
-): Choice<V>[] {
-  return members.map((member) => ({
-    value: member.id as V,
-    label: member.name,
-    detail: member.role ?? undefined,
-  }));
-}
+import { ChoiceField, memberChoices, type Choice } from './member_picker';
 
 /** One task: status stripe, title, description, assignee and due date, status, actions. */
 export const TaskCard = memo(function TaskCard({

@@ -3,19 +3,17 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
 import { useSaveTask } from '../../queries/manager_tasks';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskChanges, TaskModel } from '../services/task_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';
 import { TASK_DESCRIPTION_MAX_CHARS, TASK_TITLE_MAX_CHARS, textError } from './form_checks';
-import { ChoiceField } from './member_picker';
+import { ChoiceField, memberChoices } from './member_picker';
 import { DatePickerDialog, rangeAround } from './schedule_pickers';
-import { NOTICE_MS } from './shift_template_form';
-import { memberChoices } from './task_card';
 
 const STATUS_CHOICES = TASK_STATUSES.map((status) => ({
   value: status as string,

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import { wallClock, zonedInstant } from '../../../core/time/zone';
 import { AppTheme } from '../../../theme/app_theme';
 import { useCorrectTimesheet, useReopenTimesheet } from '../../queries/timesheets';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import type { TimeOfDay } from '../services/shift_time';
 import type { Correction, SheetAttendance, SheetBreak } from '../services/timesheet_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
 import { TimePickerDialog } from './schedule_pickers';
-import { NOTICE_MS, TimePickerField } from './shift_template_form';
+import { TimePickerField } from './shift_template_form';
 
 /** What the correction sheet was opened for. */
 export type CorrectionRequest =

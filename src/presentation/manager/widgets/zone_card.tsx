@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../widgets/task_status';
+import { withOpacity } from '../../../theme/colors';
 import type { GeofenceZone } from '../services/geofence_service';
 import { CardActions, type IconName } from './admin_views';
 

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import { useSnackBarMessenger } from '../../../core/config/utils/app_snackbar';
 import type { LatLng } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../widgets/task_status';
+import { withOpacity } from '../../../theme/colors';
+import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { useSaveZone } from '../../queries/geofence_zones';
 import { parseCoordinate, radiusLabel, type GeofenceZone } from '../services/geofence_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
@@ -15,7 +15,6 @@ import { NAME_MAX_CHARS, textError } from './form_checks';
 export const MIN_RADIUS_M = 50;
 export const MAX_RADIUS_M = 5000;
 const RADIUS_STEP_M = 50;
-const NOTICE_MS = 4000;
 
 /** What the form asks of the map picker: the point picked, or null when left without one. */
 export type PickLocation = (

@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { MaterialIcon, type MaterialIconName } from '../../../theme/first_icons';
+import { AppTheme } from '../../theme/app_theme';
+import { MaterialIcon, type MaterialIconName } from '../../theme/first_icons';
 
 // Bottom notices. One `AppSnackBarHost` near the root of the tree owns a queue of snackbars and
 // shows one at a time; screens reach it with `useSnackBarMessenger()`. Plain notices go through
@@ -47,7 +47,8 @@ export interface SnackBarMessenger {
 
 export const SNACKBAR_ENTER_MS = 250;
 export const SNACKBAR_EXIT_MS = 250;
-const DEFAULT_DURATION_MS = 4000;
+/** How long a plain notice stays once it has appeared, unless it says otherwise. */
+export const NOTICE_MS = 4000;
 
 interface Entry {
   readonly id: number;
@@ -121,7 +122,7 @@ class SnackBarQueue implements SnackBarMessenger {
     const entry = this.current;
     this.onChange();
     if (!entry) return;
-    const duration = entry.options.duration ?? DEFAULT_DURATION_MS;
+    const duration = entry.options.duration ?? NOTICE_MS;
     // The notice's time starts once it has fully appeared.
     this.timer = setTimeout(() => this.leave('timeout'), SNACKBAR_ENTER_MS + duration);
   }
