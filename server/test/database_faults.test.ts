@@ -43,6 +43,8 @@ const ACTION_LIMIT_MS = 30_000;
 const SCENARIO_LIMIT_MS = 40_000;
 const RETRY_PAUSE_MS = 100;
 const READY_POLL_MS = 100;
+/** What an instance starting while the role is at its connection cap says. */
+const CAP_REFUSAL = /\[db\] start-up: PostgreSQL did not answer \(.*too many connections/;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -475,9 +477,16 @@ onPg('the backend survives its database', () => {
           const end = await Promise.race([late.closed, sleep(15_000).then(() => null)]);
           late.ws.terminate();
           expect(end?.code).toBe(TRY_AGAIN_LATER);
-          third = startBackend('c', instanceEnv('c'), 60_000);
+          let refusedOnce: () => void = () => undefined;
+          const refused = new Promise<void>((resolve) => (refusedOnce = resolve));
+          third = startBackend('c', instanceEnv('c'), 60_000, (output) => {
+            if (CAP_REFUSAL.test(output)) refusedOnce();
+          });
           third.catch(() => undefined);
-          // Held for a while, under load.
+          // Held until the third instance has met the cap (starting it may take seconds on a
+          // busy machine), then a while longer, under load; bounded well inside the actions' own
+          // limit.
+          await Promise.race([refused, sleep(15_000)]);
           await sleep(2_000);
           await asAdmin(adminUrl, (admin) =>
             admin.query('ALTER ROLE dayframe_app CONNECTION LIMIT -1'),
@@ -486,9 +495,7 @@ onPg('the backend survives its database', () => {
         { outage: true, resync: false },
       );
       const c = await third!;
-      expect(c.output()).toMatch(
-        /\[db\] start-up: PostgreSQL did not answer \(.*too many connections/,
-      );
+      expect(c.output()).toMatch(CAP_REFUSAL);
       expect((await fetch(`${c.base}/health/ready`)).status).toBe(200);
       c.child.kill('SIGKILL');
     } finally {

@@ -356,6 +356,8 @@ export function startBackend(
   name: string,
   env: Record<string, string>,
   timeoutMs = 20_000,
+  /** Told the output so far on every piece of it, from the start (before the backend is up). */
+  onOutput?: (output: string) => void,
 ): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: path.resolve(__dirname, '../..'),
@@ -377,6 +379,7 @@ export function startBackend(
     );
     const read = (chunk: Buffer) => {
       output += chunk.toString('utf8');
+      onOutput?.(output);
       const api = /API\s+(http:\/\/\S+\/api)\s/.exec(output);
       const ws = /Live status\s+(ws:\/\/\S+)\s/.exec(output);
       if (api && ws) {

@@ -3,10 +3,17 @@
 // the window. A database file's replies are built on their own thread, from the same query.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { inlineBuilder } from '../src/domain/team_status';
+import {
+  TeamStatusShare,
+  acceptsGzip,
+  inlineBuilder,
+  type TeamStatusBody,
+} from '../src/domain/team_status';
 import {
   AT_WAREHOUSE,
   call,
@@ -168,7 +175,9 @@ onSqlite('a database file builds on its own thread the same reply, changes inclu
     ).id;
     const sameAsInline = async () => {
       const reply = await call(t.base, 'GET', TEAM, { token: manager });
-      expect(reply.text).toBe((await inlineBuilder(t.server.db).build(orgId)).toString('utf8'));
+      const inline = await inlineBuilder(t.server.db).build(orgId);
+      expect(reply.text).toBe(inline.json.toString('utf8'));
+      expect(String(gunzipSync(inline.gzip))).toBe(reply.text);
       return reply;
     };
     expect(member(await sameAsInline(), 'Sam Patel')?.status).toBe('Off');
@@ -177,5 +186,96 @@ onSqlite('a database file builds on its own thread the same reply, changes inclu
   } finally {
     await t.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('builds while managers wait', () => {
+  /** A builder whose builds finish when the test says, counting what it was asked for. */
+  function heldBuilder() {
+    const asked: number[] = [];
+    const finish: (() => void)[] = [];
+    return {
+      asked,
+      finishAll: () => finish.splice(0).forEach((done) => done()),
+      builder: {
+        build: (orgId: number) => {
+          asked.push(orgId);
+          const n = asked.length;
+          return new Promise<TeamStatusBody>((resolve) => {
+            const json = Buffer.from(`build ${n} of ${orgId}`);
+            finish.push(() => resolve({ json, gzip: gzipSync(json) }));
+          });
+        },
+        close: async () => undefined,
+      },
+    };
+  }
+
+  test('every manager asking while a build runs gets that build; a change asks for one more, which later callers share', async () => {
+    const held = heldBuilder();
+    const share = new TeamStatusShare(held.builder, 0);
+    const first = Array.from({ length: 8 }, () => share.reply(1));
+    const other = share.reply(2);
+    expect(held.asked).toEqual([1, 2]);
+    share.invalidate(1);
+    const afterChange = Array.from({ length: 8 }, () => share.reply(1));
+    expect(held.asked).toEqual([1, 2, 1]);
+    held.finishAll();
+    const texts = async (replies: Promise<TeamStatusBody>[]) =>
+      new Set((await Promise.all(replies)).map((body) => String(body.json)));
+    expect(await texts(first)).toEqual(new Set(['build 1 of 1']));
+    const second = await other;
+    expect(String(second.json)).toBe('build 2 of 2');
+    expect(String(gunzipSync(second.gzip))).toBe('build 2 of 2');
+    expect(await texts(afterChange)).toEqual(new Set(['build 3 of 1']));
+    // With no window, a caller after the builds ended gets a fresh one.
+    void share.reply(1);
+    expect(held.asked).toEqual([1, 2, 1, 1]);
+  });
+});
+
+test.each([
+  ['gzip, deflate, br', true],
+  ['br;q=1.0, GZIP;q=0.5', true],
+  ['*', true],
+  ['gzip;q=0', false],
+  ['gzip;q=0, *', false],
+  ['*;q=0', false],
+  ['deflate', false],
+  ['', false],
+  [undefined, false],
+])('Accept-Encoding %p takes gzip: %p', (header, takes) => {
+  expect(acceptsGzip(header)).toBe(takes);
+});
+
+test('the team view goes gzipped to a client that takes it, as it is to one that does not', async () => {
+  const t = await startServer();
+  try {
+    const token = await login(t.base, 'manager@demo.test');
+    const ask = (encoding: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const request = http.get(
+          `${t.base}${TEAM}`,
+          { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        request.on('error', reject);
+      });
+    const zipped = await ask('gzip, deflate');
+    const plain = await ask('identity');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const reply of [zipped, plain]) expect(reply.headers.vary).toMatch(/Accept-Encoding/i);
+    const decoded = JSON.parse(String(gunzipSync(zipped.body)));
+    expect(decoded).toEqual(JSON.parse(String(plain.body)));
+    expect(decoded.data.employees.length).toBeGreaterThan(0);
+  } finally {
+    await t.close();
   }
 });

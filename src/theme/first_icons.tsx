@@ -128,6 +128,24 @@ function PaperGlyph({ name, color, size, direction, allowFontScaling, testID }: 
   return <full.community name={name} {...common} />;
 }
 
+type CommunityIconProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/**
+ * Stands in for the full community icon set where Paper draws it itself (its back arrow, a
+ * snackbar's close, a chip's check): in the browser the bundler gives Paper this instead of the
+ * set, whose glyph map would otherwise come with the first load (metro.config.js).
+ */
+export function CommunityIcon({ name, size = 12, ...rest }: CommunityIconProps) {
+  const full = useFullIcons();
+  if (name in COMMUNITY_GLYPHS) {
+    return (
+      <FirstCommunityIcons name={name as keyof typeof COMMUNITY_GLYPHS} size={size} {...rest} />
+    );
+  }
+  if (!full) return <View style={{ width: size, height: size }} testID={rest.testID} />;
+  return <full.community name={name} size={size} {...rest} />;
+}
+
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 import { pgMigrations } from './pg_schema';
@@ -28,18 +30,65 @@ export function numberPlaceholders(sql: string): string {
   return text;
 }
 
+// Statements with parameters are the ones sent again and again (clock actions, the caller's
+// token check, the team view): each is prepared once per connection under a name, so the server
+// neither parses nor plans it again. Texts built on the fly could be many, so only the first
+// ones seen get a name; any other is sent unnamed, as before.
+const NAMED_LIMIT = 500;
+const names = new Map<string, string | null>();
+
+/** The prepared statement's name for a numbered text, or undefined to send it unnamed. */
+export function statementName(text: string): string | undefined {
+  let name = names.get(text);
+  if (name === null) return undefined;
+  if (name === undefined) {
+    // A text without parameters may be several commands (migrations), which cannot be prepared.
+    if (!/\$1\b/.test(text) || names.size >= NAMED_LIMIT) return undefined;
+    name = `dayframe_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * A prepared statement whose result columns a schema change altered (`SELECT *` after a column
+ * was added, by another instance's migration) fails on every connection that prepared it before.
+ */
+function isStalePlan(error: unknown): boolean {
+  const failure = error as { code?: unknown; message?: unknown } | null;
+  return (
+    failure?.code === '0A000' &&
+    typeof failure.message === 'string' &&
+    failure.message.includes('cached plan must not change result type')
+  );
+}
+
 type Client = pg.Pool | pg.PoolClient;
 
 class Statements implements Queryable {
   readonly engine = 'postgres' as const;
 
-  constructor(protected readonly client: Client) {}
+  constructor(
+    protected readonly client: Client,
+    private readonly inTransaction = false,
+  ) {}
 
   private async query<T>(
     sql: string,
     params: unknown[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params);
+    const text = numberPlaceholders(sql);
+    const name = statementName(text);
+    try {
+      return await this.client.query<T & pg.QueryResultRow>({ text, values: params, name });
+    } catch (error) {
+      if (name === undefined || !isStalePlan(error)) throw error;
+      // From now on this text goes unnamed on every connection of the instance. Outside a
+      // transaction it is sent again at once; inside one the transaction has failed already.
+      names.set(text, null);
+      if (this.inTransaction) throw error;
+      return this.client.query<T & pg.QueryResultRow>(text, params);
+    }
   }
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
@@ -152,7 +201,7 @@ export class PgStore extends Statements implements Store {
     client.on('error', onError);
     try {
       await client.query('BEGIN');
-      const value = await work(new Statements(client));
+      const value = await work(new Statements(client, true));
       await client.query('COMMIT');
       return value;
     } catch (error) {

@@ -1,4 +1,6 @@
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { gzip } from 'node:zlib';
 
 import type { Db } from '../db/database';
 import type { Queryable } from '../db/store';
@@ -6,8 +8,8 @@ import type { Queryable } from '../db/store';
 // The manager's team view: every employee of an organisation with their live status. For a large
 // organisation the reply is megabytes, so SQLite writes the whole reply as one JSON text (no
 // object per employee on this side), a database file's replies are built on a thread of their own
-// (clock actions never wait behind one), and one reply serves every caller of the organisation
-// for a short window. The reply is the same for everyone who may read the dashboard there: rights
+// (clock actions never wait behind one), it goes gzipped to clients that take it, and one reply
+// serves every caller of the organisation for a short window. The reply is the same for everyone who may read the dashboard there: rights
 // are checked per request before the shared reply is handed out.
 
 // One pass over the organisation's employees; the partial indexes on open shifts and open breaks
@@ -70,9 +72,40 @@ export const PG_TEAM_STATUS_SQL = `
   LEFT JOIN last_locations ll ON ll.user_id = u.id AND ll.attendance_id = a.id
   WHERE u.org_id = ? AND u.user_type = 'employee_user'`;
 
-/** Builds an organisation's whole team-status reply as JSON bytes. */
+const gzipBytes = promisify(gzip);
+
+async function withGzip(json: Buffer): Promise<TeamStatusBody> {
+  return { json, gzip: await gzipBytes(json, { level: 1 }) };
+}
+
+/**
+ * A built reply, also gzipped. Writing a large organisation's megabytes to every manager's
+ * socket takes the main thread milliseconds per reply, which clock actions would wait behind;
+ * the gzipped copy is about a twentieth of it. It is compressed once per build: on the build's own
+ * thread for a database file, else on the thread pool.
+ */
+export interface TeamStatusBody {
+  json: Buffer;
+  gzip: Buffer;
+}
+
+/** Whether an Accept-Encoding header takes gzip (named or by `*`, and not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const quality = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
+    quality.set(name, q ? Number(q[1]) : 1);
+  }
+  const q = quality.get('gzip') ?? quality.get('*') ?? 0;
+  return q > 0;
+}
+
+/** Builds an organisation's whole team-status reply as JSON bytes, and gzipped. */
 export interface TeamStatusBuilder {
-  build(orgId: number): Promise<Buffer>;
+  build(orgId: number): Promise<TeamStatusBody>;
   close(): Promise<void>;
 }
 
@@ -80,7 +113,7 @@ export interface TeamStatusBuilder {
 export function inlineBuilder(db: Db): TeamStatusBuilder {
   const statement = db.prepare(TEAM_STATUS_SQL).pluck();
   return {
-    build: async (orgId) => Buffer.from(statement.get(orgId) as string),
+    build: (orgId) => withGzip(Buffer.from(statement.get(orgId) as string)),
     close: async () => undefined,
   };
 }
@@ -90,7 +123,7 @@ export function storeBuilder(db: Queryable): TeamStatusBuilder {
   return {
     build: async (orgId) => {
       const row = await db.get<{ reply: string }>(PG_TEAM_STATUS_SQL, orgId);
-      return Buffer.from(row!.reply);
+      return withGzip(Buffer.from(row!.reply));
     },
     close: async () => undefined,
   };
@@ -101,6 +134,7 @@ export function storeBuilder(db: Queryable): TeamStatusBuilder {
 // writes, and each build sees every transaction committed before it was asked for.
 const WORKER_SCRIPT = `
   const { parentPort, workerData } = require('node:worker_threads');
+  const { gzipSync } = require('node:zlib');
   const Database = require(workerData.driver);
   const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
@@ -109,7 +143,8 @@ const WORKER_SCRIPT = `
   parentPort.on('message', (orgId) => {
     try {
       const bytes = encoder.encode(statement.get(orgId));
-      parentPort.postMessage({ bytes }, [bytes.buffer]);
+      const gzip = gzipSync(bytes, { level: 1 });
+      parentPort.postMessage({ bytes, gzip }, [bytes.buffer, gzip.buffer]);
     } catch (error) {
       parentPort.postMessage({ error: String(error && error.message) });
     }
@@ -119,7 +154,7 @@ const WORKER_SCRIPT = `
 const BUILD_LIMIT_MS = 15_000;
 
 interface Waiter {
-  resolve: (body: Buffer) => void;
+  resolve: (body: TeamStatusBody) => void;
   reject: (error: Error) => void;
 }
 
@@ -129,7 +164,9 @@ interface Job {
   timer: NodeJS.Timeout;
 }
 
-type WorkerReply = { bytes: Uint8Array } | { error: string };
+type WorkerReply = { bytes: Uint8Array; gzip: Uint8Array } | { error: string };
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
 /**
  * On a thread of its own with its own connection to the database file, one build at a time. A
@@ -145,7 +182,7 @@ export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamSt
     eval: true,
     workerData: { file, sql: TEAM_STATUS_SQL, driver: require.resolve('better-sqlite3') },
   });
-  const settle = (job: Job, outcome: Buffer | Error): void => {
+  const settle = (job: Job, outcome: TeamStatusBody | Error): void => {
     clearTimeout(job.timer);
     for (const waiter of job.waiters) {
       if (outcome instanceof Error) waiter.reject(outcome);
@@ -171,7 +208,7 @@ export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamSt
         job,
         'error' in reply
           ? new Error(`The team view could not be built: ${reply.error}`)
-          : Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.length),
+          : { json: asBuffer(reply.bytes), gzip: asBuffer(reply.gzip) },
       );
     }
     next();
@@ -183,7 +220,7 @@ export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamSt
   return {
     build(orgId) {
       if (failed) return fallback.build(orgId);
-      return new Promise<Buffer>((resolve, reject) => {
+      return new Promise<TeamStatusBody>((resolve, reject) => {
         let job = waiting.find((queued) => queued.orgId === orgId);
         if (!job) {
           const fresh: Job = {
@@ -211,7 +248,7 @@ export function threadBuilder(file: string, fallback: TeamStatusBuilder): TeamSt
 }
 
 interface SharedReply {
-  body: Promise<Buffer>;
+  body: Promise<TeamStatusBody>;
   startedAt: number;
   done: boolean;
 }
@@ -231,7 +268,7 @@ export class TeamStatusShare {
     private readonly steadyNow: () => number = () => performance.now(),
   ) {}
 
-  reply(orgId: number): Promise<Buffer> {
+  reply(orgId: number): Promise<TeamStatusBody> {
     const now = this.steadyNow();
     const shared = this.replies.get(orgId);
     if (shared && (!shared.done || now - shared.startedAt < this.windowMs)) return shared.body;

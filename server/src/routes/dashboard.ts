@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireEmployee, requireRead } from '../auth/guard';
 import type { AppContext } from '../context';
 import { breakInfo, productivity, taskSummary } from '../domain/dashboard';
+import { acceptsGzip } from '../domain/team_status';
 import { queryInt } from '../http/input';
 
 export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -29,6 +30,8 @@ export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dashboard/team_status', async (request, reply) => {
     const caller = await requireRead(ctx, request, 'dashboard');
     const body = await ctx.teamStatus.reply(caller.orgId);
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body.json);
+    return reply.header('Content-Encoding', 'gzip').send(body.gzip);
   });
 }

@@ -1,13 +1,17 @@
-import * as SQLite from 'expo-sqlite';
+import type * as ExpoSqlite from 'expo-sqlite';
 
 import type { Durability, SqlDatabase, SqliteDriver, SqlValue } from './contract';
 
 /**
  * A driver over expo-sqlite's asynchronous API (native and web). `pragmas` gives the statements
  * that run once per connection of each durability, right after opening; where it gives none for
- * `relaxed`, relaxed opens share the full connection.
+ * `relaxed`, relaxed opens share the full connection. `load` gives the module (the browser fetches
+ * it when the first database opens).
  */
-export function expoSqliteDriver(pragmas: { full: string; relaxed?: string }): SqliteDriver {
+export function expoSqliteDriver(
+  pragmas: { full: string; relaxed?: string },
+  load: () => Promise<typeof ExpoSqlite>,
+): SqliteDriver {
   const connections = new Map<string, Promise<SqlDatabase>>();
   return {
     open(name, durability: Durability = 'full') {
@@ -15,7 +19,7 @@ export function expoSqliteDriver(pragmas: { full: string; relaxed?: string }): S
       const key = `${kind}:${name}`;
       let connection = connections.get(key);
       if (!connection) {
-        connection = openConnection(name, kind === 'relaxed', pragmas[kind] ?? pragmas.full);
+        connection = openConnection(load, name, kind === 'relaxed', pragmas[kind] ?? pragmas.full);
         // A failed open is not remembered, so the next call tries again.
         connection.catch(() => connections.delete(key));
         connections.set(key, connection);
@@ -26,11 +30,13 @@ export function expoSqliteDriver(pragmas: { full: string; relaxed?: string }): S
 }
 
 async function openConnection(
+  load: () => Promise<typeof ExpoSqlite>,
   name: string,
   separate: boolean,
   pragmas: string,
 ): Promise<SqlDatabase> {
   // No directory argument: native uses expo-sqlite's databases folder, web its OPFS pool.
+  const SQLite = await load();
   const db = await SQLite.openDatabaseAsync(name, { useNewConnection: separate });
   await db.execAsync(pragmas);
   const bind = (params: readonly SqlValue[] | undefined): SqlValue[] => (params ? [...params] : []);

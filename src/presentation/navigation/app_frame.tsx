@@ -6,7 +6,6 @@ import { AppTheme } from '../../theme/app_theme';
 import { AppIcon } from '../../theme/first_icons';
 import { PaperProvider } from '../../theme/paper_parts';
 import { NetworkService } from '../auth/services/network_service';
-import { QueryScope } from '../queries/query_client';
 import { AppSnackBarHost } from '../widgets/app_snackbar';
 import { GlobalInternetBanner } from '../widgets/global_internet_banner';
 import { AppNavigator } from './app_navigator';
@@ -15,27 +14,26 @@ import { GestureRoot } from './gesture_root';
 import type { RouteName } from './routes';
 
 /**
- * The query client, theme, safe areas, notices and the page routes, all under the offline bar, which is drawn last
- * so that it lies over every screen and dialog.
+ * The theme, safe areas, notices and the page routes, all under the offline bar, which is drawn
+ * last so that it lies over every screen and dialog. The query client stands above the signed-in
+ * pages only (sheet_root), which alone read through it.
  */
 export function AppFrame({ initialRouteName }: { initialRouteName?: RouteName }) {
   return (
-    <QueryScope>
-      <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
-          <GlobalInternetBanner source={NetworkService}>
-            <PaperProvider theme={AppTheme.lightTheme} settings={PAPER_SETTINGS}>
-              <AppSnackBarHost>
-                {/* Bottom sheets are drawn over the pages, inside the navigator (sheet_root). */}
-                <StatusBar style="dark" />
-                <AppNavigator initialRouteName={initialRouteName} />
-                <SignOutConfirmationHost />
-              </AppSnackBarHost>
-            </PaperProvider>
-          </GlobalInternetBanner>
-        </SafeAreaProvider>
-      </GestureRoot>
-    </QueryScope>
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider>
+        <GlobalInternetBanner source={NetworkService}>
+          <PaperProvider theme={AppTheme.lightTheme} settings={PAPER_SETTINGS}>
+            <AppSnackBarHost>
+              {/* Bottom sheets are drawn over the pages, inside the navigator (sheet_root). */}
+              <StatusBar style="dark" />
+              <AppNavigator initialRouteName={initialRouteName} />
+              <SignOutConfirmationHost />
+            </AppSnackBarHost>
+          </PaperProvider>
+        </GlobalInternetBanner>
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
 

@@ -1,11 +1,13 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ComponentType, ReactNode } from 'react';
 
+import { SignedInProviders } from './signed_in_providers';
+
 // Bottom sheets are drawn here: over the pages, under the notices and the offline bar. On the
-// phone the whole app is one bundle, so the sheets' provider is simply there from the start.
+// phone the whole app is one bundle, so the signed-in pages' providers (the query client's too)
+// are simply there from the start.
 
 export function SheetRoot({ children }: { children: ReactNode }) {
-  return <BottomSheetModalProvider>{children}</BottomSheetModalProvider>;
+  return <SignedInProviders>{children}</SignedInProviders>;
 }
 
 /** Whether the sheets' provider stands above the pages. */

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 // Bottom sheets are drawn here: over the pages, under the notices and the offline bar. In the
-// browser the sheets' library (with its animation library, about 1 MB) comes with the signed-in
-// screens' bundle, not with the first load; until then no page needs it. When the first
+// browser the sheets' library (with its animation library, about 1 MB) and the query client come
+// with the signed-in screens' bundle (signed_in_providers), not with the first load; until then
+// no page needs them. When the first
 // signed-in page has its code, it hands the provider over and waits one render: putting the
 // provider above the pages mounts the pages below it again. The navigation state survives (the
 // container holds it), and what remounts then is the sign-in screen that is leaving and the

@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
@@ -16,6 +15,7 @@ import { TimesheetsScreen } from '../manager/screens/timesheets_screen';
 import type { FullIcons } from '../../theme/first_icons';
 import { AppShell } from './app_shell';
 import type { LazyRoute } from './routes';
+import { SignedInProviders } from './signed_in_providers';
 
 // Everything a signed-out user never sees, in one module that the navigator loads when the first
 // of these screens opens (screen_modules). One module, one bundle in the browser: the bundler
@@ -28,8 +28,8 @@ export type AnyScreen = ComponentType<any>;
 /** The full icon sets, with their glyph maps (the first screens draw from small ones). */
 export const fullIcons: FullIcons = { community: MaterialCommunityIcons, material: MaterialIcons };
 
-/** The provider of the pages' bottom sheets (placed above the pages by SheetRoot). */
-export const SheetProvider = BottomSheetModalProvider;
+/** The providers of the pages' bottom sheets and query client (placed above the pages by SheetRoot). */
+export const SheetProvider = SignedInProviders;
 
 /** The screen of every route that is not on the first load (routes.ts). */
 export const signedInScreens: Readonly<Record<LazyRoute, AnyScreen>> = {
