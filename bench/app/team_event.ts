@@ -3,23 +3,29 @@
 // lookup and copy alone on plain objects. Target: median <= 1 ms, pure and through the holder;
 // fails when it is missed.
 //
-// Measured on the pure transition and through the team holder (the socket's event stream to a
-// published record with one watcher), after a first event that builds the id index of a fresh
-// reply. Run (Jest resolves the app's platform files; the bench is not part of the test suite):
+// Measured on the pure transition and through the live holder (the socket's event stream into the
+// team query's data, with one watcher of the query cache), after a first event that builds the id
+// index of a fresh reply. Run (Jest resolves the app's platform files; the bench is not part of the test suite):
 //   npx jest --selectProjects app --testMatch '**/bench/app/team_event.ts' --verbose=false
 
 import { performance } from 'node:perf_hooks';
 
 import { setLogSink } from '../../src/core/log';
 import { Emitter } from '../../src/core/state/emitter';
+import { ProviderContainer } from '../../src/core/state/provider';
 import {
-  ManagerNotifier,
+  LiveTeamNotifier,
   type LiveSocket,
 } from '../../src/presentation/manager/providers/manager_provider';
+import { SessionQueryClient } from '../../src/presentation/queries/query_client';
+import { QueryObserver } from '@tanstack/react-query';
+
+import { teamStatusQuery } from '../../src/presentation/queries/team_status';
 import {
   applyAttendanceStatus,
-  ManagerState,
-} from '../../src/presentation/manager/providers/manager_provider_team';
+  EMPTY_TEAM,
+  type TeamView,
+} from '../../src/presentation/queries/team_view';
 import {
   AttendanceStatus,
   AttendanceStatusEvent,
@@ -71,7 +77,12 @@ test('one live event on a 10,000-member team', async () => {
   const members = team();
 
   // The pure transition.
-  let state = new ManagerState({ team: members, summaryClockedIn: 4_000, summaryOnBreak: 0 });
+  let state: TeamView = {
+    ...EMPTY_TEAM,
+    team: members,
+    summaryClockedIn: 4_000,
+    summaryOnBreak: 0,
+  };
   const firstStarted = performance.now();
   state = applyAttendanceStatus(state, eventFor(0, state.team));
   const first = performance.now() - firstStarted;
@@ -107,26 +118,38 @@ test('one live event on a 10,000-member team', async () => {
     connect: () => undefined,
     disconnect: () => undefined,
   };
-  const holder = new ManagerNotifier({
-    teamStatus: async () => ({ success: true, employees: members, summaryClockedIn: 4_000 }),
-    socket: () => socket,
-  });
-  await holder.refresh({ silent: true });
+  const user = 1;
+  const session = { current: () => user, subscribe: () => () => undefined };
+  const container = new ProviderContainer();
+  const client = new SessionQueryClient(container);
+  const query = teamStatusQuery(client, user);
+  const key = query.queryKey;
+  // A reader of the query, as a screen's is; the team as a load left it.
+  const observer = new QueryObserver<TeamView>(client, { ...query, enabled: false });
+  client.setQueryData<TeamView>(key, { ...EMPTY_TEAM, team: members, summaryClockedIn: 4_000 });
+  const holder = new LiveTeamNotifier(client, session, () => socket);
   holder.connectLiveUpdates(1);
   let published = 0;
-  holder.subscribe(() => {
+  const unwatch = observer.subscribe(() => {
     published += 1;
   });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  published = 0;
   const through: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
-    const event = eventFor(i, holder.state.team);
+    const event = eventFor(i, client.getQueryData<TeamView>(key)!.team);
     const started = performance.now();
     socket.onAttendanceStatus.emit(event);
     const elapsed = performance.now() - started;
     if (i >= WARM_UP) through.push(elapsed);
   }
+  // The observer works out its result with the change; its listeners are called a microtask on.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   if (published !== WARM_UP + RUNS) throw new Error(`published ${published} times`);
+  unwatch();
   holder.dispose();
+  client.dispose();
+  container.dispose();
   restoreLog();
 
   const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1];
@@ -135,7 +158,7 @@ test('one live event on a 10,000-member team', async () => {
     `team event, ${MEMBERS.toLocaleString('en')} members`,
     `  first event after a load (builds the id index): ${(first * 1000).toFixed(1)} µs`,
     `  pure transition:  ${stats(pure)}`,
-    `  through the holder, published to a watcher: ${stats(through)}`,
+    `  through the holder into the team query, published to a watcher: ${stats(through)}`,
     `  floor, lookup and copy alone: ${stats(floor)}`,
   ];
   expect(pure.length).toBe(RUNS);
@@ -144,7 +167,7 @@ test('one live event on a 10,000-member team', async () => {
       { name: 'pure transition vs the floor', measured: us(pure), floor: us(floor), unit: 'µs' },
       { name: 'pure transition vs 1 ms', measured: us(pure), floor: 1000, unit: 'µs', atMost: 1 },
       {
-        name: 'through the holder vs 1 ms',
+        name: 'through the holder into the query vs 1 ms',
         measured: us(through),
         floor: 1000,
         unit: 'µs',

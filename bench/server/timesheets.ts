@@ -1,9 +1,16 @@
 // A month's timesheets of 10,000 employees (about 210,000 attendances, each with a break): the
 // period summary's latency, and the CSV export's rate and the server's memory growth while it
-// streams. Exits non-zero when a goal is missed.
+// streams. Exits non-zero when a goal is missed. Beside them, their floor measured in the same run:
+// the period's attendances with their breaks read straight from the database, row by row, by
+// this process (what any summary or export must at least read), so that a figure can be told
+// from the machine's load.
 // Run: npx tsx bench/server/timesheets.ts
 //      server/test/pg_cluster.sh npx tsx bench/server/timesheets.ts   (PostgreSQL)
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { reportTargets } from '../targets';
 import { percentile, startBenchServer, summary } from './harness';
 
 const EMPLOYEES = 10_000;
@@ -24,6 +31,47 @@ function lastMonthsWeekdays(): string[] {
   return dates;
 }
 
+const FLOOR_SQL = `SELECT a.id, a.user_id, a.clock_in_at, a.clock_out_at, a.corrected_clock_in_at,
+         a.corrected_clock_out_at, b.id, b.started_at, b.ended_at
+  FROM attendance a LEFT JOIN breaks b ON b.attendance_id = a.id
+  WHERE a.org_id = ? AND a.clock_in_at >= ? AND a.clock_in_at < ?`;
+
+/** Times reading the period's rows (with a week's margin either side) straight from the database. */
+async function floorSamples(
+  dbPath: string,
+  databaseUrl: string | undefined,
+  orgId: number,
+  dates: string[],
+): Promise<{ ms: number[]; rows: number }> {
+  const from = `${dates[0].slice(0, 8)}01T00:00:00.000Z`;
+  const to = new Date(Date.parse(`${dates[dates.length - 1]}T00:00:00Z`) + 7 * 864e5).toISOString();
+  const params = [orgId, new Date(Date.parse(from) - 7 * 864e5).toISOString(), to];
+  const ms: number[] = [];
+  let rows = 0;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    let n = 0;
+    const text = FLOOR_SQL.replace(/\?/g, () => `$${(n += 1)}`);
+    for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+      const t0 = performance.now();
+      rows = (await client.query({ text, values: params, rowMode: 'array' })).rows.length;
+      if (i >= WARM_UP) ms.push(performance.now() - t0);
+    }
+    await client.end();
+  } else {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const statement = db.prepare(FLOOR_SQL).raw();
+    for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+      const t0 = performance.now();
+      rows = statement.all(...params).length;
+      if (i >= WARM_UP) ms.push(performance.now() - t0);
+    }
+    db.close();
+  }
+  return { ms, rows };
+}
+
 async function main(): Promise<void> {
   const databaseUrl = process.env.DAYFRAME_TEST_DATABASE_URL || undefined;
   const dates = lastMonthsWeekdays();
@@ -32,6 +80,13 @@ async function main(): Promise<void> {
     { employees: EMPLOYEES, managers: 1, workedDates: dates },
     { databaseUrl },
   );
+  if (databaseUrl) {
+    // What autovacuum does within a minute of a bulk load: the planner learns the tables' sizes.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
   const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
   console.log(
     `timesheets on ${engine}: ${EMPLOYEES} employees × ${dates.length} days = ${EMPLOYEES * dates.length} attendances (filled in ${((performance.now() - started) / 1000).toFixed(0)} s)`,
@@ -102,7 +157,23 @@ async function main(): Promise<void> {
     failed = true;
   }
 
+  const floor = await floorSamples(server.dbPath, databaseUrl, server.orgId, dates);
+  const floorP95 = percentile(
+    [...floor.ms].sort((a, b) => a - b),
+    95,
+  );
+  console.log(`  floor: the period's rows read   ${floor.rows} rows, ${summary(floor.ms)}`);
   await server.stop();
+  // No bound here: the goals above are absolute; the ratios tell them from the machine's load.
+  reportTargets([
+    { name: 'period summary p95 vs the rows read', measured: p95, floor: floorP95, unit: 'ms' },
+    {
+      name: 'CSV export rows/s vs the rows read',
+      measured: rate,
+      floor: floor.rows / (floorP95 / 1000),
+      unit: 'rows/s',
+    },
+  ]);
   process.exit(failed ? 1 : 0);
 }
 

@@ -12,6 +12,8 @@ export interface AttendanceEvent {
   clockInAt: string | null;
   /** The clock-in position's trust flags (location_trust.ts), on a clock-in only. */
   locationFlags?: readonly string[] | null;
+  /** The clock-in's position, the shift's first (the team view shows it), on a clock-in only. */
+  lastLocation?: { latitude: number; longitude: number; pingedAt: string } | null;
 }
 
 /** A manager alert about an assigned shift, announced on the live-status socket. */

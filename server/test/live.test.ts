@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 
 import {
+  AT_WAREHOUSE,
   call,
   clockIn,
   clockOut,
@@ -58,7 +59,7 @@ describe('attendance frames', () => {
 
     const timestamp = t.clock.iso();
     await clockIn(t, tokens.alex, { id: 'live-in', timestamp, extra: { mocked: 'true' } });
-    // A clock-in's frame says how far its position can be trusted.
+    // A clock-in's frame says how far its position can be trusted, and where it was.
     expect(await manager.next('attendance-status')).toEqual({
       type: 'attendance-status',
       employee_id: alexId,
@@ -66,6 +67,11 @@ describe('attendance frames', () => {
       status: 'Active',
       clock_in_at: timestamp,
       location_flags: ['mocked'],
+      last_location: {
+        latitude: AT_WAREHOUSE.latitude,
+        longitude: AT_WAREHOUSE.longitude,
+        pinged_at: timestamp,
+      },
     });
     expect((await lead.next('attendance-status')).employee_id).toBe(alexId);
 

@@ -253,6 +253,94 @@ describe('corrections, approval and the lock', () => {
   });
 });
 
+describe('the period as loaded', () => {
+  const samSheet = async (date: string) =>
+    (
+      await call(t.base, 'GET', `/timesheet/employee/${userId(t, 'sam@demo.test')}?date=${date}`, {
+        token: manager,
+      })
+    ).body.data as {
+      flags: string[];
+      days: { date: string; flags: string[]; attendances: { id: number; flags: string[] }[] }[];
+    };
+
+  test.each([
+    ['a simulated clock-in', '["mocked"]', '[]', true],
+    ['an inaccurate clock-out', '[]', '["inaccurate"]', true],
+    ['a clock-in too fast after the last fix, and stale', '["too_fast","stale"]', null, true],
+    ['trusted positions', '[]', '[]', false],
+    ['positions never judged', null, null, false],
+  ])('%s: the day is location_flagged or not', async (_label, inFlags, outFlags, flagged) => {
+    const week = '2025-02-26';
+    const [day] = (await samSheet(week)).days;
+    const attendance = day.attendances[0];
+    await t.server.store.run(
+      'UPDATE attendance SET clock_in_flags = ?, clock_out_flags = ? WHERE id = ?',
+      inFlags,
+      outFlags,
+      attendance.id,
+    );
+    const sheet = await samSheet(week);
+    const after = sheet.days.find((d) => d.date === day.date)!;
+    expect(after.attendances[0].flags.includes('location_flagged')).toBe(flagged);
+    expect(after.flags.includes('location_flagged')).toBe(flagged);
+    expect(sheet.flags.includes('location_flagged')).toBe(flagged);
+    const summary = await call(t.base, 'GET', `/timesheet?date=${week}`, { token: manager });
+    const sam = summary.body.data.employees.find(
+      (e: { employee_id: number }) => e.employee_id === userId(t, 'sam@demo.test'),
+    );
+    expect(sam.flags.includes('location_flagged')).toBe(flagged);
+    const csv = await call(
+      t.base,
+      'GET',
+      `/timesheet/export?date=${week}&employee_id=${userId(t, 'sam@demo.test')}`,
+      { token: manager },
+    );
+    const row = csv.text.split('\r\n').find((line) => line.includes(`,${attendance.id},`))!;
+    expect(row.includes('location_flagged')).toBe(flagged);
+  });
+
+  test('an attendance corrected into another period counts there, and only there', async () => {
+    const before = await samSheet('2025-02-19');
+    const moved = before.days[before.days.length - 1].attendances[0] as unknown as {
+      id: number;
+      clock_in_at: string;
+      clock_out_at: string;
+      worked_minutes: number;
+    };
+    const week = 7 * 24 * HOUR_MS;
+    const shift = (iso: string) => new Date(Date.parse(iso) + week).toISOString();
+    const reply = await call(t.base, 'PUT', `/timesheet/attendance/${moved.id}`, {
+      token: manager,
+      json: {
+        clock_in_at: shift(moved.clock_in_at),
+        clock_out_at: shift(moved.clock_out_at),
+        reason: 'Entered a week early',
+      },
+    });
+    expect(reply.status).toBe(200);
+    const ids = (sheet: Awaited<ReturnType<typeof samSheet>>) =>
+      sheet.days.flatMap((d) => d.attendances.map((a) => a.id));
+    expect(ids(await samSheet('2025-02-19'))).not.toContain(moved.id);
+    expect(ids(await samSheet('2025-02-26'))).toContain(moved.id);
+    const csv = await call(
+      t.base,
+      'GET',
+      `/timesheet/export?date=2025-02-26&employee_id=${userId(t, 'sam@demo.test')}`,
+      { token: manager },
+    );
+    const [header, ...lines] = csv.text.trim().split('\r\n');
+    const columns = header.split(',');
+    const row = lines.map((line) => line.split(',')).find((cells) => cells[7] === `${moved.id}`)!;
+    const cell = (name: string) => row[columns.indexOf(name)];
+    // Counted as corrected, with what was punched beside it.
+    expect(Date.parse(cell('clock_in'))).toBe(Date.parse(shift(moved.clock_in_at)));
+    expect(Date.parse(cell('recorded_clock_in'))).toBe(Date.parse(moved.clock_in_at));
+    expect(Date.parse(cell('recorded_clock_out'))).toBe(Date.parse(moved.clock_out_at));
+    expect(cell('edit_reason')).toBe('Entered a week early');
+  });
+});
+
 describe('export', () => {
   // A week in Acme (New York) laid out by the manager: an overnight shift, a break, a reason with
   // a comma, quotes, a line break and an accent.
@@ -329,6 +417,30 @@ describe('export', () => {
     expect(rows[2]).toMatchObject({ worked_minutes: 960, approval_status: 'approved' });
     expect(rows[1]).toMatchObject({ date: '2025-02-04', clock_in: '2025-02-04T20:00:00-05:00' });
   });
+
+  test.each(['csv', 'json'])(
+    'a database out of reach before the first row answers 503 (%s), not a file that breaks off',
+    async (format) => {
+      const { store } = t.server;
+      const all = store.all.bind(store);
+      // The period's read fails as a locked or lost database does.
+      store.all = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
+        if (sql.includes('entries')) {
+          throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+        }
+        return all<T>(sql, ...params);
+      };
+      try {
+        const reply = await call(t.base, 'GET', `/timesheet/export?date=${week}&format=${format}`, {
+          token: other,
+        });
+        expect(reply.status).toBe(503);
+        expect(reply.body).toMatchObject({ success: false, error: 'unavailable' });
+      } finally {
+        store.all = all;
+      }
+    },
+  );
 
   test('the whole organisation, every employee with a summary row', async () => {
     const reply = await call(t.base, 'GET', `/timesheet/export?date=${today}`, { token: manager });

@@ -350,6 +350,19 @@ describe('flags', () => {
     ]);
   });
 
+  test('a punch whose position was flagged flags its day, in order with the others', () => {
+    const sheet = compute([
+      punch('2025-03-04T14:00:00Z', '2025-03-04T18:00:00Z', { edited: true }),
+      punch('2025-03-04T19:00:00Z', '2025-03-04T20:00:00Z', { locationFlagged: true }),
+      punch('2025-03-05T14:00:00Z', '2025-03-05T22:00:00Z'),
+    ]);
+    expect(sheet.days.map((d) => [d.date, d.flags, d.attendances.map((a) => a.flags)])).toEqual([
+      ['2025-03-04', ['location_flagged', 'edited'], [['edited'], ['location_flagged']]],
+      ['2025-03-05', [], [[]]],
+    ]);
+    expect(sheet.flags).toEqual(['location_flagged', 'edited']);
+  });
+
   test('a punch received while its period stood approved arrived after approval', () => {
     const offline = punch('2025-03-04T14:00:00Z', '2025-03-04T22:00:00Z', {
       clockOutReceivedAt: Date.parse('2025-03-10T12:00:00Z'),
@@ -368,5 +381,21 @@ describe('flags', () => {
     expect(flagsWith('2025-03-10T09:00:00Z', null)).toEqual(['arrived_after_approval']);
     expect(flagsWith('2025-03-10T09:00:00Z', '2025-03-10T11:00:00Z')).toEqual([]);
     expect(flagsWith('2025-03-10T13:00:00Z', null)).toEqual([]);
+  });
+});
+
+describe('the wall clock of an instant', () => {
+  test.each([
+    // zone, instant, local wall time: both sides of both changes, and a zone east of UTC
+    [NY, '2025-03-09T06:59:59Z', '2025-03-09T01:59:59'],
+    [NY, '2025-03-09T07:00:00Z', '2025-03-09T03:00:00'],
+    [NY, '2025-03-09T15:00:00Z', '2025-03-09T11:00:00'],
+    [NY, '2025-11-02T05:30:00Z', '2025-11-02T01:30:00'],
+    [NY, '2025-11-02T06:30:00Z', '2025-11-02T01:30:00'],
+    [NY, '2025-11-02T15:00:00Z', '2025-11-02T10:00:00'],
+    ['Asia/Kolkata', '2025-03-09T20:00:00Z', '2025-03-10T01:30:00'],
+  ])('%s %s is %s', (zone, instant, wall) => {
+    const days = new LocalDays(zone, '2025-03-01', '2025-11-30');
+    expect(new Date(days.wallOf(Date.parse(instant))).toISOString().slice(0, 19)).toBe(wall);
   });
 });

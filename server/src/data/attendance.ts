@@ -306,6 +306,16 @@ export async function closeAutomatically(
     attendanceId,
   );
   if (result.changes !== 1) return false;
+  await endRunningBreak(db, attendanceId, closeAt);
+  return true;
+}
+
+/** Ends the break still running in an attendance as it closes (never before the break began). */
+export async function endRunningBreak(
+  db: Queryable,
+  attendanceId: number,
+  closeAt: string,
+): Promise<void> {
   await db.run(
     `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
      WHERE attendance_id = ? AND ended_at IS NULL`,
@@ -313,5 +323,4 @@ export async function closeAutomatically(
     closeAt,
     attendanceId,
   );
-  return true;
 }

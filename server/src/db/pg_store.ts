@@ -35,6 +35,8 @@ export function numberPlaceholders(sql: string): string {
 // neither parses nor plans it again. Texts built on the fly could be many, so only the first
 // ones seen get a name; any other is sent unnamed, as before.
 const NAMED_LIMIT = 500;
+/** Begins a statement that is never prepared under a name. */
+export const UNPREPARED = '/* unprepared */';
 const names = new Map<string, string | null>();
 
 /** The prepared statement's name for a numbered text, or undefined to send it unnamed. */
@@ -43,7 +45,11 @@ export function statementName(text: string): string | undefined {
   if (name === null) return undefined;
   if (name === undefined) {
     // A text without parameters may be several commands (migrations), which cannot be prepared.
-    if (!/\$1\b/.test(text) || names.size >= NAMED_LIMIT) return undefined;
+    // One marked UNPREPARED is planned afresh for its values every time: a generic plan of a
+    // large report can be many times slower than the one its values call for.
+    if (!/\$1\b/.test(text) || text.startsWith(UNPREPARED) || names.size >= NAMED_LIMIT) {
+      return undefined;
+    }
     name = `dayframe_${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
     names.set(text, name);
   }

@@ -197,6 +197,10 @@ export function clockIn(
         status: 'Active',
         clockInAt: isoUtc(at),
         locationFlags: flags,
+        lastLocation:
+          where && flags
+            ? { latitude: where.lat, longitude: where.lng, pingedAt: isoUtc(at) }
+            : null,
       },
     };
   };

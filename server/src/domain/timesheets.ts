@@ -1,4 +1,12 @@
-import { DAY_MS, MINUTE_MS, addDays, localDate, wallTimeToInstant, zoneOffsetMs } from '../time';
+import {
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  addDays,
+  localDate,
+  wallTimeToInstant,
+  zoneOffsetMs,
+} from '../time';
 import type { TimesheetRules } from './org_settings';
 
 // The timesheet: what each attendance, day, week and pay period counts, by the organisation's
@@ -25,6 +33,7 @@ export type TimesheetFlag =
   | 'arrived_after_approval'
   | 'late'
   | 'early_leave'
+  | 'location_flagged'
   | 'closed_automatically'
   | 'voided';
 
@@ -35,6 +44,7 @@ const FLAG_ORDER: readonly TimesheetFlag[] = [
   'closed_automatically',
   'late',
   'early_leave',
+  'location_flagged',
   'edited',
   'added_by_manager',
   'voided',
@@ -75,6 +85,8 @@ export interface Punch {
   edited: boolean;
   addedByManager: boolean;
   closedAutomatically: boolean;
+  /** A position of its clock-in or clock-out was judged untrustworthy (location_trust.ts). */
+  locationFlagged?: boolean;
   breaks: PunchBreak[];
   shift: ShiftRef | null;
 }
@@ -180,11 +192,14 @@ export function adjacentPeriod(period: Period, step: -1 | 1, rules: TimesheetRul
 
 /**
  * Local days of a zone over a span of dates, read by binary search instead of a formatter per
- * instant (a month of a large organisation is hundreds of thousands of instants).
+ * instant (a month of a large organisation is hundreds of thousands of instants), and the zone's
+ * offset kept per hour of the span.
  */
 export class LocalDays {
   private readonly dates: string[] = [];
   private readonly starts: number[] = [];
+  /** The offset of each hour of the span from starts[0]; NaN where it changes within the hour. */
+  private readonly offsets: number[] = [];
 
   constructor(
     readonly timeZone: string,
@@ -206,11 +221,20 @@ export class LocalDays {
 
   /** The local wall-clock time of an instant, as epoch milliseconds of that wall time in UTC. */
   wallOf(ms: number): number {
-    const index = this.indexOf(ms);
-    if (index === null) return ms + zoneOffsetMs(ms, this.timeZone);
-    // Within a day the offset changes by whole hours at most, which no rounding step notices;
-    // the day's midnight gives it.
-    return ms + (Date.parse(`${this.dates[index]}T00:00:00Z`) - this.starts[index]);
+    const first = this.starts[0];
+    const hour = Math.floor((ms - first) / HOUR_MS);
+    if (hour < 0 || ms >= this.starts[this.starts.length - 1]) {
+      return ms + zoneOffsetMs(ms, this.timeZone);
+    }
+    let offset = this.offsets[hour];
+    if (offset === undefined) {
+      // Zones change their offset at most once an hour, and on the whole second.
+      const start = first + hour * HOUR_MS;
+      const atStart = zoneOffsetMs(start, this.timeZone);
+      offset = atStart === zoneOffsetMs(start + HOUR_MS - 1000, this.timeZone) ? atStart : NaN;
+      this.offsets[hour] = offset;
+    }
+    return ms + (Number.isNaN(offset) ? zoneOffsetMs(ms, this.timeZone) : offset);
   }
 
   private indexOf(ms: number): number | null {
@@ -310,6 +334,7 @@ export function attendanceTime(
   const span = (open ? now : punch.clockOutAt!) - punch.clockInAt;
   if (span > rules.missingClockOutMinutes * MINUTE_MS) flags |= FLAG_BIT.missing_clock_out;
   if (punch.closedAutomatically) flags |= FLAG_BIT.closed_automatically;
+  if (punch.locationFlagged) flags |= FLAG_BIT.location_flagged;
   if (punch.edited) flags |= FLAG_BIT.edited;
   if (punch.addedByManager) flags |= FLAG_BIT.added_by_manager;
   let breakMs = 0;

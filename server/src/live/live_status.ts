@@ -87,6 +87,14 @@ export class LiveStatusHub {
       status: event.status,
       clock_in_at: event.clockInAt,
       ...(event.locationFlags !== undefined && { location_flags: event.locationFlags }),
+      // The map places a member who clocks in without reading the team again.
+      ...(event.lastLocation && {
+        last_location: {
+          latitude: event.lastLocation.latitude,
+          longitude: event.lastLocation.longitude,
+          pinged_at: event.lastLocation.pingedAt,
+        },
+      }),
     });
   }
 

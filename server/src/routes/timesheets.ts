@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 
-import { stringify } from 'csv-stringify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireAct, requireEmployee, requireRead, type OrgCaller } from '../auth/guard';
 import type { AppContext } from '../context';
@@ -17,28 +16,38 @@ import {
   type TimesheetRules,
 } from '../domain/org_settings';
 import {
+  approvePeriod,
   assertUnlocked,
+  attendanceOf,
   auditJson,
-  computePeriod,
-  currentApproval,
+  breakOf,
+  correctAttendance,
+  correctBreak,
+  currentApprovals,
   effectiveIn,
   effectiveOut,
+  employeesOf,
+  insertAttendance,
+  insertBreak,
+  loadEdits,
   loadPeriod,
   loadPunches,
-  loadRecorded,
+  periodDays,
+  periodTime,
+  reopenPeriod,
+  voidRow,
   writeAudit,
   type AttendanceRecord,
   type AuditEntry,
-  type AuditRow,
   type BreakRecord,
   type EmployeeRange,
+  type EmployeeRow,
   type ApprovalRecord,
 } from '../domain/timesheet_records';
 import {
-  LocalDays,
   adjacentPeriod,
-  loadSpan,
   periodOf,
+  type LocalDays,
   type AttendanceTime,
   type EmployeeTime,
   type Period,
@@ -68,23 +77,6 @@ const REASON = { label: 'A reason', max: 500 };
 const AHEAD_MS = 5 * MINUTE_MS;
 /** Employees per batch of the export, which bounds what it holds in memory. */
 const EXPORT_BATCH = 500;
-
-interface EmployeeRow {
-  id: number;
-  name: string;
-  email: string;
-  department: string | null;
-}
-
-function employeesOf(db: Queryable, orgId: number, employeeId?: number): Promise<EmployeeRow[]> {
-  return db.all<EmployeeRow>(
-    `SELECT id, name, email, department FROM users
-     WHERE org_id = ? AND user_type = 'employee_user'${employeeId ? ' AND id = ?' : ''}
-     ORDER BY name, id`,
-    orgId,
-    ...(employeeId ? [employeeId] : []),
-  );
-}
 
 async function orgEmployee(db: Queryable, orgId: number, id: number): Promise<EmployeeRow> {
   const [row] = await employeesOf(db, orgId, id);
@@ -141,12 +133,7 @@ const EMPTY_SPLIT = {
   doubleTimeMinutes: 0,
 };
 
-function approvalJson(
-  records: { approvals: readonly ApprovalRecord[] },
-  employeeId: number,
-  period: Period,
-) {
-  const approval = currentApproval(records, employeeId, period);
+function approvalJson(approval: ApprovalRecord | undefined) {
   return approval
     ? {
         status: 'approved',
@@ -169,8 +156,10 @@ async function employeeSheet(
   const period = periodFromQuery(query, settings, now);
   const range = { from: employee.id, to: employee.id };
   const records = await loadPeriod(ctx.store, caller.orgId, period, settings, range);
-  const punches = await loadPunches(ctx.store, caller.orgId, period, settings, range);
-  const time = computePeriod(punches.byEmployee, period, settings, now).get(employee.id);
+  const loaded = await loadPunches(ctx.store, caller.orgId, period, settings, range);
+  const time = loaded.has(employee.id)
+    ? periodTime(loaded.of(employee.id), period, settings, periodDays(period, settings), now)
+    : undefined;
   const rows = new Map(records.attendances.map((row) => [Number(row.id), row]));
   const breaks = new Map<number, BreakRecord[]>();
   for (const row of records.breaks) {
@@ -178,17 +167,12 @@ async function employeeSheet(
     list.push(row);
     breaks.set(Number(row.attendance_id), list);
   }
-  const audit = await ctx.store.all<AuditRow>(
-    `SELECT ta.*, u.name AS actor_name FROM timesheet_audit ta LEFT JOIN users u ON u.id = ta.actor_id
-     WHERE ta.employee_id = ? AND ta.org_id = ?
-       AND (ta.period_start = ? OR ta.attendance_id IN (${
-         records.attendances.map(() => '?').join(', ') || 'NULL'
-       }))
-     ORDER BY ta.created_at, ta.id`,
-    employee.id,
+  const audit = await loadEdits(
+    ctx.store,
     caller.orgId,
-    period.start,
-    ...records.attendances.map((row) => row.id),
+    employee.id,
+    period,
+    records.attendances.map((row) => Number(row.id)),
   );
   const attendanceJson = (counted: AttendanceTime) => {
     const row = rows.get(counted.id)!;
@@ -227,7 +211,7 @@ async function employeeSheet(
     employee: { id: employee.id, name: employee.name, email: employee.email },
     period: periodJson(period, settings.timesheet),
     time_zone: settings.timeZone,
-    approval: approvalJson(records, employee.id, period),
+    approval: approvalJson(currentApprovals(records.approvals, period).get(employee.id)),
     ...splitJson(time ?? EMPTY_SPLIT),
     flags: time?.flags ?? [],
     weeks: (time?.weeks ?? []).map((week) => ({ start: week.start, ...splitJson(week) })),
@@ -271,21 +255,22 @@ async function change(ctx: AppContext, caller: OrgCaller, reason: string | null)
   };
 }
 
-async function attendanceOf(
-  db: Queryable,
-  orgId: number,
-  id: number,
-): Promise<AttendanceRecord & { org_id: number }> {
-  const row = await db.get<AttendanceRecord & { org_id: number }>(
-    `SELECT a.*, NULL AS assigned_date, NULL AS shift_name, NULL AS template_id,
-            NULL AS grace_minutes
-     FROM attendance a WHERE a.id = ? AND a.org_id = ?`,
-    id,
-    orgId,
-  );
-  if (!row) throw notFound('Attendance not found.');
-  return row;
+/**
+ * What a correction of an attendance or a break asks, read in this order: the change right, the
+ * path's id, what `read` takes of the body (with the reason), then the rules and the time.
+ */
+async function correction<T extends { reason: string }>(
+  ctx: AppContext,
+  request: FastifyRequest,
+  read: (body: Fields) => T,
+): Promise<T & { caller: OrgCaller; id: number; c: Change }> {
+  const caller = await requireAct(ctx, request, 'timesheet');
+  const id = pathId(request.params);
+  const fields = read(bodyObject(request.body));
+  return { ...fields, caller, id, c: await change(ctx, caller, fields.reason) };
 }
+
+const reasonOf = (body: Fields) => ({ reason: requiredText(body, 'reason', REASON) });
 
 function checkTimes(inAt: number, outAt: number | null, now: number, what = 'clock-out'): void {
   if (inAt > now + AHEAD_MS || (outAt !== null && outAt > now + AHEAD_MS)) {
@@ -302,20 +287,29 @@ function optionalInstant(fields: Fields, key: string, label: string): number | u
   return present(fields, key) ? requiredInstant(fields, key, label) : undefined;
 }
 
-async function breakOf(
-  db: Queryable,
-  orgId: number,
-  id: number,
-): Promise<BreakRecord & { attendance: AttendanceRecord & { org_id: number } }> {
-  const row = await db.get<BreakRecord & { org_id: number }>(
-    `SELECT b.*, a.org_id FROM breaks b JOIN attendance a ON a.id = b.attendance_id
-     WHERE b.id = ? AND a.org_id = ?`,
-    id,
-    orgId,
-  );
-  if (!row) throw notFound('Break not found.');
-  return { ...row, attendance: await attendanceOf(db, orgId, Number(row.attendance_id)) };
+/** The two times of an added attendance or break, both required, then the reason. */
+function addedTimes(body: Fields, [first, second]: readonly [string, string]) {
+  const times: [number, number] = [
+    requiredInstant(body, first, first),
+    requiredInstant(body, second, second),
+  ];
+  return { times, reason: requiredText(body, 'reason', REASON) };
 }
+
+/** The times a change of an attendance or break gives (one at least), then the reason. */
+function changedTimes(body: Fields, [first, second]: readonly [string, string]) {
+  const times: [number | undefined, number | undefined] = [
+    optionalInstant(body, first, first),
+    optionalInstant(body, second, second),
+  ];
+  if (times[0] === undefined && times[1] === undefined) {
+    throw badRequest(`Give ${first}, ${second} or both.`);
+  }
+  return { times, reason: requiredText(body, 'reason', REASON) };
+}
+
+const ATTENDANCE_TIMES = ['clock_in_at', 'clock_out_at'] as const;
+const BREAK_TIMES = ['started_at', 'ended_at'] as const;
 
 function breakWithin(
   attendance: AttendanceRecord,
@@ -412,7 +406,18 @@ export const EXPORT_COLUMNS = [
   'approved_at',
 ] as const;
 
-type ExportRow = Record<(typeof EXPORT_COLUMNS)[number], string | number | null>;
+type ExportValue = string | number | null;
+
+/**
+ * One employee's rows of the export. Each row is its record type, the employee's columns
+ * (`head`: employee_id … period_end), its own (date … edit_reason), then the approval's (`tail`),
+ * in the order of EXPORT_COLUMNS; what repeats on every row of the employee is given once.
+ */
+interface EmployeeExport {
+  head: ExportValue[];
+  rows: { type: 'attendance' | 'summary'; values: ExportValue[] }[];
+  tail: ExportValue[];
+}
 
 const dayTexts = new Map<number, string>();
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -437,129 +442,170 @@ function localIso(ms: number | null, days: LocalDays): string | null {
   )}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
-/** The export's rows, batch by batch of employees, so no more than a batch is held at once. */
+/**
+ * The export's rows, employee by employee (each employee's rows at once), read in batches of
+ * employees so that no more than a batch is held at once.
+ */
 async function* exportRows(
   ctx: AppContext,
   caller: OrgCaller,
   settings: OrgSettings,
   period: Period,
   employeeId: number | undefined,
-): AsyncGenerator<ExportRow> {
+): AsyncGenerator<EmployeeExport> {
   const now = ctx.now();
-  const span = loadSpan(period, settings.timesheet);
-  const days = new LocalDays(settings.timeZone, span.start, span.end);
+  const days = periodDays(period, settings);
   const employees = (await employeesOf(ctx.store, caller.orgId, employeeId)).sort(
     (a, b) => a.id - b.id,
   );
   for (let i = 0; i < employees.length; i += EXPORT_BATCH) {
     const batch = employees.slice(i, i + EXPORT_BATCH);
     const range: EmployeeRange = { from: batch[0].id, to: batch[batch.length - 1].id };
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings, range);
-    const rows = await loadRecorded(ctx.store, caller.orgId, period, settings, range);
-    const times = computePeriod(records.byEmployee, period, settings, now);
-    const shifts = new Map<number, string | null>();
-    for (const { punches } of records.byEmployee.values()) {
-      for (const punch of punches) shifts.set(punch.id, punch.shift?.name ?? null);
-    }
+    const loaded = await loadPunches(ctx.store, caller.orgId, period, settings, range, {
+      recorded: true,
+    });
+    const approved = currentApprovals(loaded.approvals, period);
     for (const employee of batch) {
-      const time = times.get(employee.id);
-      const approval = currentApproval(records, employee.id, period);
-      const base = {
-        employee_id: employee.id,
-        employee_name: employee.name,
-        employee_email: employee.email,
-        period_start: period.start,
-        period_end: period.end,
-        approval_status: approval ? 'approved' : 'open',
-        approved_at: approval ? localIso(Date.parse(approval.approved_at), days) : null,
-      };
-      for (const day of time?.days ?? []) {
+      const punches = loaded.of(employee.id);
+      const time = periodTime(punches, period, settings, days, now);
+      const shifts = new Map(punches.punches.map((punch) => [punch.id, punch.shift?.name ?? null]));
+      const approval = approved.get(employee.id);
+      const rows: EmployeeExport['rows'] = [];
+      for (const day of time.days) {
         for (const counted of day.attendances) {
-          const row = rows.get(counted.id)!;
-          yield {
-            record_type: 'attendance',
-            ...base,
-            date: day.date,
-            attendance_id: counted.id,
-            shift_name: shifts.get(counted.id) ?? null,
-            clock_in: localIso(counted.clockInAt, days),
-            clock_out: localIso(counted.clockOutAt, days),
-            recorded_clock_in:
-              row.added_by === null ? localIso(Date.parse(row.clock_in_at), days) : null,
-            recorded_clock_out:
-              row.added_by === null && row.clock_out_added_by === null && row.clock_out_at !== null
-                ? localIso(Date.parse(row.clock_out_at), days)
-                : null,
-            break_minutes: counted.breakMinutes,
-            worked_minutes: counted.workedMinutes,
-            regular_minutes: null,
-            overtime_minutes: null,
-            double_time_minutes: null,
-            flags: counted.flags.join(';'),
-            edit_reason: row.edit_reason,
-          };
+          const recorded = punches.recorded.get(counted.id);
+          rows.push({
+            type: 'attendance',
+            values: [
+              day.date,
+              counted.id,
+              shifts.get(counted.id) ?? null,
+              localIso(counted.clockInAt, days),
+              localIso(counted.clockOutAt, days),
+              localIso(recorded?.clockInAt ?? null, days),
+              localIso(recorded?.clockOutAt ?? null, days),
+              counted.breakMinutes,
+              counted.workedMinutes,
+              null,
+              null,
+              null,
+              counted.flags.join(';'),
+              recorded?.editReason ?? null,
+            ],
+          });
         }
       }
-      const totals = time ?? { ...EMPTY_SPLIT, flags: [] as string[] };
+      rows.push({
+        type: 'summary',
+        values: [
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          time.workedMinutes,
+          time.regularMinutes,
+          time.overtimeMinutes,
+          time.doubleTimeMinutes,
+          time.flags.join(';'),
+          null,
+        ],
+      });
       yield {
-        record_type: 'summary',
-        ...base,
-        date: null,
-        attendance_id: null,
-        shift_name: null,
-        clock_in: null,
-        clock_out: null,
-        recorded_clock_in: null,
-        recorded_clock_out: null,
-        break_minutes: null,
-        worked_minutes: totals.workedMinutes,
-        regular_minutes: totals.regularMinutes,
-        overtime_minutes: totals.overtimeMinutes,
-        double_time_minutes: totals.doubleTimeMinutes,
-        flags: totals.flags.join(';'),
-        edit_reason: null,
+        head: [employee.id, employee.name, employee.email, period.start, period.end],
+        rows,
+        tail: [
+          approval ? 'approved' : 'open',
+          approval ? localIso(Date.parse(approval.approved_at), days) : null,
+        ],
       };
     }
   }
 }
 
-function sendCsv(reply: FastifyReply, rows: AsyncGenerator<ExportRow>, name: string) {
-  const csv = stringify({
-    header: true,
-    columns: [...EXPORT_COLUMNS],
-    record_delimiter: '\r\n',
-    cast: { number: (value) => String(value) },
-  });
-  const source = Readable.from(rows);
-  source.on('error', (error) => csv.destroy(error));
-  source.pipe(csv);
+/** A field of RFC 4180: quoted when it holds a quote, a comma or a line break. */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const csvFields = (values: readonly ExportValue[]): string => values.map(csvField).join(',');
+
+/** An employee's rows as CSV lines, the columns they share written once. */
+function csvLines({ head, rows, tail }: EmployeeExport): string {
+  const shared = csvFields(head);
+  const approval = csvFields(tail);
+  let text = '';
+  for (const row of rows) text += `${row.type},${shared},${csvFields(row.values)},${approval}\r\n`;
+  return text;
+}
+
+/**
+ * Sends a stream of text pieces. The first piece is read before the reply begins, so that a
+ * failure to read the period (the database gone) is answered as such rather than as a 200 whose
+ * body breaks off; a failure later on aborts the reply.
+ */
+async function sendPieces(
+  reply: FastifyReply,
+  pieces: AsyncGenerator<string>,
+  type: string,
+  fileName: string,
+) {
+  const first = await pieces.next();
+  async function* all(): AsyncGenerator<string> {
+    if (!first.done) yield first.value;
+    yield* pieces;
+  }
   reply
-    .header('Content-Type', 'text/csv; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${name}.csv"`);
-  return reply.send(csv);
+    .header('Content-Type', `${type}; charset=utf-8`)
+    .header('Content-Disposition', `attachment; filename="${fileName}"`);
+  // Readable.from reads the next piece only when the connection has taken the last ones.
+  return reply.send(Readable.from(all()));
+}
+
+function sendCsv(reply: FastifyReply, employees: AsyncGenerator<EmployeeExport>, name: string) {
+  async function* pieces(): AsyncGenerator<string> {
+    // The header goes with the first employee's rows, so that the first piece has read them.
+    let head = `${csvFields(EXPORT_COLUMNS)}\r\n`;
+    for await (const employee of employees) {
+      yield head + csvLines(employee);
+      head = '';
+    }
+    if (head !== '') yield head;
+  }
+  return sendPieces(reply, pieces(), 'text/csv', `${name}.csv`);
 }
 
 function sendJson(
   reply: FastifyReply,
-  rows: AsyncGenerator<ExportRow>,
+  employees: AsyncGenerator<EmployeeExport>,
   name: string,
   head: Record<string, unknown>,
 ) {
-  // The envelope written piece by piece: `data.rows` one row at a time.
+  // The envelope written piece by piece: `data.rows` one employee's rows at a time.
   async function* pieces(): AsyncGenerator<string> {
     const prefix = JSON.stringify({ success: true, message: 'Timesheet export', data: head });
-    yield `${prefix.slice(0, -2)},"rows":[`;
+    // The opening goes with the first employee's rows, so that the first piece has read them.
+    let opening = `${prefix.slice(0, -2)},"rows":[`;
     let first = true;
-    for await (const row of rows) {
-      yield (first ? '' : ',') + JSON.stringify(row);
+    for await (const { head: shared, rows, tail } of employees) {
+      const objects = rows.map(({ type, values }) => {
+        const row = [type, ...shared, ...values, ...tail];
+        return JSON.stringify(
+          Object.fromEntries(EXPORT_COLUMNS.map((column, i) => [column, row[i]])),
+        );
+      });
+      yield opening + (first ? '' : ',') + objects.join(',');
+      opening = '';
       first = false;
     }
-    yield ']}}';
+    yield `${opening}]}}`;
   }
-  reply
-    .header('Content-Type', 'application/json; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${name}.json"`);
-  return reply.send(Readable.from(pieces()));
+  return sendPieces(reply, pieces(), 'application/json', `${name}.json`);
 }
 
 // ---- Routes -----------------------------------------------------------------------------------
@@ -595,11 +641,14 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const period = periodFromQuery(request.query, settings, now);
     const employees = await employeesOf(ctx.store, caller.orgId);
-    const records = await loadPunches(ctx.store, caller.orgId, period, settings);
-    const times = computePeriod(records.byEmployee, period, settings, now);
+    const loaded = await loadPunches(ctx.store, caller.orgId, period, settings);
+    const days = periodDays(period, settings);
+    const approved = currentApprovals(loaded.approvals, period);
     const totals = { ...EMPTY_SPLIT };
     const data = employees.map((employee) => {
-      const time = times.get(employee.id);
+      const time = loaded.has(employee.id)
+        ? periodTime(loaded.of(employee.id), period, settings, days, now)
+        : undefined;
       if (time) {
         totals.workedMinutes += time.workedMinutes;
         totals.regularMinutes += time.regularMinutes;
@@ -613,7 +662,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         ...splitJson(time ?? EMPTY_SPLIT),
         days_worked: time?.days.filter((day) => day.workedMinutes > 0).length ?? 0,
         flags: time?.flags ?? [],
-        approval: approvalJson(records, employee.id, period),
+        approval: approvalJson(approved.get(employee.id)),
       };
     });
     return {
@@ -657,9 +706,10 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
       min: 1,
       max: 2 ** 53 - 1,
     });
-    const inAt = requiredInstant(body, 'clock_in_at', 'clock_in_at');
-    const outAt = requiredInstant(body, 'clock_out_at', 'clock_out_at');
-    const reason = requiredText(body, 'reason', REASON);
+    const {
+      times: [inAt, outAt],
+      reason,
+    } = addedTimes(body, ATTENDANCE_TIMES);
     const c = await change(ctx, caller, reason);
     const { settings, now } = c;
     checkTimes(inAt, outAt, now);
@@ -671,25 +721,16 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         [localDate(inAt, settings.timeZone)],
         settings.timesheet,
       );
-      const assignment = await tx.get<{ id: number }>(
-        'SELECT id FROM shift_assignments WHERE employee_id = ? AND assigned_date = ?',
+      const attendanceId = await insertAttendance(tx, {
+        orgId: caller.orgId,
         employeeId,
-        localDate(inAt, settings.timeZone),
-      );
-      const attendanceId = await tx.insert(
-        `INSERT INTO attendance (org_id, user_id, assignment_id, clock_in_at, clock_in_received_at,
-                                 clock_out_at, clock_out_received_at, added_by, edit_reason)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        caller.orgId,
-        employeeId,
-        assignment?.id ?? null,
-        isoUtc(inAt),
-        isoUtc(now),
-        isoUtc(outAt),
-        isoUtc(now),
-        caller.userId,
+        date: localDate(inAt, settings.timeZone),
+        clockInAt: inAt,
+        clockOutAt: outAt,
+        addedBy: caller.userId,
         reason,
-      );
+        now,
+      });
       await c.audit(tx, {
         employeeId,
         action: 'add_attendance',
@@ -705,16 +746,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Changes the times of an attendance; a clock-out given for an open one closes it.
   app.put('/timesheet/attendance/:id', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const newIn = optionalInstant(body, 'clock_in_at', 'clock_in_at');
-    const newOut = optionalInstant(body, 'clock_out_at', 'clock_out_at');
-    if (newIn === undefined && newOut === undefined) {
-      throw badRequest('Give clock_in_at, clock_out_at or both.');
-    }
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [newIn, newOut],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => changedTimes(body, ATTENDANCE_TIMES));
     const { settings, now } = c;
     const closed = await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
@@ -735,45 +773,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         clock_in_at: isoUtc(inAt),
         clock_out_at: outAt === null ? null : isoUtc(outAt),
       };
-      let closing = false;
-      if (newIn !== undefined) {
-        await tx.run(
-          'UPDATE attendance SET corrected_clock_in_at = ? WHERE id = ?',
-          isoUtc(newIn),
-          id,
-        );
-      }
-      if (newOut !== undefined) {
-        if (row.clock_out_at === null) {
-          // The missing clock-out: the shift closes (nothing recorded is replaced); a running
-          // break ends with it.
-          const changed = await tx.run(
-            `UPDATE attendance SET clock_out_at = ?, clock_out_received_at = ?, clock_out_added_by = ?
-             WHERE id = ? AND clock_out_at IS NULL`,
-            isoUtc(newOut),
-            isoUtc(now),
-            caller.userId,
-            id,
-          );
-          if (changed.changes !== 1)
-            throw conflict('This attendance changed meanwhile. Try again.');
-          await tx.run(
-            `UPDATE breaks SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END
-             WHERE attendance_id = ? AND ended_at IS NULL`,
-            isoUtc(newOut),
-            isoUtc(newOut),
-            id,
-          );
-          closing = true;
-        } else {
-          await tx.run(
-            'UPDATE attendance SET corrected_clock_out_at = ? WHERE id = ?',
-            isoUtc(newOut),
-            id,
-          );
-        }
-      }
-      await tx.run('UPDATE attendance SET edit_reason = ? WHERE id = ?', reason, id);
+      const closing = await correctAttendance(tx, row, {
+        clockInAt: newIn,
+        clockOutAt: newOut,
+        reason,
+        actorId: caller.userId,
+        now,
+      });
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: closing ? 'add_clock_out' : 'change_attendance',
@@ -796,10 +802,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/attendance/:id/void', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const { caller, id, reason, c } = await correction(ctx, request, reasonOf);
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
@@ -808,12 +811,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw conflict('This attendance is still open. Add its clock-out before voiding it.');
       }
       await c.unlocked(tx, row);
-      await tx.run(
-        'UPDATE attendance SET voided_at = ?, edit_reason = ? WHERE id = ?',
-        isoUtc(now),
-        reason,
-        id,
-      );
+      await voidRow(tx, 'attendance', id, reason, now);
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: 'void_attendance',
@@ -826,29 +824,25 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/attendance/:id/breaks', async (request, reply) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const startedAt = requiredInstant(body, 'started_at', 'started_at');
-    const endedAt = requiredInstant(body, 'ended_at', 'ended_at');
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [startedAt, endedAt],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => addedTimes(body, BREAK_TIMES));
     const { now } = c;
     const breakId = await ctx.store.transaction(async (tx) => {
       const row = await attendanceOf(tx, caller.orgId, id);
       if (row.voided_at !== null) throw conflict('This attendance is voided.');
       breakWithin(row, startedAt, endedAt, now);
       await c.unlocked(tx, row);
-      const newId = await tx.insert(
-        `INSERT INTO breaks (attendance_id, user_id, started_at, ended_at, added_by, edit_reason)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        id,
-        row.user_id,
-        isoUtc(startedAt),
-        isoUtc(endedAt),
-        caller.userId,
+      const newId = await insertBreak(tx, row, {
+        startedAt,
+        endedAt,
+        addedBy: caller.userId,
         reason,
-      );
+      });
       await c.audit(tx, {
         employeeId: Number(row.user_id),
         action: 'add_break',
@@ -864,16 +858,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.put('/timesheet/break/:id', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const body = bodyObject(request.body);
-    const newStart = optionalInstant(body, 'started_at', 'started_at');
-    const newEnd = optionalInstant(body, 'ended_at', 'ended_at');
-    if (newStart === undefined && newEnd === undefined) {
-      throw badRequest('Give started_at, ended_at or both.');
-    }
-    const reason = requiredText(body, 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const {
+      caller,
+      id,
+      times: [newStart, newEnd],
+      reason,
+      c,
+    } = await correction(ctx, request, (body) => changedTimes(body, BREAK_TIMES));
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const pause = await breakOf(tx, caller.orgId, id);
@@ -887,14 +878,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
       const endedAt = newEnd ?? Date.parse(oldEnd!);
       breakWithin(pause.attendance, startedAt, endedAt, now);
       await c.unlocked(tx, pause.attendance);
-      await tx.run(
-        `UPDATE breaks SET corrected_started_at = ?, corrected_ended_at = ?, edit_reason = ?
-         WHERE id = ?`,
-        isoUtc(startedAt),
-        isoUtc(endedAt),
-        reason,
-        id,
-      );
+      await correctBreak(tx, id, { startedAt, endedAt, reason });
       await c.audit(tx, {
         employeeId: Number(pause.attendance.user_id),
         action: 'change_break',
@@ -908,10 +892,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/timesheet/break/:id/void', async (request) => {
-    const caller = await requireAct(ctx, request, 'timesheet');
-    const id = pathId(request.params);
-    const reason = requiredText(bodyObject(request.body), 'reason', REASON);
-    const c = await change(ctx, caller, reason);
+    const { caller, id, reason, c } = await correction(ctx, request, reasonOf);
     const { now } = c;
     await ctx.store.transaction(async (tx) => {
       const pause = await breakOf(tx, caller.orgId, id);
@@ -920,12 +901,7 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw conflict('This break is still running.');
       }
       await c.unlocked(tx, pause.attendance);
-      await tx.run(
-        'UPDATE breaks SET voided_at = ?, edit_reason = ? WHERE id = ?',
-        isoUtc(now),
-        reason,
-        id,
-      );
+      await voidRow(tx, 'breaks', id, reason, now);
       await c.audit(tx, {
         employeeId: Number(pause.attendance.user_id),
         action: 'void_break',
@@ -973,19 +949,14 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     let approved = 0;
     await ctx.store.transaction(async (tx) => {
       for (const employeeId of targets) {
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO timesheet_approvals (org_id, employee_id, period_start, period_end, approved_by, approved_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (employee_id, period_start) WHERE reopened_at IS NULL DO NOTHING
-           RETURNING id`,
-          caller.orgId,
+        const approvedNow = await approvePeriod(tx, {
+          orgId: caller.orgId,
           employeeId,
-          period.start,
-          period.end,
-          caller.userId,
-          isoUtc(now),
-        );
-        if (!inserted) continue;
+          period,
+          actorId: caller.userId,
+          now,
+        });
+        if (!approvedNow) continue;
         approved += 1;
         await c.audit(tx, {
           employeeId,
@@ -1022,15 +993,13 @@ export function timesheetRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { settings, now } = c;
     const period = periodOf(date, settings.timesheet);
     await ctx.store.transaction(async (tx) => {
-      const changed = await tx.run(
-        `UPDATE timesheet_approvals SET reopened_at = ?, reopened_by = ?
-         WHERE employee_id = ? AND period_start = ? AND reopened_at IS NULL`,
-        isoUtc(now),
-        caller.userId,
+      const reopened = await reopenPeriod(tx, {
         employeeId,
-        period.start,
-      );
-      if (changed.changes === 0) throw conflict('This pay period is not approved.');
+        period,
+        actorId: caller.userId,
+        now,
+      });
+      if (!reopened) throw conflict('This pay period is not approved.');
       await c.audit(tx, {
         employeeId,
         action: 'reopen',

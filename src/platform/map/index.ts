@@ -7,6 +7,7 @@ export type {
   LatLng,
   MapCamera,
   MapCircle,
+  MapMarker,
   MapPin,
   MapAttribution,
   MapViewHandle,

@@ -12,7 +12,8 @@ import {
 import { Circle, MapContainer, TileLayer, useMapEvent, ZoomControl } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapPin, MapViewProps } from './contract';
+import type { LatLng, MapCircle, MapMarker, MapPin, MapViewProps } from './contract';
+import { LeafletClusters } from './leaflet_clusters';
 import { MapCredit } from './map_credit';
 
 // The web map: Leaflet. No text of the app ever becomes Leaflet markup: the pin is the app's own
@@ -25,6 +26,8 @@ const { createPortal } = require('react-dom') as {
 };
 
 const MIN_ZOOM = 2;
+/** The clusters' fill when the screen names none. */
+const DEFAULT_CLUSTER_COLOR = '#1565c0';
 const MAX_ZOOM = 19;
 
 export function PlatformMapView({
@@ -33,7 +36,11 @@ export function PlatformMapView({
   attribution,
   onTap,
   circle,
+  circles,
   pin,
+  markers,
+  onMarkerPress,
+  clusterColor = DEFAULT_CLUSTER_COLOR,
   bottomInset = 0,
   style,
   testID,
@@ -42,14 +49,28 @@ export function PlatformMapView({
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [initial] = useState(initialCamera);
   const box = useRef<View>(null);
+  const pendingFit = useRef<{ points: readonly LatLng[]; maxZoom: number } | null>(null);
 
   useImperativeHandle(
     ref,
     () => ({
       moveTo: (camera) => map?.setView(toLeaflet(camera.center), camera.zoom),
+      showAll: (points, maxZoom) => {
+        if (points.length === 0) return;
+        // Before Leaflet has made its map, the request waits for it.
+        if (map) fitAll(map, points, maxZoom);
+        else pendingFit.current = { points, maxZoom };
+      },
     }),
     [map],
   );
+
+  useEffect(() => {
+    const pending = pendingFit.current;
+    if (!map || !pending) return;
+    pendingFit.current = null;
+    fitAll(map, pending.points, pending.maxZoom);
+  }, [map]);
 
   // Leaflet measures its box once; follow later size changes (an overlay laid out after mount).
   useEffect(() => {
@@ -81,24 +102,65 @@ export function PlatformMapView({
         <ZoomControl position="bottomright" />
         <TileLayer url={tileUrl} maxZoom={MAX_ZOOM} />
         <TapListener onTap={onTap} />
-        {circle ? (
-          <Circle
-            center={toLeaflet(circle.center)}
-            radius={circle.radiusMeters}
-            interactive={false}
-            pathOptions={{
-              color: circle.strokeColor,
-              weight: circle.strokeWidth,
-              fillColor: circle.fillColor,
-              fillOpacity: circle.fillOpacity,
-            }}
+        {circle ? <GroundCircle circle={circle} /> : null}
+        {circles?.map((each, index) => (
+          <GroundCircle key={index} circle={each} />
+        ))}
+        {pin && map ? <PinMarker map={map} pin={pin} /> : null}
+        {markers && map ? (
+          <ClusteredMarkers
+            map={map}
+            markers={markers}
+            onPress={onMarkerPress}
+            clusterColor={clusterColor}
           />
         ) : null}
-        {pin && map ? <PinMarker map={map} pin={pin} /> : null}
       </MapContainer>
       <MapCredit attribution={attribution} bottomInset={bottomInset} />
     </View>
   );
+}
+
+function GroundCircle({ circle }: { circle: MapCircle }) {
+  return (
+    <Circle
+      center={toLeaflet(circle.center)}
+      radius={circle.radiusMeters}
+      interactive={false}
+      pathOptions={{
+        color: circle.strokeColor,
+        weight: circle.strokeWidth,
+        fillColor: circle.fillColor,
+        fillOpacity: circle.fillOpacity,
+      }}
+    />
+  );
+}
+
+function ClusteredMarkers({
+  map,
+  markers,
+  onPress,
+  clusterColor,
+}: {
+  map: LeafletMap;
+  markers: readonly MapMarker[];
+  onPress?: (id: number) => void;
+  clusterColor: string;
+}) {
+  const layer = useRef<LeafletClusters | null>(null);
+  useEffect(() => {
+    const created = new LeafletClusters(map, clusterColor);
+    layer.current = created;
+    return () => {
+      created.remove();
+      layer.current = null;
+    };
+  }, [map, clusterColor]);
+  // After the layer's own effect, and again for a layer made anew.
+  useEffect(() => layer.current?.setOnPress(onPress), [onPress, map, clusterColor]);
+  useEffect(() => layer.current?.setMarkers(markers), [markers, map, clusterColor]);
+  return null;
 }
 
 function TapListener({ onTap }: { onTap?: (point: LatLng) => void }) {
@@ -142,6 +204,10 @@ function PinMarker({ map, pin }: { map: LeafletMap; pin: MapPin }) {
   }, [at]);
 
   return createPortal(pin.view, element);
+}
+
+function fitAll(map: LeafletMap, points: readonly LatLng[], maxZoom: number): void {
+  map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [32, 32], maxZoom });
 }
 
 function toLeaflet(point: LatLng): [number, number] {

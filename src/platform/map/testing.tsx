@@ -1,17 +1,19 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { LatLng, MapCamera, MapViewComponent, MapViewProps } from './contract';
 
 /**
- * A map view for tests: draws the pin's view and a marker for the circle, records the camera it
- * started with and every move, and lets the test tap a point.
+ * A map view for tests: draws the pin's view, a marker for each circle and each marker (pressable,
+ * unclustered), records the camera it started with and every move, and lets the test tap a point.
  */
 export class FakeMap {
   /** Props of the last render, while a map is shown. */
   props: MapViewProps | undefined;
   readonly initialCameras: MapCamera[] = [];
   readonly moves: MapCamera[] = [];
+  /** The points of every `showAll`. */
+  readonly shownAll: (readonly LatLng[])[] = [];
 
   readonly component: MapViewComponent = (props) => <FakeMapView map={this} {...props} />;
 
@@ -31,15 +33,33 @@ function FakeMapView({ map, ...props }: MapViewProps & { map: FakeMap }) {
     return props.initialCamera;
   });
   useEffect(() => map.shown(props));
-  useImperativeHandle(props.ref, () => ({ moveTo: (camera) => map.moves.push(camera) }), [map]);
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      moveTo: (camera) => map.moves.push(camera),
+      showAll: (points) => map.shownAll.push(points),
+    }),
+    [map],
+  );
+  const circles = [...(props.circle ? [props.circle] : []), ...(props.circles ?? [])];
   return (
     <View testID={props.testID ?? 'fake-map'} accessibilityHint={`zoom ${initial.zoom}`}>
-      {props.circle ? (
+      {circles.map((circle, index) => (
         <View
+          key={index}
           testID="fake-map-circle"
-          accessibilityLabel={`${props.circle.radiusMeters} m around ${format(props.circle.center)}`}
+          accessibilityLabel={`${circle.radiusMeters} m around ${format(circle.center)}`}
         />
-      ) : null}
+      ))}
+      {props.markers?.map((marker) => (
+        <Pressable
+          key={marker.id}
+          testID="fake-map-marker"
+          accessibilityLabel={marker.label}
+          accessibilityHint={`${marker.color} at ${format(marker.at)}`}
+          onPress={() => props.onMarkerPress?.(marker.id)}
+        />
+      ))}
       {props.pin ? (
         <View testID="fake-map-pin" accessibilityLabel={format(props.pin.at)}>
           {props.pin.view}

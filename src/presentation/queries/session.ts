@@ -13,8 +13,12 @@ function userOf(id: unknown): SessionUser {
   return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 }
 
+export interface SessionSource extends OwnerSource {
+  current(): SessionUser;
+}
+
 /** The session as a source the holders follow. */
-export function signedInUser(container: ProviderContainer): OwnerSource {
+export function signedInUser(container: ProviderContainer): SessionSource {
   const users = container.read(userProvider);
   return {
     current: () => userOf(users.state.profile?.id),

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { reply } from '../../../core/http/testing';
 import { installDismissKeys } from '../../../platform/keys';
+import { installMapView } from '../../../platform/map';
+import { FakeMap } from '../../../platform/map/testing';
 import { FakeDismissKeys } from '../../../platform/keys/testing';
 import { installSocketConnector } from '../../../platform/socket';
 import { FakeSocketConnector } from '../../../platform/socket/testing';
 import { userProvider } from '../../auth/providers/user_provider';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { managerProvider } from '../providers/manager_provider';
+import { queryClientProvider } from '../../queries/query_client';
 import { DashboardSocketService } from '../services/dashboard_socket_service';
 import { organisationName, subscriptionId } from './manager_home_screen';
 
@@ -90,12 +92,18 @@ let app: AppTest;
 let sockets: FakeSocketConnector;
 let keys: FakeDismissKeys;
 let restores: (() => void)[];
+let map: FakeMap;
 
 beforeEach(async () => {
   app = await setUpAppTest();
   sockets = new FakeSocketConnector();
   keys = new FakeDismissKeys();
-  restores = [installSocketConnector(sockets), installDismissKeys(keys)];
+  map = new FakeMap();
+  restores = [
+    installSocketConnector(sockets),
+    installDismissKeys(keys),
+    installMapView(map.component),
+  ];
   app.route('/dashboard/team_status', reply(200, team()));
   app.route('/auth/logout', reply(200, { success: true }));
 });
@@ -250,6 +258,55 @@ describe('the team', () => {
     expect(JSON.parse(put.body.toString())).toEqual({ zone_ids: [6, 5] });
   });
 
+  test('the map shows who is on the clock where, live; a dot opens the member', async () => {
+    app.route(
+      '/geofence',
+      reply(200, {
+        success: true,
+        data: [
+          {
+            id: 5,
+            name: 'Depot',
+            center_lat: 13,
+            center_lng: 77,
+            radius_meters: 400,
+            is_active: true,
+          },
+          { id: 6, name: 'Closed', center_lat: 12, center_lng: 77, is_active: false },
+        ],
+      }),
+    );
+    await openHome();
+    await screen.findByText('Team right now');
+    await waitFor(() => expect(sockets.last).toBeDefined());
+    act(() => sockets.last!.accept());
+    fireEvent.press(screen.getByTestId('show-team-map'));
+    await screen.findByTestId('team-map');
+    const dots = () =>
+      screen.queryAllByTestId('fake-map-marker').map((dot) => dot.props.accessibilityLabel);
+    // Off the clock (Sam) or without a position (Nina): not on the map.
+    expect(dots()).toEqual(['riya, On Break', 'Jordan, Stale']);
+    expect(await screen.findByLabelText('400 m around 13, 77')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('fake-map-circle')).toHaveLength(1);
+    expect(map.shownAll).toHaveLength(1);
+
+    await liveStatus({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: new Date().toISOString(),
+      last_location: { latitude: 12.97, longitude: 77.59, pinged_at: new Date().toISOString() },
+    });
+    expect(dots()).toEqual(['Sam, Active', 'riya, On Break', 'Jordan, Stale']);
+    expect(app.requestsTo('/dashboard/team_status')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Sam, Active'));
+    const detail = await screen.findByTestId('member-detail');
+    expect(within(detail).getByText('Sam')).toBeOnTheScreen();
+
+    await liveStatus({ is_clocked_in: false, status: 'Off', clock_in_at: null });
+    expect(dots()).toEqual(['riya, On Break', 'Jordan, Stale']);
+  });
+
   test('ages move while the screen is open', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
@@ -352,7 +409,8 @@ describe('the drawer', () => {
       fireEvent.press(screen.getByText('Sign Out', hidden));
       await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeOnTheScreen());
       expect(sockets.live).toEqual([]);
-      expect(app.container.read(managerProvider).state.team).toEqual([]);
+      const client = app.container.read(queryClientProvider);
+      expect(client.getQueriesData({ queryKey: ['team-status'] })).toEqual([]);
       expect(app.container.read(userProvider).state.user).toBeUndefined();
       const asked = app.requestsTo('/dashboard/team_status').length;
       act(() => jest.advanceTimersByTime(5 * 60_000));

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,10 +14,11 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
 
 import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
 import { debugLog } from '../../../core/log';
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { useNotifier, useWatch } from '../../../core/state/hooks';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
 import type { AdminPage, RootStackParamList } from '../../navigation/routes';
@@ -24,13 +26,18 @@ import { useSignOut } from '../../navigation/use_sign_out';
 import { HomeAppBar } from '../../widgets/home_app_bar';
 import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshable';
 import { SideDrawer } from '../../widgets/side_drawer';
-import { managerProvider } from '../providers/manager_provider';
+import { failureText } from '../../queries/read';
+import { useSessionUser } from '../../queries/session';
+import { teamStatusKey, useTeamStatus } from '../../queries/team_status';
+import { clockedInCount, EMPTY_TEAM, onBreakCount, totalCount } from '../../queries/team_view';
+import { liveTeamProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { ManagerDrawer } from '../widgets/manager_drawer';
 import { memberRowHeight, TeamMemberCard } from '../widgets/member_card';
 import { MemberDetail } from '../widgets/member_detail';
 import { MissedClockInAlerts } from '../widgets/missed_clock_in_alerts';
+import { TeamMap } from '../widgets/team_map';
 import { ErrorBanner, LiveStatusSummary } from '../widgets/team_summary';
 import { useNow } from '../widgets/use_now';
 
@@ -62,7 +69,7 @@ export function organisationName(profile: JsonMap | undefined): string | null {
  * drawer. Without the dashboard right it shows why instead, and loads nothing.
  */
 export function ManagerHomeScreen() {
-  const manager = useNotifier(managerProvider);
+  const live = useNotifier(liveTeamProvider);
   const users = useNotifier(userProvider);
   const canReadDashboard = useWatch(userProvider, (state) => state.canRead('dashboard'));
   const hasUser = useWatch(userProvider, (state) => state.user !== undefined);
@@ -80,16 +87,19 @@ export function ManagerHomeScreen() {
       debugLog('🔵 ManagerHomeScreen: No dashboard access');
       return;
     }
+    // The team itself is read by the list's query.
     debugLog('🔵 ManagerHomeScreen: Starting dashboard loading');
-    void manager.refresh();
-    manager.ensureStarted();
     const id = subscriptionId(user.profile);
     if (id === null) debugLog('🔵 ManagerHomeScreen: no org id on profile, skipping live socket');
-    else manager.connectLiveUpdates(id);
-  }, [hasUser, manager, users]);
-  useEffect(() => () => manager.disconnectLiveUpdates(), [manager]);
+    else live.connectLiveUpdates(id);
+  }, [hasUser, live, users]);
+  useEffect(() => () => live.disconnectLiveUpdates(), [live]);
 
-  const refresh = useRefresh(() => manager.refresh());
+  const client = useQueryClient();
+  const user = useSessionUser();
+  const refresh = useRefresh(() =>
+    client.refetchQueries({ queryKey: teamStatusKey(user), exact: true }),
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openPage = useCallback((page: AdminPage) => navigation.navigate(page), [navigation]);
@@ -136,18 +146,22 @@ const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index
  * height, so any row's place is known without measuring the ones above it.
  */
 function TeamBody({ refresh }: { refresh: Refresh }) {
-  const team = useWatch(managerProvider, (state) => state.team);
-  const rowHeight = memberRowHeight(useWindowDimensions().fontScale);
+  const query = useTeamStatus({ poll: true });
+  const view = query.data ?? EMPTY_TEAM;
+  const team = view.team;
+  const { fontScale, width } = useWindowDimensions();
+  const rowHeight = memberRowHeight(fontScale);
+  // A phone shows the list or the map; a wide screen both, side by side.
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const [shown, setShown] = useState<TeamShown>('list');
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
     [],
   );
-  const loadingFirst = useWatch(
-    managerProvider,
-    (state) => state.isLoading && state.team.length === 0,
-  );
-  const hasError = useWatch(managerProvider, (state) => state.error !== null);
+  const loadingFirst = query.data === undefined && query.isFetching;
+  // A refresh the manager asked for hides the standing failure until it has answered.
+  const error = refresh.refreshing ? null : failureText(query.error);
   const now = useNow(AGE_TICK_MS);
   const detail = useFormSheet<number>((memberId) => <MemberDetail memberId={memberId} />);
   const { open: openDetail } = detail;
@@ -166,61 +180,117 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
     }),
     [headerHeight, rowHeight],
   );
-  const header = useMemo(() => <ListHeader onLayout={onHeaderLayout} />, [onHeaderLayout]);
-  if (loadingFirst) {
+  const clockedIn = clockedInCount(view);
+  const onBreak = onBreakCount(view);
+  const total = totalCount(view);
+  // Counts, not the view: an event that moves no count leaves the header alone.
+  const header = useMemo(
+    () => (
+      <ListHeader counts={{ clockedIn, onBreak, total }} error={error} onLayout={onHeaderLayout} />
+    ),
+    [clockedIn, onBreak, total, error, onHeaderLayout],
+  );
+  const loading = (
+    <View style={styles.centred} testID="team-loading">
+      <ActivityIndicator size="large" color={AppTheme.colors.primary} />
+      <Text style={styles.grey}>Loading team status...</Text>
+    </View>
+  );
+  // Side by side the map stands while the team loads, ready for its markers.
+  if (loadingFirst && !sideBySide) return loading;
+  const teamMap = <TeamMap team={team} loading={loadingFirst} onMemberPress={openDetail} />;
+  if (!sideBySide && shown === 'map') {
     return (
-      <View style={styles.centred} testID="team-loading">
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} />
-        <Text style={styles.grey}>Loading team status...</Text>
-      </View>
+      <>
+        <ShownToggle shown={shown} onChange={setShown} />
+        {header}
+        {teamMap}
+        {detail.element}
+      </>
     );
   }
+  const list = loadingFirst ? (
+    loading
+  ) : (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listBody}
+      data={team}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      extraData={now}
+      ListHeaderComponent={header}
+      ListEmptyComponent={error !== null ? null : EmptyTeam}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={refresh.refreshing}
+          onRefresh={() => void refresh.refresh()}
+          colors={[AppTheme.colors.primary]}
+          tintColor={AppTheme.colors.primary}
+        />
+      }
+      testID="team-list"
+    />
+  );
   return (
     <>
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listBody}
-        data={team}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={getItemLayout}
-        extraData={now}
-        ListHeaderComponent={header}
-        ListEmptyComponent={hasError ? null : EmptyTeam}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.refreshing}
-            onRefresh={() => void refresh.refresh()}
-            colors={[AppTheme.colors.primary]}
-            tintColor={AppTheme.colors.primary}
-          />
-        }
-        testID="team-list"
-      />
+      {sideBySide ? (
+        <View style={styles.sideBySide}>
+          <View style={styles.column}>{list}</View>
+          <View style={styles.column}>{teamMap}</View>
+        </View>
+      ) : (
+        <>
+          <ShownToggle shown={shown} onChange={setShown} />
+          {list}
+        </>
+      )}
       {detail.element}
     </>
   );
 }
 
+type TeamShown = 'list' | 'map';
+
+/** From this width (dp) the list and the map stand side by side. */
+const SIDE_BY_SIDE_MIN_WIDTH = 900;
+
+const SHOWN_CHOICES = [
+  { value: 'list', label: 'List', icon: 'format-list-bulleted', testID: 'show-team-list' },
+  { value: 'map', label: 'Map', icon: 'map-marker-multiple', testID: 'show-team-map' },
+];
+
+function ShownToggle({
+  shown,
+  onChange,
+}: {
+  shown: TeamShown;
+  onChange: (shown: TeamShown) => void;
+}) {
+  return (
+    <SegmentedButtons
+      style={styles.toggle}
+      value={shown}
+      onValueChange={(value) => onChange(value as TeamShown)}
+      buttons={SHOWN_CHOICES}
+    />
+  );
+}
+
 const ListHeader = memo(function ListHeader({
+  counts,
+  error,
   onLayout,
 }: {
+  counts: { clockedIn: number; onBreak: number; total: number };
+  error: string | null;
   onLayout: (event: LayoutChangeEvent) => void;
 }) {
-  const error = useWatch(managerProvider, (state) => state.error);
-  const liveRefusal = useWatch(managerProvider, (state) => state.liveRefusal);
-  const counts = useWatch(
-    managerProvider,
-    (state) => ({
-      clockedIn: state.clockedInCount,
-      onBreak: state.onBreakCount,
-      total: state.totalCount,
-    }),
-    shallowEqual,
-  );
+  const liveRefusal = useWatch(liveTeamProvider, (state) => state.liveRefusal);
   return (
     <View style={styles.header} onLayout={onLayout}>
       {error !== null ? <ErrorBanner message={error} /> : null}
@@ -253,6 +323,9 @@ function NoAccess() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   list: { flex: 1 },
+  toggle: { marginHorizontal: 16, marginTop: 12 },
+  sideBySide: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
   // The top padding is the header's, so that row offsets start right below it.
   listBody: { paddingBottom: 24 },
   header: { paddingTop: 16 },

@@ -20,27 +20,16 @@ import { Appbar, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../core/config/build_settings';
-import {
-  MapView,
-  type LatLng,
-  type MapAttribution,
-  type MapCamera,
-  type MapViewHandle,
-} from '../../../platform/map';
+import { MapView, type LatLng, type MapCamera, type MapViewHandle } from '../../../platform/map';
 import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../../theme/colors';
 import { noFocusOutline } from '../../widgets/no_focus_outline';
 import { useDismissKey } from '../../widgets/use_dismiss_key';
 import { PlaceSearchSession, type NominatimResult } from '../services/place_search_service';
+import { MAP_ATTRIBUTION, MAP_OVERVIEW } from '../widgets/map_defaults';
 import type { PickLocation } from '../widgets/zone_form';
 
 const PICKED_ZOOM = 15;
-/** Where the map opens without a point: the whole of India. */
-const OVERVIEW: MapCamera = { center: { latitude: 20.5937, longitude: 78.9629 }, zoom: 5 };
-const ATTRIBUTION: MapAttribution = {
-  text: '\u00A9 OpenStreetMap contributors',
-  url: 'https://www.openstreetmap.org/copyright',
-};
 const BAR_PADDING_TOP = 14;
 const BAR_ROW_HEIGHT = 42;
 /** Above the system's bottom inset. */
@@ -72,7 +61,7 @@ export function MapPickerScreen({
       : null,
   );
   const [initialCamera] = useState<MapCamera>(() =>
-    picked ? { center: picked, zoom: PICKED_ZOOM } : OVERVIEW,
+    picked ? { center: picked, zoom: PICKED_ZOOM } : MAP_OVERVIEW,
   );
   const map = useRef<MapViewHandle>(null);
   const field = useRef<TextInput>(null);
@@ -136,7 +125,7 @@ export function MapPickerScreen({
           testID="map-view"
           initialCamera={initialCamera}
           tileUrl={buildSettings().tileUrl}
-          attribution={ATTRIBUTION}
+          attribution={MAP_ATTRIBUTION}
           onTap={tapMap}
           bottomInset={picked ? barHeight : 0}
           circle={

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { reply } from '../../../core/http/testing';
 import { _isoDate } from '../../../core/time/dates';
 import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { managerProvider } from '../providers/manager_provider';
+import { queryClientProvider } from '../../queries/query_client';
+import type { TeamView } from '../../queries/team_view';
 import { ShiftAssignSkip } from '../services/shift_service';
 import { assignSummary, submitLabel } from '../widgets/shift_assign_form';
 
@@ -156,8 +157,9 @@ describe('the day', () => {
 describe('the assign sheet', () => {
   async function openSheet(members = TEAM.length) {
     await openAssignments();
-    const team = app.container.read(managerProvider);
-    await waitFor(() => expect(team.state.team).toHaveLength(members));
+    const client = app.container.read(queryClientProvider);
+    const held = () => client.getQueriesData<TeamView>({ queryKey: ['team-status'] })[0]?.[1];
+    await waitFor(() => expect(held()?.team).toHaveLength(members));
     fireEvent.press(screen.getByText('Assign shift'));
     return screen.findByTestId('assign-form');
   }

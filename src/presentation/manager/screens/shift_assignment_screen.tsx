@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
 import { AppTheme } from '../../../theme/app_theme';
 import { userProvider } from '../../auth/providers/user_provider';
@@ -18,7 +18,7 @@ import { activeTemplates, useShiftTemplates } from '../../queries/shift_template
 import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
-import { managerProvider } from '../providers/manager_provider';
+import { useTeamMembers } from '../../queries/team_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';
@@ -38,7 +38,6 @@ interface AssignSheetInput {
 
 /** The shift assignments of one day: removals and the assign sheet for those who may act. */
 export function ShiftAssignmentScreen() {
-  const team = useNotifier(managerProvider);
   const messenger = useSnackBarMessenger();
   const rights = useWatch(
     userProvider,
@@ -48,15 +47,8 @@ export function ShiftAssignmentScreen() {
     }),
     shallowEqual,
   );
-  const members = useWatch(managerProvider, (managerState) => managerState.team);
   const zones = useZones(false).data ?? NO_ZONES;
-  const names = useMemo(
-    () => new Map(members.map((member) => [member.id, member.name])),
-    [members],
-  );
   const zoneNames = useMemo(() => new Map(zones.map((zone) => [zone.id, zone.name])), [zones]);
-  const employeeName = (assignment: ShiftAssignment) =>
-    names.get(assignment.employeeId) ?? `Employee #${assignment.employeeId}`;
   const [day, setDay] = useState(() => startOfLocalDay(new Date()));
   const [picking, setPicking] = useState(false);
   // Loaded after the first frame, and only with the read right at that moment. Templates serve
@@ -65,6 +57,13 @@ export function ShiftAssignmentScreen() {
   const [atStart] = useState(rights);
   const templates = useShiftTemplates(atStart.canRead && atStart.canAct);
   const assignments = useShiftAssignments(_isoDate(day), atStart.canRead);
+  const members = useTeamMembers(atStart.canRead);
+  const names = useMemo(
+    () => new Map(members.map((member) => [member.id, member.name])),
+    [members],
+  );
+  const employeeName = (assignment: ShiftAssignment) =>
+    names.get(assignment.employeeId) ?? `Employee #${assignment.employeeId}`;
   // A day that failed to load keeps the cards shown before.
   const shown = useLastData(assignments.data);
   const { remove: deleteAssignment, deleting } = useDeleteAssignment();
@@ -104,12 +103,6 @@ export function ShiftAssignmentScreen() {
     { snapPoints: ['50%', '85%', '95%'], initialSnap: 1 },
   );
 
-  useEffect(() => {
-    if (!atStart.canRead) return;
-    if (team.state.team.length === 0) team.ensureStarted();
-    // The zones load with the assign sheet; the cards name their zones from the assignments.
-  }, [team, atStart]);
-
   const pickDay = (picked: Date) => {
     setPicking(false);
     setRemoveError(null);
@@ -126,7 +119,7 @@ export function ShiftAssignmentScreen() {
       });
       return;
     }
-    sheet.open({ members: team.state.team, templates: active, day });
+    sheet.open({ members, templates: active, day });
   };
 
   const { confirm } = confirmation;

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
+import { shallowEqual, useWatch } from '../../../core/state/hooks';
 import { userProvider } from '../../auth/providers/user_provider';
 import {
   useDeleteTask,
@@ -11,7 +11,7 @@ import {
 import { useListBanner, useLastData } from '../../queries/read';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { useRefresh } from '../../widgets/refreshable';
-import { managerProvider } from '../providers/manager_provider';
+import { useTeamMembers } from '../../queries/team_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { useFormSheet } from '../widgets/admin_sheet';
@@ -26,22 +26,22 @@ interface Filters {
 
 /** The organisation's tasks by status and assignee; changes for those who may act. */
 export function TaskScreen() {
-  const team = useNotifier(managerProvider);
   const rights = useWatch(
     userProvider,
     (user) => ({ canRead: user.canRead('task'), canAct: user.canAct('task') }),
     shallowEqual,
-  );
-  const members = useWatch(managerProvider, (managerState) => managerState.team);
-  const names = useMemo(
-    () => new Map(members.map((member) => [member.id, member.name])),
-    [members],
   );
   // The page's own filters: they start empty on every visit.
   const [filters, setFilters] = useState<Filters>({ status: null, employeeId: null });
   // Loaded after the first frame, and only with the read right at that moment.
   const [canReadAtStart] = useState(rights.canRead);
   const query = useManagerTasks(filters, canReadAtStart);
+  // The names of the assignees and the form's choices; loaded here only when nobody has.
+  const members = useTeamMembers(canReadAtStart);
+  const names = useMemo(
+    () => new Map(members.map((member) => [member.id, member.name])),
+    [members],
+  );
   // A new filter shows the list before until its own arrives (or keeps it when that fails).
   const tasks = useLastData(query.data);
   const { remove: deleteTask, deleting } = useDeleteTask();
@@ -65,10 +65,6 @@ export function TaskScreen() {
     ),
   );
 
-  useEffect(() => {
-    if (canReadAtStart && team.state.team.length === 0) team.ensureStarted();
-  }, [canReadAtStart, team]);
-
   // A chip tapped again reads its list again.
   const reread = useRereadTasks();
   const filter = (changes: Partial<Filters>) => {
@@ -83,8 +79,8 @@ export function TaskScreen() {
 
   const { open } = sheet;
   const openForm = useCallback(
-    (existing: TaskModel | null) => open({ existing, members: team.state.team }),
-    [open, team],
+    (existing: TaskModel | null) => open({ existing, members }),
+    [open, members],
   );
   const { confirm } = confirmation;
   const remove = useCallback(

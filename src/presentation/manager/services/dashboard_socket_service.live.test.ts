@@ -157,6 +157,8 @@ test('a subscription with the token gets the events of its own organisation only
       status: AttendanceStatus.active,
       clockInAt: new Date(at),
       locationFlags: [],
+      // The clock-in's own position, for the map.
+      position: { latitude: WAREHOUSE.lat, longitude: WAREHOUSE.lng, pingedAt: new Date(at) },
     },
     {
       employeeId: alexId,

@@ -252,6 +252,32 @@ describe('frames', () => {
         clockInAt: new Date(at),
       },
     ],
+    [
+      'a clock-in with its position',
+      {
+        employee_id: 3,
+        is_clocked_in: true,
+        status: 'Active',
+        last_location: { latitude: 12.9, longitude: 77.5, pinged_at: at },
+      },
+      {
+        employeeId: 3,
+        isClockedIn: true,
+        status: AttendanceStatus.active,
+        clockInAt: null,
+        position: { latitude: 12.9, longitude: 77.5, pingedAt: new Date(at) },
+      },
+    ],
+    [
+      'a position without its time is none; the event stands',
+      {
+        employee_id: 3,
+        is_clocked_in: true,
+        status: 'Active',
+        last_location: { latitude: 12.9, longitude: 77.5 },
+      },
+      { employeeId: 3, isClockedIn: true, status: AttendanceStatus.active, clockInAt: null },
+    ],
   ])('%s', async (_name, frame, expected) => {
     const socket = service();
     await openFor(socket, 5);

@@ -47,6 +47,8 @@ export class AttendanceStatusEvent {
      * says nothing of them (a break), which keeps the member's.
      */
     readonly locationFlags?: readonly LocationFlag[],
+    /** A clock-in's position (the shift's first); undefined when the frame carries none. */
+    readonly position?: EventPosition,
   ) {
     Object.freeze(this);
   }
@@ -60,8 +62,25 @@ export class AttendanceStatusEvent {
       _attendanceStatusFromWire(strictText(map, 'status'), isClockedIn),
       parseInstant(map.clock_in_at) ?? null,
       'location_flags' in map ? readLocationFlags(map.location_flags) : undefined,
+      readPosition(map.last_location),
     );
   }
+}
+
+export interface EventPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly pingedAt: Date;
+}
+
+/** A frame's position, or none when it is absent or not a whole one (the event still counts). */
+function readPosition(value: unknown): EventPosition | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const { latitude, longitude } = value;
+  const pingedAt = parseInstant(value.pinged_at);
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !pingedAt) return undefined;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  return Object.freeze({ latitude, longitude, pingedAt });
 }
 
 /** The backend's alert that an assigned employee has not clocked in a set time after the start. */

@@ -59,19 +59,29 @@ export class TeamMemberStatus {
     status: AttendanceStatus,
     locationFlags: readonly LocationFlag[] = this.locationFlags,
   ): TeamMemberStatus {
+    return this.with({ clockInAt, isClockedIn, status, locationFlags });
+  }
+
+  /** The shift's newest position replaced; everything else stays. */
+  copyWithPosition(latitude: number, longitude: number, pingedAt: Date): TeamMemberStatus {
+    return this.with({ latitude, longitude, pingedAt });
+  }
+
+  private with(changes: Partial<TeamMemberStatus>): TeamMemberStatus {
+    const next = { ...this, ...changes };
     return new TeamMemberStatus(
-      this.id,
-      this.name,
-      this.image,
-      this.role,
-      this.department,
-      isClockedIn,
-      status,
-      clockInAt,
-      this.pingedAt,
-      this.latitude,
-      this.longitude,
-      locationFlags,
+      next.id,
+      next.name,
+      next.image,
+      next.role,
+      next.department,
+      next.isClockedIn,
+      next.status,
+      next.clockInAt,
+      next.pingedAt,
+      next.latitude,
+      next.longitude,
+      next.locationFlags,
     );
   }
 

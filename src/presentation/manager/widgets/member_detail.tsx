@@ -7,7 +7,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import { withOpacity } from '../../../theme/colors';
 import { userProvider } from '../../auth/providers/user_provider';
 import { activeZones, useZones } from '../../queries/geofence_zones';
-import { managerProvider } from '../providers/manager_provider';
+import { useTeamStatus } from '../../queries/team_status';
 import { GeofenceService } from '../services/geofence_service';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';
 import type { TeamMemberStatus } from '../services/manager_service';
@@ -22,7 +22,10 @@ import { useNow } from './use_now';
  * a clock-in or clock-out while it is open shows in it.
  */
 export function MemberDetail({ memberId }: { memberId: number }) {
-  const member = useWatch(managerProvider, (state) => state.team.find((m) => m.id === memberId));
+  const member = useTeamStatus({
+    load: false,
+    select: (view) => view.team.find((m) => m.id === memberId),
+  }).data;
   const now = useNow(1_000);
   if (!member) return <Text style={styles.muted}>This member is no longer in the team.</Text>;
   const line = shiftLine(member, now);

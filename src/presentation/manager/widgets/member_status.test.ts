@@ -3,6 +3,7 @@ import {
   _formatAgo,
   avatarUri,
   initialOf,
+  mapStatus,
   shiftLine,
   statusPill,
   TeamColors,
@@ -112,4 +113,29 @@ test.each([
   ['', '?'],
 ])('the initial of %p is %p', (name, initial) => {
   expect(initialOf(name)).toBe(initial);
+});
+
+describe('on the team map', () => {
+  const at = (pingMs: number, fields: Record<string, unknown> = {}) =>
+    member({
+      is_clocked_in: true,
+      status: 'Active',
+      clock_in_at: ago(60 * MIN),
+      last_location: { latitude: 12.9, longitude: 77.5, pinged_at: ago(pingMs) },
+      ...fields,
+    });
+  test.each([
+    ['a fresh position', at(40_000), { label: 'Active', color: TeamColors.active }],
+    ['exactly 3 minutes old', at(3 * MIN), { label: 'Active', color: TeamColors.active }],
+    ['older than 3 minutes', at(3 * MIN + 1), { label: 'Stale', color: TeamColors.muted }],
+    [
+      'on a break, however old',
+      at(10 * MIN, { status: 'OnBreak' }),
+      { label: 'On Break', color: TeamColors.amber },
+    ],
+    ['off the clock', at(0, { is_clocked_in: false, status: 'Off' }), null],
+    ['on the clock without a position', active(60 * MIN, 0), null],
+  ])('%s', (_name, shown, expected) => {
+    expect(mapStatus(shown, NOW)).toEqual(expected);
+  });
 });

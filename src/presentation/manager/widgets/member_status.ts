@@ -84,3 +84,21 @@ export function initialOf(name: string): string {
   const first = Array.from(name.trim())[0];
   return first === undefined ? '?' : first.toUpperCase();
 }
+
+/** How a member stands on the team map: the dot's colour and what it says. */
+export interface MapStatus {
+  readonly label: 'Active' | 'On Break' | 'Stale';
+  readonly color: string;
+}
+
+/**
+ * A member on the map: only while on the clock and with a position. A stale position is drawn
+ * grey, apart from a break's amber: the dot is where they were, not where they are.
+ */
+export function mapStatus(member: TeamMemberStatus, now: number): MapStatus | null {
+  if (!member.isClockedIn || member.latitude === null || member.longitude === null) return null;
+  if (member.status === AttendanceStatus.onBreak)
+    return { label: 'On Break', color: TeamColors.amber };
+  if (isStale(member, now)) return { label: 'Stale', color: TeamColors.muted };
+  return { label: 'Active', color: TeamColors.active };
+}

@@ -1,86 +1,47 @@
-import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
-import { AttendanceStatus, type AttendanceStatusEvent } from '../services/dashboard_socket_service';
-import { NO_FLAGS, sameFlags } from '../services/location_flags';
-import type { TeamMemberStatus } from '../services/manager_service';
+import {
+  AttendanceStatus,
+  type AttendanceStatusEvent,
+  type EventPosition,
+} from '../manager/services/dashboard_socket_service';
+import { NO_FLAGS, sameFlags } from '../manager/services/location_flags';
+import type { TeamMemberStatus } from '../manager/services/manager_service';
 
-// The team record and its pure transitions; the holder only applies them.
+// The team as the manager home reads it, and its pure transitions: the query's data is only ever
+// replaced by what these give back.
 
-interface ManagerFields {
-  /** A load that shows its progress is running. */
-  readonly isLoading: boolean;
+/** What the manager sees of the team. Immutable. */
+export interface TeamView {
   /** The members in the backend's order. */
   readonly team: readonly TeamMemberStatus[];
-  /** Message of the last failed load. */
-  readonly error: string | null;
-  /** Time of the last successful load. */
-  readonly lastRefreshedAt: Date | null;
   readonly summaryTotal: number | null;
   /** Kept up to date by live events. */
   readonly summaryClockedIn: number | null;
   /** Kept up to date by live events. */
   readonly summaryOnBreak: number | null;
   readonly summaryClockedOut: number | null;
-  /** Why the backend refused the live updates (no more attempts, the list is polled), or null. */
-  readonly liveRefusal: string | null;
 }
 
-const INITIAL: ManagerFields = {
-  isLoading: false,
+export const EMPTY_TEAM: TeamView = Object.freeze({
   team: [],
-  error: null,
-  lastRefreshedAt: null,
   summaryTotal: null,
   summaryClockedIn: null,
   summaryOnBreak: null,
   summaryClockedOut: null,
-  liveRefusal: null,
-};
+});
 
-/** What the manager sees of the team. Immutable; changed only by `copyWith`. */
-export class ManagerState implements ManagerFields {
-  readonly isLoading!: boolean;
-  readonly team!: readonly TeamMemberStatus[];
-  readonly error!: string | null;
-  readonly lastRefreshedAt!: Date | null;
-  readonly summaryTotal!: number | null;
-  readonly summaryClockedIn!: number | null;
-  readonly summaryOnBreak!: number | null;
-  readonly summaryClockedOut!: number | null;
-  readonly liveRefusal!: string | null;
+export function clockedInCount(view: TeamView): number {
+  return view.summaryClockedIn ?? view.team.filter((member) => member.isClockedIn).length;
+}
 
-  constructor(fields: Partial<ManagerFields> = {}) {
-    freezeInto(this, { ...INITIAL, ...fields });
-  }
+export function onBreakCount(view: TeamView): number {
+  return (
+    view.summaryOnBreak ??
+    view.team.filter((member) => member.status === AttendanceStatus.onBreak).length
+  );
+}
 
-  /**
-   * An absent (undefined) argument keeps its field; everything else replaces it, an empty `team`
-   * too (a reply with nobody in it empties the list). `clearError` wins over `error`.
-   */
-  copyWith(
-    changes: Changes<ManagerFields> & { clearError?: boolean; clearLiveRefusal?: boolean } = {},
-  ): ManagerState {
-    return copyWith<ManagerFields, ManagerState>(
-      this,
-      changes,
-      { error: changes.clearError, liveRefusal: changes.clearLiveRefusal },
-      (fields) => new ManagerState(fields),
-    );
-  }
-
-  get clockedInCount(): number {
-    return this.summaryClockedIn ?? this.team.filter((member) => member.isClockedIn).length;
-  }
-
-  get onBreakCount(): number {
-    return (
-      this.summaryOnBreak ??
-      this.team.filter((member) => member.status === AttendanceStatus.onBreak).length
-    );
-  }
-
-  get totalCount(): number {
-    return this.summaryTotal ?? this.team.length;
-  }
+export function totalCount(view: TeamView): number {
+  return view.summaryTotal ?? view.team.length;
 }
 
 // Where each employee id stands in a team list (its first place), built once per list and handed
@@ -110,6 +71,20 @@ function withMember(
   const index = positions.get(team);
   if (index) positions.set(next, index);
   return next;
+}
+
+function samePosition(member: TeamMemberStatus, position: EventPosition): boolean {
+  return (
+    member.latitude === position.latitude &&
+    member.longitude === position.longitude &&
+    sameInstant(member.pingedAt, position.pingedAt)
+  );
+}
+
+/** Whether `a` holds a position pinged after `b`'s (or `b` has none). */
+function newerPing(a: TeamMemberStatus, b: TeamMemberStatus): boolean {
+  if (a.pingedAt === null || a.latitude === null || a.longitude === null) return false;
+  return b.pingedAt === null || a.pingedAt.getTime() > b.pingedAt.getTime();
 }
 
 const sameInstant = (a: Date | null, b: Date | null) =>
@@ -153,23 +128,29 @@ function movedCounts(
 
 /**
  * One live event applied to the one member it names: one lookup and one list copy; every other
- * member keeps its object, so only that member's row redraws. The same state comes back when the
+ * member keeps its object, so only that member's row redraws. The same view comes back when the
  * member is not listed or already has these values.
  */
-export function applyAttendanceStatus(
-  state: ManagerState,
-  event: AttendanceStatusEvent,
-): ManagerState {
-  const position = indexOf(state.team, event.employeeId);
-  if (position < 0) return state;
-  const member = state.team[position];
+export function applyAttendanceStatus(view: TeamView, event: AttendanceStatusEvent): TeamView {
+  const at = indexOf(view.team, event.employeeId);
+  if (at < 0) return view;
+  const member = view.team[at];
   // A frame without flags (a break, the server's own clock-out) keeps those of a running shift.
   const flags = event.locationFlags ?? (event.isClockedIn ? member.locationFlags : NO_FLAGS);
-  if (sameStatus(member, event) && sameFlags(member.locationFlags, flags)) return state;
-  const changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
-  return state.copyWith({
-    team: withMember(state.team, position, changed),
-    ...movedCounts(state, member, changed),
+  // A clock-in's frame brings the shift's first position: the map shows the member at once.
+  const where = event.isClockedIn ? event.position : undefined;
+  if (
+    sameStatus(member, event) &&
+    sameFlags(member.locationFlags, flags) &&
+    (where === undefined || samePosition(member, where))
+  )
+    return view;
+  let changed = member.copyWithStatus(event.clockInAt, event.isClockedIn, event.status, flags);
+  if (where) changed = changed.copyWithPosition(where.latitude, where.longitude, where.pingedAt);
+  return Object.freeze({
+    ...view,
+    team: withMember(view.team, at, changed),
+    ...movedCounts(view, member, changed),
   });
 }
 
@@ -193,13 +174,15 @@ export function keepNewerLive(
     const at = indexOf(team, id);
     const current = live[indexOf(live, id)];
     if (at < 0 || current === undefined || sameStatus(team[at], current)) continue;
-    // The live clock-in's flags stand with it.
-    const kept = team[at].copyWithStatus(
+    // The live clock-in's flags stand with it, and its position unless the reply has a newer one.
+    let kept = team[at].copyWithStatus(
       current.clockInAt,
       current.isClockedIn,
       current.status,
       current.locationFlags,
     );
+    if (current.isClockedIn && newerPing(current, kept))
+      kept = kept.copyWithPosition(current.latitude!, current.longitude!, current.pingedAt!);
     counts = movedCounts(counts, team[at], kept);
     team = withMember(team, at, kept);
   }
