@@ -14,6 +14,7 @@ const deviceLibraries = [
   'expo-battery',
   'expo-intent-launcher',
   'expo-crypto',
+  'expo-sharing',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@react-native-firebase/app',

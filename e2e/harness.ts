@@ -8,6 +8,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -229,4 +230,34 @@ export async function offlineShellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Sets a time in the picker, which the browser opens on its typed entry: the hours and minutes
+ * are typed, then the half of the day is chosen (the half already shown is a disabled button).
+ */
+export async function pickTime(
+  page: Page,
+  form: Locator,
+  field: string,
+  hour: string,
+  minute: string,
+  half: 'AM' | 'PM',
+): Promise<void> {
+  await form.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
+  // The captions under the fields show only in the typed entry.
+  await page.getByText('Hour', { exact: true }).filter({ visible: true }).waitFor();
+  const inputs = page.getByPlaceholder('00').filter({ visible: true });
+  // A field drops its leading zero when it takes the focus, which loses a selection made with it.
+  for (const [index, value] of [hour, minute].entries()) {
+    await inputs.nth(index).click();
+    await inputs.nth(index).fill(value);
+  }
+  const halfButton = page.getByLabel(half, { exact: true }).filter({ visible: true });
+  if (await halfButton.isEnabled()) await halfButton.click();
+  // The picker finishes sliding in before its picture.
+  await page.waitForTimeout(600);
+  await screenshot(page, 'time-picker');
+  await page.getByText('Ok', { exact: true }).filter({ visible: true }).click();
+  await form.getByRole('button', { name: `${field}: ${hour}:${minute} ${half}` }).waitFor();
 }

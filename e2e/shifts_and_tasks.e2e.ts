@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  apiGet,
+  openApp,
+  pickTime,
+  screenshot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 // Shift templates, shift assignments and task administration against the real backend's demo
 // data, in the demo organisation's time zone (Asia/Kolkata, UTC+05:30): the templates are stored
@@ -370,33 +379,4 @@ async function typeDate(page: Page, typed: string): Promise<void> {
   await input.fill(typed);
   await screenshot(page, 'date-picker');
   await page.getByTestId('react-native-paper-dates-save').filter({ visible: true }).click();
-}
-
-/**
- * Sets a time in the picker, which the browser opens on its typed entry: the hours and minutes
- * are typed, then the half of the day is chosen (the half already shown is a disabled button).
- */
-async function pickTime(
-  page: Page,
-  form: Locator,
-  field: string,
-  hour: string,
-  minute: string,
-  half: 'AM' | 'PM',
-): Promise<void> {
-  await form.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
-  // The captions under the fields show only in the typed entry.
-  await page.getByText('Hour', { exact: true }).filter({ visible: true }).waitFor();
-  const inputs = page.getByPlaceholder('00').filter({ visible: true });
-  // A field drops its leading zero when it takes the focus, which loses a selection made with it.
-  for (const [index, value] of [hour, minute].entries()) {
-    await inputs.nth(index).click();
-    await inputs.nth(index).fill(value);
-  }
-  const halfButton = page.getByLabel(half, { exact: true }).filter({ visible: true });
-  if (await halfButton.isEnabled()) await halfButton.click();
-  await settled(page);
-  await screenshot(page, 'time-picker');
-  await page.getByText('Ok', { exact: true }).filter({ visible: true }).click();
-  await form.getByRole('button', { name: `${field}: ${hour}:${minute} ${half}` }).waitFor();
 }

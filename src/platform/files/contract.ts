@@ -26,6 +26,8 @@ export interface FileSystem {
    * before the promise resolves. The source is left untouched.
    */
   copy(source: LocalFile, destination: string): Promise<void>;
+  /** Writes `text` as UTF-8 to `path`, replacing a file of that name (an export to hand on). */
+  writeText(path: string, text: string): Promise<void>;
   /** Deletes a file; fails when it cannot (a missing file included). */
   delete(path: string): Promise<void>;
   /**

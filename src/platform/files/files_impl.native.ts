@@ -11,6 +11,8 @@ interface NativeFile {
   readonly size: number;
   readonly name: string;
   copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
+  create(options?: { overwrite?: boolean; intermediates?: boolean }): void;
+  write(content: string): void;
   delete(): void;
 }
 
@@ -49,6 +51,11 @@ export function createFileSystem(): FileSystem {
       // The module offers no fsync: the copy is complete (handed to the kernel) before the
       // caller commits the row that points at it.
       await new native.File(source.uri).copy(new native.File(destination), { overwrite: true });
+    },
+    async writeText(path, text) {
+      const file = new native.File(path);
+      file.create({ overwrite: true, intermediates: true });
+      file.write(text);
     },
     async delete(path) {
       new native.File(path).delete();

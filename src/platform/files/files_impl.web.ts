@@ -36,6 +36,18 @@ async function read(file: LocalFile): Promise<Blob> {
   return response.blob();
 }
 
+/** Replaces the file at `path` with `content`: a writable stream swaps it in when closed. */
+async function writeWhole(path: string, content: Blob | string): Promise<void> {
+  const writable = await (await fileHandle(path, true)).createWritable();
+  try {
+    await writable.write(content);
+  } catch (error) {
+    await writable.abort();
+    throw error;
+  }
+  await writable.close();
+}
+
 function failedWith(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
 }
@@ -84,16 +96,10 @@ export function createFileSystem(): FileSystem {
       await folder(segments(path), true);
     },
     async copy(source, destination) {
-      const bytes = await read(source);
-      // A writable stream replaces the file atomically when it is closed.
-      const writable = await (await fileHandle(destination, true)).createWritable();
-      try {
-        await writable.write(bytes);
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
-      await writable.close();
+      await writeWhole(destination, await read(source));
+    },
+    async writeText(path, text) {
+      await writeWhole(path, text);
     },
     async delete(path) {
       const parts = segments(path);

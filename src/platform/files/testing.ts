@@ -1,5 +1,5 @@
 import { existsSync, openAsBlob, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { copyFile, mkdir, open } from 'node:fs/promises';
+import { copyFile, mkdir, open, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +54,11 @@ export class NodeFileSystem implements FileSystem {
     // Data and the directory entry are on disk before the caller commits anything that points here.
     await fsync(target, 'r+');
     await fsync(dirname(target), 'r');
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await mkdir(dirname(localPath(path)), { recursive: true });
+    await writeFile(localPath(path), text, 'utf8');
   }
 
   async delete(path: string): Promise<void> {

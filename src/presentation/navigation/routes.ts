@@ -55,6 +55,15 @@ export const ROUTES = {
     path: 'my-tasks',
     drawer: { label: 'My Tasks', subtitle: 'Tasks assigned to you', icon: 'format-list-checks' },
   },
+  MyHours: {
+    kind: 'employeePage',
+    path: 'my-hours',
+    drawer: {
+      label: 'My Hours',
+      subtitle: 'This pay period and the last',
+      icon: 'clock-check-outline',
+    },
+  },
   ShiftTemplates: {
     kind: 'managerPage',
     path: 'shift-templates',
@@ -86,6 +95,17 @@ export const ROUTES = {
       label: 'Tasks',
       subtitle: 'Create and assign work',
       icon: 'clipboard-check-outline',
+    },
+  },
+  Timesheets: {
+    kind: 'managerPage',
+    path: 'timesheets',
+    right: 'timesheet',
+    drawer: {
+      section: 'Payroll',
+      label: 'Timesheets',
+      subtitle: 'Approve hours and export them',
+      icon: 'timetable',
     },
   },
   GeofenceZones: {

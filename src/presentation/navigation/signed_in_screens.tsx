@@ -4,12 +4,14 @@ import type { ComponentType } from 'react';
 
 import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
 import { MyShiftsScreen } from '../employee/screens/my_shifts_screen';
+import { MyHoursScreen } from '../employee/screens/my_hours_screen';
 import { MyTasksScreen } from '../employee/screens/my_tasks_screen';
 import { GeofenceScreen } from '../manager/screens/geofence_screen';
 import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
 import { ShiftAssignmentScreen } from '../manager/screens/shift_assignment_screen';
 import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen';
 import { TaskScreen } from '../manager/screens/task_screen';
+import { TimesheetsScreen } from '../manager/screens/timesheets_screen';
 import type { FullIcons } from '../../theme/first_icons';
 import { AppShell } from './app_shell';
 import type { LazyRoute } from './routes';
@@ -40,4 +42,6 @@ export const signedInScreens: Readonly<Record<LazyRoute, AnyScreen>> = {
   ShiftTemplates: ShiftTemplatesScreen,
   ShiftAssignments: ShiftAssignmentScreen,
   TaskManagement: TaskScreen,
+  MyHours: MyHoursScreen,
+  Timesheets: TimesheetsScreen,
 };

@@ -7,7 +7,8 @@ import { AuthService, type ForgotPasswordResult, type LoginResult } from '../ser
 import { NetworkService } from '../services/network_service';
 
 /** Feature keys of the permission map. */
-export type Feature = 'dashboard' | 'geofence' | 'shift_template' | 'shift_assignment' | 'task';
+export type Feature =
+  'dashboard' | 'geofence' | 'shift_template' | 'shift_assignment' | 'task' | 'timesheet';
 
 /** The signed-in user's session record with the role and rights queries. */
 export class UserState {

@@ -27,6 +27,7 @@ export function AdminPage({
   refresh,
   add,
   layers,
+  onBack,
   children,
 }: {
   title: string;
@@ -38,13 +39,18 @@ export function AdminPage({
   refresh: Refresh;
   add: { label: string; icon: IconName; onPress: () => void; testID: string } | null;
   layers: ReactNode;
+  /** Back inside the page (from a record's detail to the list); the page goes back otherwise. */
+  onBack?: () => void;
   children: ReactNode;
 }) {
   const navigation = useNavigation();
   return (
     <View style={adminStyles.page} testID={testID}>
       <Appbar.Header style={adminStyles.appBar}>
-        <Appbar.BackAction color={AppTheme.colors.white} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={AppTheme.colors.white}
+          onPress={onBack ?? (() => navigation.goBack())}
+        />
         <Appbar.Content title={title} titleStyle={adminStyles.appBarTitle} />
         {canRead ? <RefreshAction refresh={refresh} /> : null}
       </Appbar.Header>
