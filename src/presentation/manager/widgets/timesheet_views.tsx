@@ -45,9 +45,10 @@ const FLAG_LABELS: Readonly<Record<string, string>> = {
   added_by_manager: 'Added by a manager',
   voided: 'Voided',
   arrived_after_approval: 'Arrived after approval',
+  location_flagged: 'Location flagged',
 };
 
-/** A flag as people read it; the location-trust reasons all read "Location flagged". */
+/** A flag as people read it; the day's flag and the location-trust reasons read "Location flagged". */
 export function flagLabel(flag: string): string {
   if (Object.prototype.hasOwnProperty.call(LOCATION_FLAG_REASONS, flag)) return 'Location flagged';
   return FLAG_LABELS[flag] ?? flag.replace(/_/g, ' ');
