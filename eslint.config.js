@@ -70,6 +70,14 @@ module.exports = defineConfig([
     ],
   },
   {
+    // '@/…' is src/ (tsconfig paths); a module may exist only as its .web/.native files.
+    settings: {
+      'import/resolver': {
+        typescript: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts', '.js'] },
+      },
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', deviceRule] },

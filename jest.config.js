@@ -31,6 +31,7 @@ module.exports = {
         '\\.woff2$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',
       },
       moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
         '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',

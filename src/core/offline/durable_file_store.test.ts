@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { installFiles } from '../../platform/files';
-import { NodeFileSystem } from '../../platform/files/testing';
+import { installFiles } from '@/platform/files';
+import { NodeFileSystem } from '@/platform/files/testing';
 
 import { DurableFileStore, SELFIE_FOLDER } from './durable_file_store';
 import { freshOfflineStorage, type OfflineStorage } from './testing';

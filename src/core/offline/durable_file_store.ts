@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../log';
-import { baseName, files, joinPath, type LocalFile } from '../../platform/files';
+import { baseName, files, joinPath, type LocalFile } from '@/platform/files';
 import { PendingActionQueue } from './pending_action_queue';
 
 export const SELFIE_FOLDER = 'pending_selfies';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../../platform/sqlite/testing';
-import { installSqlite } from '../../platform/sqlite';
+import { BetterSqliteDriver } from '@/platform/sqlite/testing';
+import { installSqlite } from '@/platform/sqlite';
 import { PendingAction, PendingActionType } from './pending_action';
 import { PendingActionQueue, QUEUE_DATABASE, SCHEMA_VERSION } from './pending_action_queue';
 import { freshOfflineStorage, type OfflineStorage } from './testing';

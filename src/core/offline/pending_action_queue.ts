@@ -1,4 +1,4 @@
-import { sqlite, type SqlDatabase } from '../../platform/sqlite';
+import { sqlite, type SqlDatabase } from '@/platform/sqlite';
 import { errorText } from '../log';
 import { PendingAction } from './pending_action';
 import {

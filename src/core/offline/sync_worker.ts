@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../log';
 import { Emitter } from '../state/emitter';
-import type { LocalFile } from '../../platform/files';
+import type { LocalFile } from '@/platform/files';
 import { DurableFileStore } from './durable_file_store';
 import type { OwnerSource } from './owner';
 import {

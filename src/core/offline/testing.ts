@@ -2,10 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installFiles } from '../../platform/files';
-import { NodeFileSystem } from '../../platform/files/testing';
-import { installSqlite } from '../../platform/sqlite';
-import { BetterSqliteDriver } from '../../platform/sqlite/testing';
+import { installFiles } from '@/platform/files';
+import { NodeFileSystem } from '@/platform/files/testing';
+import { installSqlite } from '@/platform/sqlite';
+import { BetterSqliteDriver } from '@/platform/sqlite/testing';
 import { Emitter } from '../state/emitter';
 import { DurableFileStore } from './durable_file_store';
 import type { OwnerSource } from './owner';

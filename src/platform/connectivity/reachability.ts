@@ -1,4 +1,4 @@
-import { buildSettings } from '../../core/config/build_settings';
+import { buildSettings } from '@/core/config/build_settings';
 import type { ReachabilityChecker } from './contract';
 
 const DEFAULT_PROBE = 'https://connectivitycheck.gstatic.com/generate_204';

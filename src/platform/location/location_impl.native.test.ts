@@ -1,4 +1,4 @@
-import { STREAM_OPTIONS } from '../../presentation/employee/services/location_service';
+import { STREAM_OPTIONS } from '@/presentation/employee/services/location_service';
 import type { BackgroundStatus } from './index';
 
 // expo-location and expo-task-manager are the device itself; here they are scripted.

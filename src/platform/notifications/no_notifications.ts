@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/log';
+import { debugLog } from '@/core/log';
 import type { LocalNotifications } from './contract';
 
 /** Schedules nothing: no reminders where `reason` says they cannot be. */

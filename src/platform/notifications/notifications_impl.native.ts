@@ -1,6 +1,6 @@
 import type * as NotificationsModule from 'expo-notifications';
 
-import { errorText } from '../../core/log';
+import { errorText } from '@/core/log';
 import type { LocalNotifications } from './contract';
 import { createNoNotifications } from './no_notifications';
 

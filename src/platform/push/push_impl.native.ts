@@ -1,7 +1,7 @@
 import type * as MessagingModule from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { errorText } from '../../core/log';
+import { errorText } from '@/core/log';
 import type { PushMessage, PushMessaging } from './contract';
 import { createDisabledPushMessaging } from './push_disabled';
 

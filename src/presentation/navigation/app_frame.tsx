@@ -2,9 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../theme/app_theme';
-import { AppIcon } from '../../theme/first_icons';
-import { PaperProvider } from '../../theme/paper_parts';
+import { AppTheme } from '@/theme/app_theme';
+import { AppIcon } from '@/theme/first_icons';
+import { PaperProvider } from '@/theme/paper_parts';
 import { NetworkService } from '../auth/services/network_service';
 import { AppSnackBarHost } from '../widgets/app_snackbar';
 import { GlobalInternetBanner } from '../widgets/global_internet_banner';

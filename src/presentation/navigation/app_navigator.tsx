@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import { ForgetPasswordScreen } from '../auth/screens/forget_password_screen';
 import { LoginScreen } from '../auth/screens/login_screen';
 import { SplashScreen } from '../splash/splash_screen';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import { EmployeeHomeScreen } from '../employee/screens/employee_home_screen';
 import { ManagerHomeScreen } from '../manager/screens/manager_home_screen';
 import type { AppShellTab, RootStackParamList } from './routes';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import { forgetLoadedScreensForTesting } from './lazy_screens';
 import { loadSignedInScreens } from './screen_modules';
 import { sessionOf, setUpAppTest, type AppTest } from './testing';

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugLog, errorText } from '../../core/log';
-import { useNotifier, useWatch } from '../../core/state/hooks';
-import { AppTheme } from '../../theme/app_theme';
-import { provideFullIcons } from '../../theme/first_icons';
-import { Button } from '../../theme/paper_parts';
+import { debugLog, errorText } from '@/core/log';
+import { useNotifier, useWatch } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { provideFullIcons } from '@/theme/first_icons';
+import { Button } from '@/theme/paper_parts';
 import { userProvider } from '../auth/providers/user_provider';
 import {
   ROUTE_NAMES,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../theme/app_theme';
-import { Button } from '../../theme/paper_parts';
+import { AppTheme } from '@/theme/app_theme';
+import { Button } from '@/theme/paper_parts';
 
 // The question lives in the app frame, which the first screens load: it is drawn with React
 // Native's own modal and the first screens' Paper button, not Paper's dialog module, which would

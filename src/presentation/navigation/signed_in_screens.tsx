@@ -12,7 +12,7 @@ import { ShiftAssignmentScreen } from '../manager/screens/shift_assignment_scree
 import { ShiftTemplatesScreen } from '../manager/screens/shift_templates_screen';
 import { TaskScreen } from '../manager/screens/task_screen';
 import { TimesheetsScreen } from '../manager/screens/timesheets_screen';
-import type { FullIcons } from '../../theme/first_icons';
+import type { FullIcons } from '@/theme/first_icons';
 import { AppShell } from './app_shell';
 import type { LazyRoute } from './routes';
 import { SignedInProviders } from './signed_in_providers';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import { userProvider } from '../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from './testing';

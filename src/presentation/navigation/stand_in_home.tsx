@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { useWatch } from '../../core/state/hooks';
-import { AppTheme } from '../../theme/app_theme';
+import { useWatch } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
 import { userProvider } from '../auth/providers/user_provider';
 import { displayName, useSignOut } from './use_sign_out';
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 
 /** A page whose feature has not landed yet: its app bar with Back, and a line saying so. */
 export function StandInPage({ title, testID }: { title: string; testID: string }) {

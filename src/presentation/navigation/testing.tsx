@@ -1,21 +1,16 @@
 import { render } from '@testing-library/react-native';
 
-import {
-  reply,
-  startScriptedServer,
-  type Handler,
-  type ScriptedServer,
-} from '../../core/http/testing';
-import { setLogSink } from '../../core/log';
-import { ProviderScope } from '../../core/state/hooks';
-import { ProviderContainer } from '../../core/state/provider';
-import { installConnectivity } from '../../platform/connectivity';
-import { FakeConnectivity } from '../../platform/connectivity/testing';
-import { installPreferences } from '../../platform/preferences';
-import { MemoryPreferences } from '../../platform/preferences/testing';
-import { installPushMessaging } from '../../platform/push';
-import { FakePushMessaging } from '../../platform/push/testing';
-import { installSecureStore } from '../../platform/secure_store';
+import { reply, startScriptedServer, type Handler, type ScriptedServer } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { ProviderScope } from '@/core/state/hooks';
+import { ProviderContainer } from '@/core/state/provider';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installPushMessaging } from '@/platform/push';
+import { FakePushMessaging } from '@/platform/push/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { NetworkService } from '../auth/services/network_service';
 import { NotificationService } from '../notifications/services/notification_service';

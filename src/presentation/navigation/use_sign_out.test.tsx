@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
-import { PendingAction, PendingActionType } from '../../core/offline/pending_action';
-import { PendingActionQueue } from '../../core/offline/pending_action_queue';
-import { freshOfflineStorage, type OfflineStorage } from '../../core/offline/testing';
+import { reply } from '@/core/http/testing';
+import { PendingAction, PendingActionType } from '@/core/offline/pending_action';
+import { PendingActionQueue } from '@/core/offline/pending_action_queue';
+import { freshOfflineStorage, type OfflineStorage } from '@/core/offline/testing';
 import { TOKEN_KEY } from '../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from './testing';
 import './stand_in_home_mocks';

@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { debugLog, errorText } from '../../core/log';
-import { PendingActionQueue } from '../../core/offline/pending_action_queue';
-import { useNotifier } from '../../core/state/hooks';
+import { debugLog, errorText } from '@/core/log';
+import { PendingActionQueue } from '@/core/offline/pending_action_queue';
+import { useNotifier } from '@/core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
 import { ownerOf } from '../employee/services/sync_wiring';
 import type { RootStackParamList } from './routes';

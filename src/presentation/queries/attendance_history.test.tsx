@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import {
   readAgainAfterClockAction,
   useAttendanceHistory,

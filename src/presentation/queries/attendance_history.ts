@@ -1,7 +1,7 @@
 import { useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { ProviderContainer } from '../../core/state/provider';
+import type { ProviderContainer } from '@/core/state/provider';
 import {
   AttendanceHistoryService,
   appendHistoryPage,

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import { useBreakInfo, useProductivityScore, useReloadSummary, useTaskSummary } from './dashboard';
 import { holderTestEach, settle, until } from './signed_in_testing';
 import { answer, mountHook, ok } from './testing';

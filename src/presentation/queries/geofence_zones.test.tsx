@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../../core/http/testing';
-import type { ProviderContainer } from '../../core/state/provider';
+import type { ScriptedServer } from '@/core/http/testing';
+import type { ProviderContainer } from '@/core/state/provider';
 import { setUpHolderTest, until, type HolderTest } from './signed_in_testing';
 import { GeofenceZone } from '../manager/services/geofence_service';
 import { DELETE_FAILED, activeZones, useDeleteZone, useSaveZone, useZones } from './geofence_zones';

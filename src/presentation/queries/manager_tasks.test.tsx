@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { reply, type ScriptedServer } from '../../core/http/testing';
-import type { ProviderContainer } from '../../core/state/provider';
+import { reply, type ScriptedServer } from '@/core/http/testing';
+import type { ProviderContainer } from '@/core/state/provider';
 import { setUpHolderTest, until, type HolderTest } from './signed_in_testing';
 import type { TaskFilters } from '../manager/services/task_service';
 import { TASK_DELETE_FAILED, useDeleteTask, useManagerTasks, useSaveTask } from './manager_tasks';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { ProviderContainer } from '../../core/state/provider';
+import type { ProviderContainer } from '@/core/state/provider';
 import {
   ShiftAssignmentService,
   type ShiftAssignment,

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { reply } from '../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import type { MyTask } from '../employee/services/my_task_service';
 import { useTaskSummary } from './dashboard';
 import { useChangeTaskStatus, useMyTasks } from './my_tasks';

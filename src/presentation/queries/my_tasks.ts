@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { Result } from '../../core/http/request';
+import type { Result } from '@/core/http/request';
 import { MyTaskService, type MyTask } from '../employee/services/my_task_service';
 import { taskSummaryKey } from './dashboard';
 import { readAgain, replaceById, succeeded, usePendingIds, useRefusal } from './read';

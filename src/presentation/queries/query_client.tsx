@@ -6,8 +6,8 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 
-import { useNotifier } from '../../core/state/hooks';
-import { provider, type ProviderContainer } from '../../core/state/provider';
+import { useNotifier } from '@/core/state/hooks';
+import { provider, type ProviderContainer } from '@/core/state/provider';
 import { NetworkService, type ConnectivityListener } from '../auth/services/network_service';
 import { onUserChange, signedInUser } from './session';
 

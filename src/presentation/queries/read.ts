@@ -6,7 +6,7 @@ import {
 } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import type { Result, Success } from '../../core/http/request';
+import type { Result, Success } from '@/core/http/request';
 
 /** A request the backend refused or could not answer: its message is what the screen shows. */
 export class RequestFailure extends Error {

@@ -1,5 +1,5 @@
-import { useWatch } from '../../core/state/hooks';
-import type { ProviderContainer } from '../../core/state/provider';
+import { useWatch } from '@/core/state/hooks';
+import type { ProviderContainer } from '@/core/state/provider';
 import { userProvider } from '../auth/providers/user_provider';
 
 /**

@@ -1,10 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../../core/http/testing';
-import { installConnectivity } from '../../platform/connectivity';
-import { FakeConnectivity } from '../../platform/connectivity/testing';
+import type { ScriptedServer } from '@/core/http/testing';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
 import { NetworkService } from '../auth/services/network_service';
-import type { ProviderContainer } from '../../core/state/provider';
+import type { ProviderContainer } from '@/core/state/provider';
 import { setUpHolderTest, until, type HolderTest } from './signed_in_testing';
 import { ShiftTemplate, type TemplateFields } from '../manager/services/shift_service';
 import {

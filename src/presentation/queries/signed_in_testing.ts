@@ -7,12 +7,12 @@ import {
   type Handler,
   type RecordedRequest,
   type ScriptedServer,
-} from '../../core/http/testing';
-import { setLogSink } from '../../core/log';
-import { ProviderContainer } from '../../core/state/provider';
-import { installPreferences } from '../../platform/preferences';
-import { MemoryPreferences } from '../../platform/preferences/testing';
-import { installSecureStore } from '../../platform/secure_store';
+} from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { ProviderContainer } from '@/core/state/provider';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { userProvider } from '../auth/providers/user_provider';
 import { USER_KEY } from '../auth/services/auth_service';
 

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { Emitter } from '../../core/state/emitter';
+import { Emitter } from '@/core/state/emitter';
 import { LiveTeamNotifier, type LiveSocket } from '../manager/providers/manager_provider';
 import {
   AttendanceStatus,

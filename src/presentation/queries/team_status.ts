@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { debugLog, errorText } from '../../core/log';
+import { debugLog, errorText } from '@/core/log';
 import {
   DashboardSocketService,
   type AttendanceStatusEvent,

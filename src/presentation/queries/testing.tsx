@@ -1,9 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { reply, type ScriptedServer } from '../../core/http/testing';
-import { ProviderScope } from '../../core/state/hooks';
-import type { ProviderContainer } from '../../core/state/provider';
+import { reply, type ScriptedServer } from '@/core/http/testing';
+import { ProviderScope } from '@/core/state/hooks';
+import type { ProviderContainer } from '@/core/state/provider';
 import { QueryScope } from './query_client';
 
 // The query hooks' tests: hooks rendered under a container's query client, as the screens have

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { pointAtUnreachableBackend, reply, type Handler } from '../../core/http/testing';
+import { pointAtUnreachableBackend, reply, type Handler } from '@/core/http/testing';
 import { userProvider } from '../auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../auth/services/auth_service';
 import { sessionOf, setUpAppTest, type AppTest } from '../navigation/testing';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { AppState, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { debugLog, errorText } from '../../core/log';
-import { useNotifier } from '../../core/state/hooks';
+import { debugLog, errorText } from '@/core/log';
+import { useNotifier } from '@/core/state/hooks';
 import { userProvider } from '../auth/providers/user_provider';
 import { UNSUPPORTED_ACCOUNT } from '../auth/screens/auth_form';
 import { AuthService } from '../auth/services/auth_service';
@@ -11,8 +11,8 @@ import { takeStartAddress } from '../navigation/linking';
 import { preloadScreen } from '../navigation/lazy_screens';
 import type { HomeRoute, RootScreenProps, RouteName } from '../navigation/routes';
 import { NotificationService } from '../notifications/services/notification_service';
-import { AppTheme } from '../../theme/app_theme';
-import { allFontsReady, firstFontsReady, loadLaterFonts } from '../../theme/fonts';
+import { AppTheme } from '@/theme/app_theme';
+import { allFontsReady, firstFontsReady, loadLaterFonts } from '@/theme/fonts';
 import { AppSnackBar, SnackType, useSnackBarMessenger } from '../widgets/app_snackbar';
 import { splashBackground } from './splash_background';
 

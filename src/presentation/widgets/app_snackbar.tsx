@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../theme/app_theme';
-import { MaterialIcon, type MaterialIconName } from '../../theme/first_icons';
+import { AppTheme } from '@/theme/app_theme';
+import { MaterialIcon, type MaterialIconName } from '@/theme/first_icons';
 
 // Bottom notices. One `AppSnackBarHost` near the root of the tree owns a queue of snackbars and
 // shows one at a time; screens reach it with `useSnackBarMessenger()`. Plain notices go through

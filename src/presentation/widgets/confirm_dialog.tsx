@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import { useDismissKey } from './use_dismiss_key';
 
 /** What the dialog says about one subject (the shift to end, the record to delete). */

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installConnectivity } from '../../platform/connectivity';
-import { FakeConnectivity } from '../../platform/connectivity/testing';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
 import { NetworkService } from '../auth/services/network_service';
 import { GlobalInternetBanner } from './global_internet_banner';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../theme/app_theme';
-import { FirstMaterialIcons } from '../../theme/first_icons';
+import { AppTheme } from '@/theme/app_theme';
+import { FirstMaterialIcons } from '@/theme/first_icons';
 import { BottomOverlayContext } from './app_snackbar';
 
 export const OFFLINE_BAR_DELAY_MS = 1000;

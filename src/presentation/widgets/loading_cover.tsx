@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 
 /** Dims the whole area under it with a spinner and takes every tap while shown. */
 export function LoadingCover({ testID = 'loading-cover' }: { testID?: string }) {

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import { pullToRefreshWorks } from './pull_gesture';
 
 /** A page's refresh: whether one runs, and the action that starts one. */

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { installDismissKeys } from '../../platform/keys';
-import { FakeDismissKeys } from '../../platform/keys/testing';
+import { installDismissKeys } from '@/platform/keys';
+import { FakeDismissKeys } from '@/platform/keys/testing';
 import { SideDrawer } from './side_drawer';
 
 function Harness({ initiallyOpen }: { initiallyOpen: boolean }) {

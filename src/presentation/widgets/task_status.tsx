@@ -8,9 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { startOfLocalDay, _parseDueDate } from '../../core/time/dates';
-import { AppTheme } from '../../theme/app_theme';
-import { withOpacity } from '../../theme/colors';
+import { startOfLocalDay, _parseDueDate } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 
 // Task statuses as every task screen shows them (the employee's own tasks, the dashboard's task
 // summary, the manager's task list): wire names, labels, colours, the chip and the overdue rule.

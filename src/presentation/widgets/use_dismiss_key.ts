@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { dismissKeys } from '../../platform/keys';
+import { dismissKeys } from '@/platform/keys';
 
 /**
  * While `active`, the platform's dismiss key (Back on Android, Escape on web) runs `onDismiss`

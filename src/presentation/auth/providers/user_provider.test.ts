@@ -1,7 +1,7 @@
-import { ProviderContainer } from '../../../core/state/provider';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { ProviderContainer } from '@/core/state/provider';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { AuthService, USER_KEY } from '../services/auth_service';
 import { UserState, userProvider } from './user_provider';
 

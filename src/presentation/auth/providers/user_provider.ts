@@ -1,8 +1,8 @@
-import { asMap, type JsonMap } from '../../../core/json/lenient';
-import { errorText } from '../../../core/log';
-import { Notifier } from '../../../core/state/notifier';
-import { provider } from '../../../core/state/provider';
-import { NotificationService } from '../../notifications/services/notification_service';
+import { asMap, type JsonMap } from '@/core/json/lenient';
+import { errorText } from '@/core/log';
+import { Notifier } from '@/core/state/notifier';
+import { provider } from '@/core/state/provider';
+import { NotificationService } from '@/presentation/notifications/services/notification_service';
 import { AuthService, type ForgotPasswordResult, type LoginResult } from '../services/auth_service';
 import { NetworkService } from '../services/network_service';
 

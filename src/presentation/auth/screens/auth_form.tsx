@@ -10,8 +10,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { TextInput } from '../../../theme/paper_parts';
+import { AppTheme } from '@/theme/app_theme';
+import { TextInput } from '@/theme/paper_parts';
 
 // Pieces shared by the sign-in and password-reset forms.
 

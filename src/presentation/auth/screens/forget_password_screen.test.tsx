@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 
 let app: AppTest;
 

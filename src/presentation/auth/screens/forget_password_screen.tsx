@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../../../core/state/hooks';
-import { AppTheme } from '../../../theme/app_theme';
-import { Appbar } from '../../../theme/paper_parts';
-import type { RootScreenProps } from '../../navigation/routes';
-import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { useNotifier } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { Appbar } from '@/theme/paper_parts';
+import type { RootScreenProps } from '@/presentation/navigation/routes';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
 import { userProvider } from '../providers/user_provider';
 import {
   AUTH_COLUMN_MAX_WIDTH,

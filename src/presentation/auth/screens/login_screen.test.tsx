@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 import { userProvider } from '../providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '../services/auth_service';
-import '../../navigation/stand_in_home_mocks';
+import '@/presentation/navigation/stand_in_home_mocks';
 
 let app: AppTest;
 

@@ -8,15 +8,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog, errorText } from '../../../core/log';
-import { useNotifier } from '../../../core/state/hooks';
-import { AppTheme } from '../../../theme/app_theme';
-import { allFontsReady } from '../../../theme/fonts';
-import { Button, TextInput } from '../../../theme/paper_parts';
-import { resolveHomeScreen } from '../../navigation/home_router';
-import { preloadScreen, preloadSignedInScreens } from '../../navigation/lazy_screens';
-import type { RootScreenProps } from '../../navigation/routes';
-import { AppSnackBar, SnackType, useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { debugLog, errorText } from '@/core/log';
+import { useNotifier } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { allFontsReady } from '@/theme/fonts';
+import { Button, TextInput } from '@/theme/paper_parts';
+import { resolveHomeScreen } from '@/presentation/navigation/home_router';
+import { preloadScreen, preloadSignedInScreens } from '@/presentation/navigation/lazy_screens';
+import type { RootScreenProps } from '@/presentation/navigation/routes';
+import { AppSnackBar, SnackType, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
 import { userProvider } from '../providers/user_provider';
 import {
   AUTH_COLUMN_MAX_WIDTH,

@@ -5,11 +5,11 @@ import {
   reply,
   pointAtUnreachableBackend,
   type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+} from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { AuthService, TOKEN_KEY, USER_KEY } from './auth_service';
 import { OWED_REVOCATIONS_KEY } from './token_revocations';
 

@@ -1,10 +1,10 @@
-import { bodyMessage, parseJsonObject, type Headers } from '../../../core/http/http';
-import { authHeaders, runRequest, setTokenSource } from '../../../core/http/request';
-import { asMap, isJsonMap, type JsonMap } from '../../../core/json/lenient';
-import { errorText } from '../../../core/log';
-import { Emitter } from '../../../core/state/emitter';
-import { preferences } from '../../../platform/preferences';
-import { secureStore } from '../../../platform/secure_store';
+import { bodyMessage, parseJsonObject, type Headers } from '@/core/http/http';
+import { authHeaders, runRequest, setTokenSource } from '@/core/http/request';
+import { asMap, isJsonMap, type JsonMap } from '@/core/json/lenient';
+import { errorText } from '@/core/log';
+import { Emitter } from '@/core/state/emitter';
+import { preferences } from '@/platform/preferences';
+import { secureStore } from '@/platform/secure_store';
 import { TokenRevocations } from './token_revocations';
 
 export const TOKEN_KEY = 'auth_access_token';

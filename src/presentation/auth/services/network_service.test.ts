@@ -1,5 +1,5 @@
-import { installConnectivity } from '../../../platform/connectivity';
-import { FakeConnectivity } from '../../../platform/connectivity/testing';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
 import { NetworkService } from './network_service';
 
 let fake: FakeConnectivity;

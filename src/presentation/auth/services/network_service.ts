@@ -1,10 +1,10 @@
-import { debugLog, errorText } from '../../../core/log';
+import { debugLog, errorText } from '@/core/log';
 import {
   connectivityEvents,
   reachabilityChecker,
   type ConnectivityEvents,
   type ReachabilityChecker,
-} from '../../../platform/connectivity';
+} from '@/platform/connectivity';
 
 export type ConnectivityListener = (online: boolean) => void;
 

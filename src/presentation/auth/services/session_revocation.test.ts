@@ -1,14 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { createServer, type DayframeServer } from '../../../../server/src/app';
-import { overrideBuildSettings } from '../../../core/config/build_settings';
-import { pointAtUnreachableBackend } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { installConnectivity } from '../../../platform/connectivity';
-import { FakeConnectivity } from '../../../platform/connectivity/testing';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { overrideBuildSettings } from '@/core/config/build_settings';
+import { pointAtUnreachableBackend } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { AuthService, TOKEN_KEY } from './auth_service';
 import { NetworkService } from './network_service';
 import { OWED_REVOCATIONS_KEY, TokenRevocations } from './token_revocations';

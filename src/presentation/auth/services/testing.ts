@@ -1,7 +1,7 @@
-import { startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+import { startScriptedServer, type ScriptedServer } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 // The auth service fills the bearer-token port of every request.
 import './auth_service';
 

@@ -1,6 +1,6 @@
-import { backendEnvelope, runRequest } from '../../../core/http/request';
-import { debugLog, errorText } from '../../../core/log';
-import { secureStore } from '../../../platform/secure_store';
+import { backendEnvelope, runRequest } from '@/core/http/request';
+import { debugLog, errorText } from '@/core/log';
+import { secureStore } from '@/platform/secure_store';
 
 /**
  * Tokens this phone gave up but could not yet revoke (a sign-out without network). They are kept

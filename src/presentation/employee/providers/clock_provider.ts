@@ -1,21 +1,21 @@
-import { isJsonMap, type JsonMap } from '../../../core/json/lenient';
-import { debugLog, errorText } from '../../../core/log';
-import { DurableFileStore } from '../../../core/offline/durable_file_store';
-import type { OwnerSource } from '../../../core/offline/owner';
-import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
-import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
-import { RetryLadder } from '../../../core/offline/retry_ladder';
-import type { RefusedAction } from '../../../core/offline/refused_action';
-import { SyncWorker, type SyncPassReport } from '../../../core/offline/sync_worker';
-import { copyWith, freezeInto, type Changes } from '../../../core/state/copy_with';
-import { Emitter } from '../../../core/state/emitter';
-import { Notifier } from '../../../core/state/notifier';
-import { provider } from '../../../core/state/provider';
-import { parseInstant } from '../../../core/time/iso';
-import type { BackgroundStatus } from '../../../platform/location';
-import { queueOwnership, type QueueOwnership } from '../../../platform/tab_lock';
-import { randomUuid } from '../../../platform/uuid';
-import { readAgainAfterClockAction } from '../../queries/attendance_history';
+import { isJsonMap, type JsonMap } from '@/core/json/lenient';
+import { debugLog, errorText } from '@/core/log';
+import { DurableFileStore } from '@/core/offline/durable_file_store';
+import type { OwnerSource } from '@/core/offline/owner';
+import { PendingAction, PendingActionType } from '@/core/offline/pending_action';
+import { PendingActionQueue } from '@/core/offline/pending_action_queue';
+import { RetryLadder } from '@/core/offline/retry_ladder';
+import type { RefusedAction } from '@/core/offline/refused_action';
+import { SyncWorker, type SyncPassReport } from '@/core/offline/sync_worker';
+import { copyWith, freezeInto, type Changes } from '@/core/state/copy_with';
+import { Emitter } from '@/core/state/emitter';
+import { Notifier } from '@/core/state/notifier';
+import { provider } from '@/core/state/provider';
+import { parseInstant } from '@/core/time/iso';
+import type { BackgroundStatus } from '@/platform/location';
+import { queueOwnership, type QueueOwnership } from '@/platform/tab_lock';
+import { randomUuid } from '@/platform/uuid';
+import { readAgainAfterClockAction } from '@/presentation/queries/attendance_history';
 import { BatteryOptimizationService } from '../services/battery_optimization_service';
 import { BreakService } from '../services/break_service';
 import { ClockService } from '../services/clock_service';
@@ -25,7 +25,7 @@ import { appOwnerSource } from '../services/sync_wiring';
 import { ElapsedTicker, elapsedSince } from './clock_ticker';
 import { LocationPinger } from './location_pinger';
 
-export type { RefusedAction } from '../../../core/offline/refused_action';
+export type { RefusedAction } from '@/core/offline/refused_action';
 
 export const BACKGROUND_PERMISSION_MESSAGE =
   'Dayframe requires "Allow all the time" location permission.';

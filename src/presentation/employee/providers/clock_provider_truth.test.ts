@@ -11,31 +11,31 @@ import {
   userId,
   type TestServer,
 } from '../../../../server/test/support';
-import { overrideBuildSettings } from '../../../core/config/build_settings';
-import { DEFAULT_TIMEOUT_MS } from '../../../core/http/http';
-import { pointAtUnreachableBackend } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { type PendingAction, PendingActionType } from '../../../core/offline/pending_action';
-import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
+import { overrideBuildSettings } from '@/core/config/build_settings';
+import { DEFAULT_TIMEOUT_MS } from '@/core/http/http';
+import { pointAtUnreachableBackend } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { type PendingAction, PendingActionType } from '@/core/offline/pending_action';
+import { PendingActionQueue } from '@/core/offline/pending_action_queue';
 import {
   RETRY_FIRST_MS,
   SyncWorker,
   UNREADABLE_PHOTO_MESSAGE,
   type ClockUploader,
-} from '../../../core/offline/sync_worker';
-import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
-import { installBatteryDevice } from '../../../platform/battery';
-import { FakeBattery } from '../../../platform/battery/testing';
-import { installCameraDevice } from '../../../platform/camera';
-import { FakeCamera } from '../../../platform/camera/testing';
-import { installLocationDevice, type Position } from '../../../platform/location';
-import { FakeLocationDevice } from '../../../platform/location/testing';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
-import { installUuidSource } from '../../../platform/uuid';
-import { nodeUuidSource } from '../../../platform/uuid/testing';
-import { AuthService } from '../../auth/services/auth_service';
+} from '@/core/offline/sync_worker';
+import { freshOfflineStorage, type OfflineStorage } from '@/core/offline/testing';
+import { installBatteryDevice } from '@/platform/battery';
+import { FakeBattery } from '@/platform/battery/testing';
+import { installCameraDevice } from '@/platform/camera';
+import { FakeCamera } from '@/platform/camera/testing';
+import { installLocationDevice, type Position } from '@/platform/location';
+import { FakeLocationDevice } from '@/platform/location/testing';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
+import { installUuidSource } from '@/platform/uuid';
+import { nodeUuidSource } from '@/platform/uuid/testing';
+import { AuthService } from '@/presentation/auth/services/auth_service';
 import { CLOCK_NETWORK_ERROR, ClockService, uploadTimeLimitMs } from '../services/clock_service';
 import { appOwnerSource, resetOwnerSourceForTesting } from '../services/sync_wiring';
 import {

@@ -1,6 +1,6 @@
-import { debugLog, errorText } from '../../../core/log';
-import { monotonicNow } from '../../../core/time/monotonic';
-import type { BackgroundStatus, Fix } from '../../../platform/location';
+import { debugLog, errorText } from '@/core/log';
+import { monotonicNow } from '@/core/time/monotonic';
+import type { BackgroundStatus, Fix } from '@/platform/location';
 import { ClockService } from '../services/clock_service';
 import { LocationService, reportOf } from '../services/location_service';
 

@@ -1,7 +1,7 @@
-import { Notifier } from '../../../core/state/notifier';
-import { FakeLocalNotifications } from '../../../platform/notifications/testing';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { UserState } from '../../auth/providers/user_provider';
+import { Notifier } from '@/core/state/notifier';
+import { FakeLocalNotifications } from '@/platform/notifications/testing';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { UserState } from '@/presentation/auth/providers/user_provider';
 import { ShiftAssignment } from '../services/shift_assignment_service';
 import { REMINDER_SETTINGS_KEY, ReminderNotifier, plannedReminders } from './reminder_provider';
 

@@ -1,16 +1,16 @@
-import { debugLog, errorText } from '../../../core/log';
-import { Emitter } from '../../../core/state/emitter';
-import { Notifier } from '../../../core/state/notifier';
-import { provider } from '../../../core/state/provider';
-import { formatShiftTime } from '../../../core/time/dates';
+import { debugLog, errorText } from '@/core/log';
+import { Emitter } from '@/core/state/emitter';
+import { Notifier } from '@/core/state/notifier';
+import { provider } from '@/core/state/provider';
+import { formatShiftTime } from '@/core/time/dates';
 import {
   localNotifications,
   type LocalNotifications,
   type LocalReminder,
-} from '../../../platform/notifications';
-import { preferences, type PreferencesStore } from '../../../platform/preferences';
-import { userProvider, type UserState } from '../../auth/providers/user_provider';
-import { heldMyShifts } from '../../queries/my_shifts';
+} from '@/platform/notifications';
+import { preferences, type PreferencesStore } from '@/platform/preferences';
+import { userProvider, type UserState } from '@/presentation/auth/providers/user_provider';
+import { heldMyShifts } from '@/presentation/queries/my_shifts';
 import type { ShiftAssignment } from '../services/shift_assignment_service';
 import { clockProvider } from './clock_provider';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { AppSnackBarHost } from '../../widgets/app_snackbar';
+import { AppTheme } from '@/theme/app_theme';
+import { AppSnackBarHost } from '@/presentation/widgets/app_snackbar';
 import type { ClockNotifier, ClockState } from '../providers/clock_provider';
 import { useClockNotices } from './employee_home_screen';
 

@@ -3,18 +3,22 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PendingActionType } from '../../../core/offline/pending_action';
-import { shallowEqual, useNotifier, useWatch } from '../../../core/state/hooks';
-import { formatShiftTime } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { userProvider } from '../../auth/providers/user_provider';
-import type { EmployeePage, RootStackParamList } from '../../navigation/routes';
-import { displayName, useSignOut } from '../../navigation/use_sign_out';
-import { useReloadDashboard, useReloadSummary } from '../../queries/dashboard';
-import { useSnackBarMessenger, type SnackBarHandle } from '../../widgets/app_snackbar';
-import { HomeAppBar } from '../../widgets/home_app_bar';
-import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { SideDrawer } from '../../widgets/side_drawer';
+import { PendingActionType } from '@/core/offline/pending_action';
+import { shallowEqual, useNotifier, useWatch } from '@/core/state/hooks';
+import { formatShiftTime } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import type { EmployeePage, RootStackParamList } from '@/presentation/navigation/routes';
+import { displayName, useSignOut } from '@/presentation/navigation/use_sign_out';
+import { useReloadDashboard, useReloadSummary } from '@/presentation/queries/dashboard';
+import { useSnackBarMessenger, type SnackBarHandle } from '@/presentation/widgets/app_snackbar';
+import { HomeAppBar } from '@/presentation/widgets/home_app_bar';
+import {
+  RefreshAction,
+  RefreshableScrollView,
+  useRefresh,
+} from '@/presentation/widgets/refreshable';
+import { SideDrawer } from '@/presentation/widgets/side_drawer';
 import {
   clockProvider,
   OPEN_IN_ANOTHER_TAB_MESSAGE,

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply, type Handler } from '../../../core/http/testing';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply, type Handler } from '@/core/http/testing';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 
 // The suite runs under Asia/Kolkata; the organisation keeps New York's clock.
 const EMPLOYEE = { id: 5, name: 'Alex Kumar', user_type: 'employee_user', org_id: 12 };

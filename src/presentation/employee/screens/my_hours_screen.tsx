@@ -1,16 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { failureText } from '../../queries/read';
-import { useMyHours } from '../../queries/timesheets';
-import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import type { EmployeeSheet } from '../../manager/services/timesheet_service';
+import { AppTheme } from '@/theme/app_theme';
+import { failureText } from '@/presentation/queries/read';
+import { useMyHours } from '@/presentation/queries/timesheets';
+import { RefreshableScrollView, useRefresh } from '@/presentation/widgets/refreshable';
+import type { EmployeeSheet } from '@/presentation/manager/services/timesheet_service';
 import {
   AdminPage,
   ErrorBanner,
   ListLoading,
   adminStyles,
-} from '../../manager/widgets/admin_views';
+} from '@/presentation/manager/widgets/admin_views';
 import {
   ApprovalPill,
   DayCard,
@@ -18,7 +18,7 @@ import {
   hoursText,
   periodLabel,
   timesheetStyles,
-} from '../../manager/widgets/timesheet_views';
+} from '@/presentation/manager/widgets/timesheet_views';
 
 export const NO_HOURS_TEXT = 'No time recorded in this pay period.';
 

@@ -2,9 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { useMyShifts } from '../../queries/my_shifts';
-import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
+import { AppTheme } from '@/theme/app_theme';
+import { useMyShifts } from '@/presentation/queries/my_shifts';
+import {
+  RefreshAction,
+  RefreshableScrollView,
+  useRefresh,
+} from '@/presentation/widgets/refreshable';
 import { NO_SHIFTS_TEXT, ShiftRow } from '../widgets/my_shifts_card';
 
 /**

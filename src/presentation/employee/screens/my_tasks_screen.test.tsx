@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { reply, type Handler } from '../../../core/http/testing';
-import { ProviderScope } from '../../../core/state/hooks';
-import { _isoDate } from '../../../core/time/dates';
-import { userProvider } from '../../auth/providers/user_provider';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { QueryScope } from '../../queries/query_client';
-import { AppTheme } from '../../../theme/app_theme';
-import { AppSnackBarHost } from '../../widgets/app_snackbar';
-import { StatusColors } from '../../widgets/task_status';
+import { reply, type Handler } from '@/core/http/testing';
+import { ProviderScope } from '@/core/state/hooks';
+import { _isoDate } from '@/core/time/dates';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
+import { QueryScope } from '@/presentation/queries/query_client';
+import { AppTheme } from '@/theme/app_theme';
+import { AppSnackBarHost } from '@/presentation/widgets/app_snackbar';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { MyTasksScreen } from './my_tasks_screen';
 
 let app: AppTest;

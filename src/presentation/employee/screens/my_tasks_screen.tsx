@@ -5,19 +5,23 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { _friendlyDate, _parseDueDate } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import {
   STATUS_CHANGE_FAILED,
   useChangeTaskStatus,
   useMyTasks,
   useRereadMyTasks,
   useStatusChangeRefusal,
-} from '../../queries/my_tasks';
-import { useLastData, useListBanner } from '../../queries/read';
-import { useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { RefreshAction, RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
+} from '@/presentation/queries/my_tasks';
+import { useLastData, useListBanner } from '@/presentation/queries/read';
+import { useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import {
+  RefreshAction,
+  RefreshableScrollView,
+  useRefresh,
+} from '@/presentation/widgets/refreshable';
 import {
   StatusColors,
   TASK_STATUSES,
@@ -26,8 +30,8 @@ import {
   isTaskOverdue,
   taskStatusColor,
   taskStatusLabel,
-} from '../../widgets/task_status';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+} from '@/presentation/widgets/task_status';
+import { useDismissKey } from '@/presentation/widgets/use_dismiss_key';
 import type { MyTask } from '../services/my_task_service';
 
 export const NO_MY_TASKS_TEXT = 'No tasks assigned to you right now.';

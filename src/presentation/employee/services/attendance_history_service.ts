@@ -1,6 +1,6 @@
-import { dataList, type Result } from '../../../core/http/request';
-import { asMap, asOptionalInt, asText, type JsonMap } from '../../../core/json/lenient';
-import { parseInstant } from '../../../core/time/iso';
+import { dataList, type Result } from '@/core/http/request';
+import { asMap, asOptionalInt, asText, type JsonMap } from '@/core/json/lenient';
+import { parseInstant } from '@/core/time/iso';
 import { employeeGet } from './employee_get';
 
 export const HISTORY_PER_PAGE = 5;

@@ -1,6 +1,6 @@
-import { setLogSink } from '../../../core/log';
-import { installBatteryDevice } from '../../../platform/battery';
-import { FakeBattery } from '../../../platform/battery/testing';
+import { setLogSink } from '@/core/log';
+import { installBatteryDevice } from '@/platform/battery';
+import { FakeBattery } from '@/platform/battery/testing';
 import { BatteryOptimizationService } from './battery_optimization_service';
 
 let restore: (() => void)[] = [];

@@ -1,5 +1,5 @@
-import { debugLog, errorText } from '../../../core/log';
-import { batteryDevice } from '../../../platform/battery';
+import { debugLog, errorText } from '@/core/log';
+import { batteryDevice } from '@/platform/battery';
 
 /** Whether Android's battery optimisation leaves the background location alone. */
 export class BatteryOptimizationService {

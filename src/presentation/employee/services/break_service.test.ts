@@ -1,6 +1,6 @@
-import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
+import { pointAtUnreachableBackend, reply } from '@/core/http/testing';
 import { BreakService } from './break_service';
-import { signedInBackendPerTest } from '../../auth/services/testing';
+import { signedInBackendPerTest } from '@/presentation/auth/services/testing';
 
 const backend = signedInBackendPerTest();
 

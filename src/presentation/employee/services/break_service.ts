@@ -1,4 +1,4 @@
-import type { HttpReply } from '../../../core/http/http';
+import type { HttpReply } from '@/core/http/http';
 import {
   attendanceRequest,
   CLOCK_NETWORK_ERROR,

@@ -1,24 +1,24 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideBuildSettings } from '../../../core/config/build_settings';
+import { overrideBuildSettings } from '@/core/config/build_settings';
 import {
   pointAtUnreachableBackend,
   reply,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
-import { freshOfflineStorage, type OfflineStorage } from '../../../core/offline/testing';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installSecureStore } from '../../../platform/secure_store';
+} from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { UNREADABLE_PHOTO_MESSAGE } from '@/core/offline/sync_worker';
+import { freshOfflineStorage, type OfflineStorage } from '@/core/offline/testing';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installSecureStore } from '@/platform/secure_store';
 import { BreakService } from './break_service';
 import { CLOCK_NETWORK_ERROR, ClockService, uploadTimeLimitMs } from './clock_service';
 import { parseMultipart } from './multipart_testing';
 // The auth service fills the bearer-token port of every request.
-import '../../auth/services/auth_service';
+import '@/presentation/auth/services/auth_service';
 
 let server: ScriptedServer;
 let storage: OfflineStorage;

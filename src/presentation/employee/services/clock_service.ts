@@ -1,12 +1,12 @@
-import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '../../../core/http/http';
-import { backendEnvelope, runRequest } from '../../../core/http/request';
-import type { JsonMap } from '../../../core/json/lenient';
-import { errorText } from '../../../core/log';
-import { UNKNOWN_FIX, fixReportFields, type FixReport } from '../../../core/offline/pending_action';
-import { retryAfterMs } from '../../../core/offline/retry_ladder';
-import { UNREADABLE_PHOTO_MESSAGE } from '../../../core/offline/sync_worker';
-import { toUtcIso } from '../../../core/time/iso';
-import { baseName, files, type LocalFile } from '../../../platform/files';
+import { DEFAULT_TIMEOUT_MS, type HttpReply, type Method } from '@/core/http/http';
+import { backendEnvelope, runRequest } from '@/core/http/request';
+import type { JsonMap } from '@/core/json/lenient';
+import { errorText } from '@/core/log';
+import { UNKNOWN_FIX, fixReportFields, type FixReport } from '@/core/offline/pending_action';
+import { retryAfterMs } from '@/core/offline/retry_ladder';
+import { UNREADABLE_PHOTO_MESSAGE } from '@/core/offline/sync_worker';
+import { toUtcIso } from '@/core/time/iso';
+import { baseName, files, type LocalFile } from '@/platform/files';
 
 /**
  * Result of the attendance and break requests. `message` is the reply's `message` (or the

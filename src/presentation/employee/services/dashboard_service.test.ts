@@ -1,4 +1,4 @@
-import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
+import { pointAtUnreachableBackend, reply } from '@/core/http/testing';
 import {
   AttendanceHistoryService,
   readHistoryItem,
@@ -11,7 +11,7 @@ import {
   readTaskSummary,
 } from './dashboard_service';
 import { ShiftAssignment, ShiftAssignmentService, _localTimeOf } from './shift_assignment_service';
-import { signedInBackendPerTest } from '../../auth/services/testing';
+import { signedInBackendPerTest } from '@/presentation/auth/services/testing';
 
 const backend = signedInBackendPerTest();
 

@@ -1,7 +1,7 @@
-import type { Query } from '../../../core/http/http';
-import type { Result } from '../../../core/http/request';
-import { asInt, asMap, asText, type JsonMap } from '../../../core/json/lenient';
-import { parseInstant } from '../../../core/time/iso';
+import type { Query } from '@/core/http/http';
+import type { Result } from '@/core/http/request';
+import { asInt, asMap, asText, type JsonMap } from '@/core/json/lenient';
+import { parseInstant } from '@/core/time/iso';
 import { employeeGet } from './employee_get';
 
 export interface BreakInfo {

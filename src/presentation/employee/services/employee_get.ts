@@ -1,12 +1,6 @@
-import type { Query } from '../../../core/http/http';
-import {
-  failure,
-  noReply,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
-import type { JsonMap } from '../../../core/json/lenient';
+import type { Query } from '@/core/http/http';
+import { failure, noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import type { JsonMap } from '@/core/json/lenient';
 
 // The request of every read of the employee's own figures: the dashboard's, the shifts' and the
 // attendance history's.

@@ -1,8 +1,8 @@
-import { setLogSink } from '../../../core/log';
-import { installAppSettings } from '../../../platform/app_settings';
-import { FakeAppSettings } from '../../../platform/app_settings/testing';
-import { installLocationDevice, type LocationPermission } from '../../../platform/location';
-import { FakeLocationDevice, type FakeLocationScript } from '../../../platform/location/testing';
+import { setLogSink } from '@/core/log';
+import { installAppSettings } from '@/platform/app_settings';
+import { FakeAppSettings } from '@/platform/app_settings/testing';
+import { installLocationDevice, type LocationPermission } from '@/platform/location';
+import { FakeLocationDevice, type FakeLocationScript } from '@/platform/location/testing';
 import {
   GPS_OFF_MESSAGE,
   LocationService,

@@ -1,12 +1,12 @@
-import { debugLog, errorText } from '../../../core/log';
-import { UNKNOWN_FIX, type FixReport } from '../../../core/offline/pending_action';
-import { appSettings } from '../../../platform/app_settings';
+import { debugLog, errorText } from '@/core/log';
+import { UNKNOWN_FIX, type FixReport } from '@/core/offline/pending_action';
+import { appSettings } from '@/platform/app_settings';
 import {
   locationDevice,
   type Fix,
   type PositionStream,
   type PositionStreamOptions,
-} from '../../../platform/location';
+} from '@/platform/location';
 
 export const GPS_OFF_MESSAGE = 'Location services are turned off. Please enable GPS to clock in.';
 export const PERMISSION_REQUIRED_MESSAGE = 'Location permission is required to clock in/out.';

@@ -1,11 +1,5 @@
-import {
-  dataList,
-  failure,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
-import { asInt, asMap, asText, optionalText, type JsonMap } from '../../../core/json/lenient';
+import { dataList, failure, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import { asInt, asMap, asText, optionalText, type JsonMap } from '@/core/json/lenient';
 
 export const MY_TASKS_FAILED = 'Failed to load your tasks';
 export const STATUS_UPDATE_FAILED = 'Could not update task status';

@@ -6,20 +6,20 @@ import {
   startScriptedServer,
   type Handler,
   type ScriptedServer,
-} from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { DurableFileStore } from '../../../core/offline/durable_file_store';
-import { PendingAction, PendingActionType } from '../../../core/offline/pending_action';
-import { PendingActionQueue } from '../../../core/offline/pending_action_queue';
-import { SyncWorker } from '../../../core/offline/sync_worker';
-import { freshOfflineStorage, TestOwner, type OfflineStorage } from '../../../core/offline/testing';
-import { installConnectivity } from '../../../platform/connectivity';
-import { FakeConnectivity } from '../../../platform/connectivity/testing';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installPreferences } from '../../../platform/preferences';
-import { installSecureStore } from '../../../platform/secure_store';
-import { USER_KEY } from '../../auth/services/auth_service';
-import { NetworkService } from '../../auth/services/network_service';
+} from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { DurableFileStore } from '@/core/offline/durable_file_store';
+import { PendingAction, PendingActionType } from '@/core/offline/pending_action';
+import { PendingActionQueue } from '@/core/offline/pending_action_queue';
+import { SyncWorker } from '@/core/offline/sync_worker';
+import { freshOfflineStorage, TestOwner, type OfflineStorage } from '@/core/offline/testing';
+import { installConnectivity } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/testing';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installPreferences } from '@/platform/preferences';
+import { installSecureStore } from '@/platform/secure_store';
+import { USER_KEY } from '@/presentation/auth/services/auth_service';
+import { NetworkService } from '@/presentation/auth/services/network_service';
 import { CLOCK_NETWORK_ERROR, ClockService } from './clock_service';
 import { parseMultipart } from './multipart_testing';
 import { configureSyncWorker, ownerOf, resetOwnerSourceForTesting } from './sync_wiring';

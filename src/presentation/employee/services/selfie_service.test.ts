@@ -1,6 +1,6 @@
-import { setLogSink } from '../../../core/log';
-import { installCameraDevice } from '../../../platform/camera';
-import { FakeCamera } from '../../../platform/camera/testing';
+import { setLogSink } from '@/core/log';
+import { installCameraDevice } from '@/platform/camera';
+import { FakeCamera } from '@/platform/camera/testing';
 import { CAMERA_FAILED_MESSAGE, SELFIE_REQUIRED_MESSAGE, SelfieService } from './selfie_service';
 
 let restore: (() => void)[] = [];

@@ -1,6 +1,6 @@
-import { debugLog, errorText } from '../../../core/log';
-import { cameraDevice, type CameraDevice, type PhotoOptions } from '../../../platform/camera';
-import type { LocalFile } from '../../../platform/files';
+import { debugLog, errorText } from '@/core/log';
+import { cameraDevice, type CameraDevice, type PhotoOptions } from '@/platform/camera';
+import type { LocalFile } from '@/platform/files';
 
 export const SELFIE_REQUIRED_MESSAGE = 'Selfie is required to clock in.';
 export const CAMERA_FAILED_MESSAGE = 'Could not open camera. Please try again.';

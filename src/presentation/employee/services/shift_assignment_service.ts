@@ -1,8 +1,8 @@
-import { dataList, type Result } from '../../../core/http/request';
-import { asText, optionalText, type JsonMap } from '../../../core/json/lenient';
-import { isSameLocalDay } from '../../../core/time/dates';
-import { parseInstant } from '../../../core/time/iso';
-import { utcTimeOnLocalDate } from '../../../core/time/time_of_day';
+import { dataList, type Result } from '@/core/http/request';
+import { asText, optionalText, type JsonMap } from '@/core/json/lenient';
+import { isSameLocalDay } from '@/core/time/dates';
+import { parseInstant } from '@/core/time/iso';
+import { utcTimeOnLocalDate } from '@/core/time/time_of_day';
 import { employeeGet } from './employee_get';
 
 /**

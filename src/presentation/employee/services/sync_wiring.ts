@@ -1,9 +1,9 @@
-import { asMap } from '../../../core/json/lenient';
-import type { OwnerSource } from '../../../core/offline/owner';
-import { SyncWorker } from '../../../core/offline/sync_worker';
-import { Emitter } from '../../../core/state/emitter';
-import { AuthService, type SessionRecord } from '../../auth/services/auth_service';
-import { NetworkService } from '../../auth/services/network_service';
+import { asMap } from '@/core/json/lenient';
+import type { OwnerSource } from '@/core/offline/owner';
+import { SyncWorker } from '@/core/offline/sync_worker';
+import { Emitter } from '@/core/state/emitter';
+import { AuthService, type SessionRecord } from '@/presentation/auth/services/auth_service';
+import { NetworkService } from '@/presentation/auth/services/network_service';
 import { ClockService } from './clock_service';
 
 /**

@@ -2,14 +2,14 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { dayLabel } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
+import { dayLabel } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
 import {
   hasMorePages,
   type AttendanceHistoryItem,
   type AttendanceHistoryPage,
 } from '../services/attendance_history_service';
-import { StatusColors } from '../../widgets/task_status';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { historyStatusColor, historyTime, statusLabel } from './card_format';
 import { CardFrame, Divider, EmptyCardLine, cardStyles } from './card_frame';
 

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { StatusColors } from '../../widgets/task_status';
+import { AppTheme } from '@/theme/app_theme';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import type { BreakInfo } from '../services/dashboard_service';
 import { formatMinutes } from './card_format';
 import { CardFrame, EmptyCardLine, cardStyles } from './card_frame';

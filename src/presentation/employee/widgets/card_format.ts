@@ -1,5 +1,5 @@
-import { dayLabel, formatShiftTime, monthDayYear } from '../../../core/time/dates';
-import { StatusColors } from '../../widgets/task_status';
+import { dayLabel, formatShiftTime, monthDayYear } from '@/core/time/dates';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import type { ShiftAssignment } from '../services/shift_assignment_service';
 
 // The dashboard cards' formatting rules, shared by the cards and the shifts screen.

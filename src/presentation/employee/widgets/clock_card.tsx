@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { FilledButton } from '../../widgets/buttons';
-import { StatusColors } from '../../widgets/task_status';
+import { AppTheme } from '@/theme/app_theme';
+import { FilledButton } from '@/presentation/widgets/buttons';
+import { StatusColors } from '@/presentation/widgets/task_status';
 
 const SECOND = 1_000;
 const MINUTE = 60 * SECOND;

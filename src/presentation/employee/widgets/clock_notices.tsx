@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { TextAction } from '../../widgets/buttons';
+import { AppTheme } from '@/theme/app_theme';
+import { TextAction } from '@/presentation/widgets/buttons';
 
 /** "Saved — syncing when back online" for one waiting action, "<n> actions syncing…" for more. */
 export function pendingSyncText(count: number): string {

@@ -1,4 +1,4 @@
-import { useConfirmDialog, type ConfirmWording } from '../../widgets/confirm_dialog';
+import { useConfirmDialog, type ConfirmWording } from '@/presentation/widgets/confirm_dialog';
 import { formatDuration } from './clock_card';
 
 const clockOutWording = (elapsed: number): ConfirmWording => ({

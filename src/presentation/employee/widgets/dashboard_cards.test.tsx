@@ -4,12 +4,12 @@ import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ProviderScope } from '../../../core/state/hooks';
-import { ProviderContainer } from '../../../core/state/provider';
-import { AppTheme } from '../../../theme/app_theme';
-import * as dashboardQueries from '../../queries/dashboard';
-import { QueryScope } from '../../queries/query_client';
-import { StatusColors } from '../../widgets/task_status';
+import { ProviderScope } from '@/core/state/hooks';
+import { ProviderContainer } from '@/core/state/provider';
+import { AppTheme } from '@/theme/app_theme';
+import * as dashboardQueries from '@/presentation/queries/dashboard';
+import { QueryScope } from '@/presentation/queries/query_client';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { readHistoryPage } from '../services/attendance_history_service';
 import {
   readBreakInfo,

@@ -5,17 +5,20 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
-import type { RootStackParamList } from '../../navigation/routes';
-import { useAttendanceHistory, useMoreAttendanceHistory } from '../../queries/attendance_history';
+import { AppTheme } from '@/theme/app_theme';
+import type { RootStackParamList } from '@/presentation/navigation/routes';
+import {
+  useAttendanceHistory,
+  useMoreAttendanceHistory,
+} from '@/presentation/queries/attendance_history';
 import {
   DEFAULT_SCORE_DAYS,
   useBreakInfo,
   useProductivityScore,
   useTaskSummary,
-} from '../../queries/dashboard';
-import { useMyShifts } from '../../queries/my_shifts';
-import { failureText, useLastValue } from '../../queries/read';
+} from '@/presentation/queries/dashboard';
+import { useMyShifts } from '@/presentation/queries/my_shifts';
+import { failureText, useLastValue } from '@/presentation/queries/read';
 import { AttendanceHistoryCard } from './attendance_history_card';
 import { BreakInfoCard } from './break_info_card';
 import { MyShiftsCard } from './my_shifts_card';

@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import {
   DrawerEntry,
   DrawerFrame,
   DrawerHeader,
   DrawerLinkEntry,
   DrawerSectionLabel,
-} from '../../widgets/drawer_parts';
-import { EMPLOYEE_DRAWER_LINKS, type EmployeePage } from '../../navigation/routes';
+} from '@/presentation/widgets/drawer_parts';
+import { EMPLOYEE_DRAWER_LINKS, type EmployeePage } from '@/presentation/navigation/routes';
 import type { ReminderSettings } from '../providers/reminder_provider';
 
 /**

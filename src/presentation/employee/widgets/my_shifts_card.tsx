@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
 import type { ShiftAssignment } from '../services/shift_assignment_service';
 import { shiftLine, shiftStatusColor, statusLabel } from './card_format';
 import { CardFrame, Divider, EmptyCardLine, cardStyles } from './card_frame';

@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import type { ProductivityScore, ScoreComponent } from '../services/dashboard_service';
 import { formatHours, rangeLabel, scoreColor } from './card_format';
 import { CardFrame, Divider, cardStyles, type IconName } from './card_frame';

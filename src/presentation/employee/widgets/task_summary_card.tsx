@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import {
   StatusColors,
   TASK_STATUSES,
   taskStatusColor,
   taskStatusLabel,
-} from '../../widgets/task_status';
+} from '@/presentation/widgets/task_status';
 import type { TaskSummary, TaskSummaryItem } from '../services/dashboard_service';
 import { CardFrame, cardStyles } from './card_frame';
 

@@ -1,13 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { debugLog } from '../../../core/log';
-import type { Emitter } from '../../../core/state/emitter';
-import { Notifier } from '../../../core/state/notifier';
-import { provider } from '../../../core/state/provider';
-import type { UserState } from '../../auth/providers/user_provider';
-import { queryClientProvider } from '../../queries/query_client';
-import { onUserChange, signedInUser, type SessionSource } from '../../queries/session';
-import { applyLiveEvent, resyncTeam } from '../../queries/team_status';
+import { debugLog } from '@/core/log';
+import type { Emitter } from '@/core/state/emitter';
+import { Notifier } from '@/core/state/notifier';
+import { provider } from '@/core/state/provider';
+import type { UserState } from '@/presentation/auth/providers/user_provider';
+import { queryClientProvider } from '@/presentation/queries/query_client';
+import { onUserChange, signedInUser, type SessionSource } from '@/presentation/queries/session';
+import { applyLiveEvent, resyncTeam } from '@/presentation/queries/team_status';
 import {
   DashboardSocketService,
   type AttendanceStatusEvent,

@@ -1,7 +1,7 @@
-import { Notifier } from '../../../core/state/notifier';
-import { provider } from '../../../core/state/provider';
-import type { Emitter } from '../../../core/state/emitter';
-import { userProvider, type UserState } from '../../auth/providers/user_provider';
+import { Notifier } from '@/core/state/notifier';
+import { provider } from '@/core/state/provider';
+import type { Emitter } from '@/core/state/emitter';
+import { userProvider, type UserState } from '@/presentation/auth/providers/user_provider';
 import {
   DashboardSocketService,
   type MissedClockInAlert,

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { installDismissKeys } from '../../../platform/keys';
-import { FakeDismissKeys } from '../../../platform/keys/testing';
-import { installMapView } from '../../../platform/map';
-import { FakeMap } from '../../../platform/map/testing';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { installDismissKeys } from '@/platform/keys';
+import { FakeDismissKeys } from '@/platform/keys/testing';
+import { installMapView } from '@/platform/map';
+import { FakeMap } from '@/platform/map/testing';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 
 // The sheet's own mock renders its content in place; closing it also reports the dismissal, as
 // the real sheet does.

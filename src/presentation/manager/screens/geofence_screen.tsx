@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { shallowEqual, useWatch } from '../../../core/state/hooks';
-import { userProvider } from '../../auth/providers/user_provider';
-import { LoadingBlock } from '../../widgets/loading_cover';
-import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { useDeleteZone, useZoneSaveRefusal, useZones } from '../../queries/geofence_zones';
-import { useListBanner } from '../../queries/read';
+import { shallowEqual, useWatch } from '@/core/state/hooks';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { LoadingBlock } from '@/presentation/widgets/loading_cover';
+import { RefreshableScrollView, useRefresh } from '@/presentation/widgets/refreshable';
+import { useDeleteZone, useZoneSaveRefusal, useZones } from '@/presentation/queries/geofence_zones';
+import { useListBanner } from '@/presentation/queries/read';
 import type { GeofenceZone } from '../services/geofence_service';
 import { useFormSheet } from '../widgets/admin_sheet';
 import { AdminPage, ErrorBanner } from '../widgets/admin_views';

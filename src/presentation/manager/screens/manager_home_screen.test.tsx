@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { installDismissKeys } from '../../../platform/keys';
-import { installMapView } from '../../../platform/map';
-import { FakeMap } from '../../../platform/map/testing';
-import { FakeDismissKeys } from '../../../platform/keys/testing';
-import { installSocketConnector } from '../../../platform/socket';
-import { FakeSocketConnector } from '../../../platform/socket/testing';
-import { userProvider } from '../../auth/providers/user_provider';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { queryClientProvider } from '../../queries/query_client';
+import { reply } from '@/core/http/testing';
+import { installDismissKeys } from '@/platform/keys';
+import { installMapView } from '@/platform/map';
+import { FakeMap } from '@/platform/map/testing';
+import { FakeDismissKeys } from '@/platform/keys/testing';
+import { installSocketConnector } from '@/platform/socket';
+import { FakeSocketConnector } from '@/platform/socket/testing';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
+import { queryClientProvider } from '@/presentation/queries/query_client';
 import { DashboardSocketService } from '../services/dashboard_socket_service';
 import { organisationName, subscriptionId } from './manager_home_screen';
 

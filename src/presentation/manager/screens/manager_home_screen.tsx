@@ -16,20 +16,25 @@ import {
 } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { asOptionalInt, type JsonMap } from '../../../core/json/lenient';
-import { debugLog } from '../../../core/log';
-import { useNotifier, useWatch } from '../../../core/state/hooks';
-import { AppTheme } from '../../../theme/app_theme';
-import { userProvider } from '../../auth/providers/user_provider';
-import type { AdminPage, RootStackParamList } from '../../navigation/routes';
-import { useSignOut } from '../../navigation/use_sign_out';
-import { HomeAppBar } from '../../widgets/home_app_bar';
-import { RefreshAction, useRefresh, type Refresh } from '../../widgets/refreshable';
-import { SideDrawer } from '../../widgets/side_drawer';
-import { failureText } from '../../queries/read';
-import { useSessionUser } from '../../queries/session';
-import { teamStatusKey, useTeamStatus } from '../../queries/team_status';
-import { clockedInCount, EMPTY_TEAM, onBreakCount, totalCount } from '../../queries/team_view';
+import { asOptionalInt, type JsonMap } from '@/core/json/lenient';
+import { debugLog } from '@/core/log';
+import { useNotifier, useWatch } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import type { AdminPage, RootStackParamList } from '@/presentation/navigation/routes';
+import { useSignOut } from '@/presentation/navigation/use_sign_out';
+import { HomeAppBar } from '@/presentation/widgets/home_app_bar';
+import { RefreshAction, useRefresh, type Refresh } from '@/presentation/widgets/refreshable';
+import { SideDrawer } from '@/presentation/widgets/side_drawer';
+import { failureText } from '@/presentation/queries/read';
+import { useSessionUser } from '@/presentation/queries/session';
+import { teamStatusKey, useTeamStatus } from '@/presentation/queries/team_status';
+import {
+  clockedInCount,
+  EMPTY_TEAM,
+  onBreakCount,
+  totalCount,
+} from '@/presentation/queries/team_view';
 import { liveTeamProvider } from '../providers/manager_provider';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { useFormSheet } from '../widgets/admin_sheet';

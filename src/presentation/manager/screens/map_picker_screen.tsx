@@ -19,12 +19,12 @@ import {
 import { Appbar, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buildSettings } from '../../../core/config/build_settings';
-import { MapView, type LatLng, type MapCamera, type MapViewHandle } from '../../../platform/map';
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
-import { noFocusOutline } from '../../widgets/no_focus_outline';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+import { buildSettings } from '@/core/config/build_settings';
+import { MapView, type LatLng, type MapCamera, type MapViewHandle } from '@/platform/map';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
+import { noFocusOutline } from '@/presentation/widgets/no_focus_outline';
+import { useDismissKey } from '@/presentation/widgets/use_dismiss_key';
 import { PlaceSearchSession, type NominatimResult } from '../services/place_search_service';
 import { MAP_ATTRIBUTION, MAP_OVERVIEW } from '../widgets/map_defaults';
 import type { PickLocation } from '../widgets/zone_form';

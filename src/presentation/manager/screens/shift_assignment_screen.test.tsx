@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { _isoDate } from '../../../core/time/dates';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
-import { queryClientProvider } from '../../queries/query_client';
-import type { TeamView } from '../../queries/team_view';
+import { reply } from '@/core/http/testing';
+import { _isoDate } from '@/core/time/dates';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
+import { queryClientProvider } from '@/presentation/queries/query_client';
+import type { TeamView } from '@/presentation/queries/team_view';
 import { ShiftAssignSkip } from '../services/shift_service';
 import { assignSummary, submitLabel } from '../widgets/shift_assign_form';
 

@@ -3,22 +3,22 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { shallowEqual, useWatch } from '../../../core/state/hooks';
-import { _friendlyDate, _isoDate, startOfLocalDay } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { userProvider } from '../../auth/providers/user_provider';
-import { useZones } from '../../queries/geofence_zones';
-import { failureText, useBannerRefusal, useLastData } from '../../queries/read';
+import { shallowEqual, useWatch } from '@/core/state/hooks';
+import { _friendlyDate, _isoDate, startOfLocalDay } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { useZones } from '@/presentation/queries/geofence_zones';
+import { failureText, useBannerRefusal, useLastData } from '@/presentation/queries/read';
 import {
   useAssignRefusal,
   useDeleteAssignment,
   useShiftAssignments,
-} from '../../queries/shift_assignments';
-import { activeTemplates, useShiftTemplates } from '../../queries/shift_templates';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { useRefresh } from '../../widgets/refreshable';
-import { useTeamMembers } from '../../queries/team_status';
+} from '@/presentation/queries/shift_assignments';
+import { activeTemplates, useShiftTemplates } from '@/presentation/queries/shift_templates';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import { useConfirmDialog } from '@/presentation/widgets/confirm_dialog';
+import { useRefresh } from '@/presentation/widgets/refreshable';
+import { useTeamMembers } from '@/presentation/queries/team_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 import { templateFromForm } from '../widgets/shift_template_form';
 
 jest.mock('@gorhom/bottom-sheet', () =>

@@ -1,16 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { shallowEqual, useWatch } from '../../../core/state/hooks';
-import { userProvider } from '../../auth/providers/user_provider';
-import { useZones } from '../../queries/geofence_zones';
-import { useListBanner } from '../../queries/read';
+import { shallowEqual, useWatch } from '@/core/state/hooks';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { useZones } from '@/presentation/queries/geofence_zones';
+import { useListBanner } from '@/presentation/queries/read';
 import {
   useDeleteTemplate,
   useShiftTemplates,
   useTemplateSaveRefusal,
-} from '../../queries/shift_templates';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
+} from '@/presentation/queries/shift_templates';
+import { useConfirmDialog } from '@/presentation/widgets/confirm_dialog';
+import { RefreshableScrollView, useRefresh } from '@/presentation/widgets/refreshable';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';

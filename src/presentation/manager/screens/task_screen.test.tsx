@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { _isoDate } from '../../../core/time/dates';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { _isoDate } from '@/core/time/dates';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 import { clampIntoRange } from '../widgets/schedule_pickers';
 import { dueDateRange, taskFromForm } from '../widgets/task_form';
 

@@ -1,17 +1,17 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { shallowEqual, useWatch } from '../../../core/state/hooks';
-import { userProvider } from '../../auth/providers/user_provider';
+import { shallowEqual, useWatch } from '@/core/state/hooks';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
 import {
   useDeleteTask,
   useManagerTasks,
   useRereadTasks,
   useTaskSaveRefusal,
-} from '../../queries/manager_tasks';
-import { useListBanner, useLastData } from '../../queries/read';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { useRefresh } from '../../widgets/refreshable';
-import { useTeamMembers } from '../../queries/team_status';
+} from '@/presentation/queries/manager_tasks';
+import { useListBanner, useLastData } from '@/presentation/queries/read';
+import { useConfirmDialog } from '@/presentation/widgets/confirm_dialog';
+import { useRefresh } from '@/presentation/widgets/refreshable';
+import { useTeamMembers } from '@/presentation/queries/team_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { useFormSheet } from '../widgets/admin_sheet';

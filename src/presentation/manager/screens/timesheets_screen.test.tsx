@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { reply } from '../../../core/http/testing';
-import { installShare } from '../../../platform/share';
-import { RecordingShare } from '../../../platform/share/testing';
-import { sessionOf, setUpAppTest, type AppTest } from '../../navigation/testing';
+import { reply } from '@/core/http/testing';
+import { installShare } from '@/platform/share';
+import { RecordingShare } from '@/platform/share/testing';
+import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
 
 jest.mock('@gorhom/bottom-sheet', () =>
   jest.requireActual('../widgets/admin_sheet_testing').bottomSheetMock(),

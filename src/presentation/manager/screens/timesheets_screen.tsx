@@ -2,21 +2,21 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { shallowEqual, useWatch } from '../../../core/state/hooks';
-import { AppTheme } from '../../../theme/app_theme';
-import { userProvider } from '../../auth/providers/user_provider';
-import { failureText } from '../../queries/read';
+import { shallowEqual, useWatch } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { failureText } from '@/presentation/queries/read';
 import {
   useApproveTimesheets,
   useEmployeeTimesheet,
   useExportTimesheets,
   useTimesheets,
-} from '../../queries/timesheets';
-import { FilledButton, TextAction } from '../../widgets/buttons';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import { RefreshableScrollView, useRefresh } from '../../widgets/refreshable';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+} from '@/presentation/queries/timesheets';
+import { FilledButton, TextAction } from '@/presentation/widgets/buttons';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import { useConfirmDialog } from '@/presentation/widgets/confirm_dialog';
+import { RefreshableScrollView, useRefresh } from '@/presentation/widgets/refreshable';
+import { useDismissKey } from '@/presentation/widgets/use_dismiss_key';
 import type {
   EmployeeSheet,
   PayPeriod,

@@ -1,7 +1,7 @@
 import { createServer, type DayframeServer } from '../../../../server/src/app';
-import { setLogSink } from '../../../core/log';
-import type { SocketConnector } from '../../../platform/socket';
-import { nodeSocketConnector } from '../../../platform/socket/testing';
+import { setLogSink } from '@/core/log';
+import type { SocketConnector } from '@/platform/socket';
+import { nodeSocketConnector } from '@/platform/socket/testing';
 import {
   AttendanceStatus,
   DashboardSocketService,

@@ -1,6 +1,6 @@
-import { makeBuildSettings } from '../../../core/config/build_settings';
-import { setLogSink } from '../../../core/log';
-import { FakeSocketConnector } from '../../../platform/socket/testing';
+import { makeBuildSettings } from '@/core/config/build_settings';
+import { setLogSink } from '@/core/log';
+import { FakeSocketConnector } from '@/platform/socket/testing';
 import {
   AttendanceStatus,
   AttendanceStatusEvent,

@@ -1,15 +1,15 @@
-import { buildSettings } from '../../../core/config/build_settings';
-import { asInt, isJsonMap, strictText, type JsonMap } from '../../../core/json/lenient';
-import { debugLog, errorText } from '../../../core/log';
-import { Emitter } from '../../../core/state/emitter';
-import { parseInstant } from '../../../core/time/iso';
+import { buildSettings } from '@/core/config/build_settings';
+import { asInt, isJsonMap, strictText, type JsonMap } from '@/core/json/lenient';
+import { debugLog, errorText } from '@/core/log';
+import { Emitter } from '@/core/state/emitter';
+import { parseInstant } from '@/core/time/iso';
 import {
   socketConnector,
   type SocketChannel,
   type SocketConnector,
   type SocketEnd,
-} from '../../../platform/socket';
-import { AuthService } from '../../auth/services/auth_service';
+} from '@/platform/socket';
+import { AuthService } from '@/presentation/auth/services/auth_service';
 import { readLocationFlags, type LocationFlag } from './location_flags';
 
 /** An employee's attendance right now. */

@@ -1,6 +1,6 @@
-import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
+import { pointAtUnreachableBackend, reply } from '@/core/http/testing';
 import { GeofenceService, GeofenceZone, parseCoordinate, radiusLabel } from './geofence_service';
-import { signedInBackendPerTest } from '../../auth/services/testing';
+import { signedInBackendPerTest } from '@/presentation/auth/services/testing';
 
 describe('labels', () => {
   test.each([

@@ -1,12 +1,6 @@
-import { isSuccessStatus } from '../../../core/http/http';
-import {
-  dataList,
-  noReply,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
-import { asInt, asMap, type JsonMap } from '../../../core/json/lenient';
+import { isSuccessStatus } from '@/core/http/http';
+import { dataList, noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import { asInt, asMap, type JsonMap } from '@/core/json/lenient';
 
 /**
  * A decimal number as people type one: optional sign, digits with at most one decimal point, no

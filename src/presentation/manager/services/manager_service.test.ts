@@ -1,8 +1,8 @@
-import { reply, startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { installSecureStore } from '../../../platform/secure_store';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { TOKEN_KEY } from '../../auth/services/auth_service';
+import { reply, startScriptedServer, type ScriptedServer } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { installSecureStore } from '@/platform/secure_store';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { TOKEN_KEY } from '@/presentation/auth/services/auth_service';
 import { AttendanceStatus } from './dashboard_socket_service';
 import { ManagerService, TeamMemberStatus } from './manager_service';
 

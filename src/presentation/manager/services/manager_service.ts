@@ -1,8 +1,8 @@
-import { bodyMessage, isEnvelopeSuccess, parseJsonObject } from '../../../core/http/http';
-import { authHeaders, failure, runRequest, type Result } from '../../../core/http/request';
-import { asInt, isJsonMap, strictText, type JsonMap } from '../../../core/json/lenient';
-import { debugLog, errorText } from '../../../core/log';
-import { parseInstant } from '../../../core/time/iso';
+import { bodyMessage, isEnvelopeSuccess, parseJsonObject } from '@/core/http/http';
+import { authHeaders, failure, runRequest, type Result } from '@/core/http/request';
+import { asInt, isJsonMap, strictText, type JsonMap } from '@/core/json/lenient';
+import { debugLog, errorText } from '@/core/log';
+import { parseInstant } from '@/core/time/iso';
 import { NO_FLAGS, readLocationFlags, type LocationFlag } from './location_flags';
 import { _attendanceStatusFromWire, type AttendanceStatus } from './dashboard_socket_service';
 

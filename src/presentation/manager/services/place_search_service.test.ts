@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { buildSettings, overrideBuildSettings } from '../../../core/config/build_settings';
-import { reply, startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
+import { buildSettings, overrideBuildSettings } from '@/core/config/build_settings';
+import { reply, startScriptedServer, type ScriptedServer } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
 import {
   MIN_REQUEST_SPACING_MS,
   NominatimResult,

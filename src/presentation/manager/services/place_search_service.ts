@@ -1,9 +1,9 @@
-import { buildSettings } from '../../../core/config/build_settings';
-import { parseJson } from '../../../core/http/http';
-import { runRequest } from '../../../core/http/request';
-import { asMap, type JsonMap } from '../../../core/json/lenient';
-import { Notifier } from '../../../core/state/notifier';
-import { IDENTIFYING_HEADERS } from '../../../platform/map/identity';
+import { buildSettings } from '@/core/config/build_settings';
+import { parseJson } from '@/core/http/http';
+import { runRequest } from '@/core/http/request';
+import { asMap, type JsonMap } from '@/core/json/lenient';
+import { Notifier } from '@/core/state/notifier';
+import { IDENTIFYING_HEADERS } from '@/platform/map/identity';
 import { parseDecimal } from './geofence_service';
 
 // Place search on the public search service (or the build's stand-in), with that service's usage

@@ -1,6 +1,6 @@
-import { isSuccessStatus } from '../../../core/http/http';
-import { noReply, readEnvelope, runRequest, type Result } from '../../../core/http/request';
-import { asMap, type JsonMap } from '../../../core/json/lenient';
+import { isSuccessStatus } from '@/core/http/http';
+import { noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import { asMap, type JsonMap } from '@/core/json/lenient';
 
 // The create, update and delete requests of the administration records (templates, tasks), which
 // log only their exception lines.

@@ -1,4 +1,4 @@
-import { pointAtUnreachableBackend, reply } from '../../../core/http/testing';
+import { pointAtUnreachableBackend, reply } from '@/core/http/testing';
 import {
   ShiftAssignSkip,
   ShiftAssignment,
@@ -7,7 +7,7 @@ import {
   formatAssignmentTime,
   type TemplateFields,
 } from './shift_service';
-import { signedInBackendPerTest } from '../../auth/services/testing';
+import { signedInBackendPerTest } from '@/presentation/auth/services/testing';
 
 const morning = {
   id: 4,

@@ -1,10 +1,4 @@
-import {
-  dataList,
-  noReply,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
+import { dataList, noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
 import {
   asInt,
   asMap,
@@ -12,7 +6,7 @@ import {
   asOptionalText,
   strictText,
   type JsonMap,
-} from '../../../core/json/lenient';
+} from '@/core/json/lenient';
 import { deleteRecord, writeRecord } from './record_requests';
 import { _assignmentLocalTime, _shortTime, _utcHHmmssToLocal } from './shift_time';
 

@@ -1,6 +1,6 @@
-import { asOptionalInt } from '../../../core/json/lenient';
-import { formatShiftTime } from '../../../core/time/dates';
-import { utcTimeOnLocalDate } from '../../../core/time/time_of_day';
+import { asOptionalInt } from '@/core/json/lenient';
+import { formatShiftTime } from '@/core/time/dates';
+import { utcTimeOnLocalDate } from '@/core/time/time_of_day';
 
 // Shift times of day travel as UTC "HH:mm:ss" and are shown and entered in local time. A template
 // time is sent converted on today's date (the offset in force today), so it is read on today's;

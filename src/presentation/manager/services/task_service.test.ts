@@ -1,6 +1,6 @@
-import { reply } from '../../../core/http/testing';
+import { reply } from '@/core/http/testing';
 import { TaskModel, TaskService, type TaskChanges } from './task_service';
-import { signedInBackendPerTest } from '../../auth/services/testing';
+import { signedInBackendPerTest } from '@/presentation/auth/services/testing';
 
 const dock = {
   id: 8,

@@ -1,17 +1,5 @@
-import {
-  dataList,
-  noReply,
-  readEnvelope,
-  runRequest,
-  type Result,
-} from '../../../core/http/request';
-import {
-  asInt,
-  asOptionalInt,
-  isJsonMap,
-  strictText,
-  type JsonMap,
-} from '../../../core/json/lenient';
+import { dataList, noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import { asInt, asOptionalInt, isJsonMap, strictText, type JsonMap } from '@/core/json/lenient';
 import { deleteRecord, writeRecord } from './record_requests';
 
 /** A task as the manager administers it; the app uses only the first assignee. */

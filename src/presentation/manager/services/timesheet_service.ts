@@ -1,13 +1,6 @@
-import { noReply, readEnvelope, runRequest, type Result } from '../../../core/http/request';
-import {
-  asInt,
-  asMap,
-  asText,
-  isJsonMap,
-  optionalText,
-  type JsonMap,
-} from '../../../core/json/lenient';
-import { share, type ShareOutcome } from '../../../platform/share';
+import { noReply, readEnvelope, runRequest, type Result } from '@/core/http/request';
+import { asInt, asMap, asText, isJsonMap, optionalText, type JsonMap } from '@/core/json/lenient';
+import { share, type ShareOutcome } from '@/platform/share';
 
 // Timesheets: a pay period's hours per employee, an employee's (or one's own) days with their
 // edits, corrections with their reason, approval and reopening, and the period's CSV export.

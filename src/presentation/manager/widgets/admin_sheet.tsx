@@ -13,10 +13,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { useNoticeLift } from '../../widgets/app_snackbar';
-import { FilledButton } from '../../widgets/buttons';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+import { AppTheme } from '@/theme/app_theme';
+import { useNoticeLift } from '@/presentation/widgets/app_snackbar';
+import { FilledButton } from '@/presentation/widgets/buttons';
+import { useDismissKey } from '@/presentation/widgets/use_dismiss_key';
 import type { IconName } from './admin_views';
 import { SheetInput } from './sheet_input';
 

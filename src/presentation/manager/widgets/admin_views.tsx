@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { useNavigation } from '@react-navigation/native';
 import { Appbar, FAB, IconButton, Menu } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
-import { RefreshAction, type Refresh } from '../../widgets/refreshable';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
+import { RefreshAction, type Refresh } from '@/presentation/widgets/refreshable';
 
 // Pieces the shift and task administration pages share: the locked page, the error banner, the
 // empty line, the card's trailing menu, a status pill and the floating add button.

@@ -1,4 +1,4 @@
-import { asOptionalInt } from '../../../core/json/lenient';
+import { asOptionalInt } from '@/core/json/lenient';
 
 // The checks the administration forms make before they send: the backend's own limits, said in
 // words a person reads. The backend's message remains the answer to anything these miss.

@@ -1,12 +1,12 @@
-import type { Feature } from '../../auth/providers/user_provider';
-import { MANAGER_DRAWER_LINKS, type AdminPage } from '../../navigation/routes';
+import type { Feature } from '@/presentation/auth/providers/user_provider';
+import { MANAGER_DRAWER_LINKS, type AdminPage } from '@/presentation/navigation/routes';
 import {
   DrawerEntry,
   DrawerFrame,
   DrawerHeader,
   DrawerLinkEntry,
   DrawerSectionLabel,
-} from '../../widgets/drawer_parts';
+} from '@/presentation/widgets/drawer_parts';
 
 export interface ManagerDrawerProps {
   /** The organisation's name; "Manager" without one. */

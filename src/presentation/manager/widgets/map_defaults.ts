@@ -1,4 +1,4 @@
-import type { MapAttribution, MapCamera } from '../../../platform/map';
+import type { MapAttribution, MapCamera } from '@/platform/map';
 
 // What every map of the app shares.
 

@@ -10,8 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import { AttendanceStatus } from '../services/dashboard_socket_service';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { avatarUri, initialOf, shiftLine, statusPill, type Pill } from './member_status';

@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWatch } from '../../../core/state/hooks';
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
-import { userProvider } from '../../auth/providers/user_provider';
-import { activeZones, useZones } from '../../queries/geofence_zones';
-import { useTeamStatus } from '../../queries/team_status';
+import { useWatch } from '@/core/state/hooks';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { activeZones, useZones } from '@/presentation/queries/geofence_zones';
+import { useTeamStatus } from '@/presentation/queries/team_status';
 import { GeofenceService } from '../services/geofence_service';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';
 import type { TeamMemberStatus } from '../services/manager_service';

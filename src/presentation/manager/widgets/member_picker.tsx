@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { noFocusOutline } from '../../widgets/no_focus_outline';
-import { useDismissKey } from '../../widgets/use_dismiss_key';
+import { AppTheme } from '@/theme/app_theme';
+import { noFocusOutline } from '@/presentation/widgets/no_focus_outline';
+import { useDismissKey } from '@/presentation/widgets/use_dismiss_key';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { IconName } from './admin_views';
 

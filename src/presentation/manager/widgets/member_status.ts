@@ -1,5 +1,5 @@
-import { AppTheme } from '../../../theme/app_theme';
-import { StatusColors } from '../../widgets/task_status';
+import { AppTheme } from '@/theme/app_theme';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { AttendanceStatus } from '../services/dashboard_socket_service';
 import type { TeamMemberStatus } from '../services/manager_service';
 

@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { useNotifier, useWatch } from '../../../core/state/hooks';
-import { formatShiftTime } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
-import { StatusColors } from '../../widgets/task_status';
+import { useNotifier, useWatch } from '@/core/state/hooks';
+import { formatShiftTime } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { shiftAlertProvider } from '../providers/shift_alert_provider';
 
 /** The live missed clock-in alerts above the team summary, each dismissable. */

@@ -4,12 +4,12 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { _friendlyDate, _isoDate } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { FilledButton } from '../../widgets/buttons';
-import { useAssignShift } from '../../queries/shift_assignments';
-import { activeZones, useZones } from '../../queries/geofence_zones';
+import { _friendlyDate, _isoDate } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import { FilledButton } from '@/presentation/widgets/buttons';
+import { useAssignShift } from '@/presentation/queries/shift_assignments';
+import { activeZones, useZones } from '@/presentation/queries/geofence_zones';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignSkip, ShiftTemplate } from '../services/shift_service';

@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { StatusColors } from '../../widgets/task_status';
+import { AppTheme } from '@/theme/app_theme';
+import { StatusColors } from '@/presentation/widgets/task_status';
 import { formatAssignmentTime, type ShiftAssignment } from '../services/shift_service';
 import { Pill, adminStyles } from './admin_views';
 

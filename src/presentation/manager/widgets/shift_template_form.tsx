@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { useSaveTemplate } from '../../queries/shift_templates';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { AppTheme } from '@/theme/app_theme';
+import { useSaveTemplate } from '@/presentation/queries/shift_templates';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
 import type { ShiftTemplate, TemplateFields } from '../services/shift_service';
 import {
   _formatTime,

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { activeZones, useZones } from '../../queries/geofence_zones';
+import { AppTheme } from '@/theme/app_theme';
+import { activeZones, useZones } from '@/presentation/queries/geofence_zones';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { IconName } from './admin_views';
 import { ChoiceField, type Choice } from './member_picker';

@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { _friendlyDate, _parseDueDate } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
+import { _friendlyDate, _parseDueDate } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
 import {
   StatusColors,
   TaskStatusChip,
   TaskStatusFilterChips,
   isTaskOverdue,
   taskStatusColor,
-} from '../../widgets/task_status';
+} from '@/presentation/widgets/task_status';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskModel } from '../services/task_service';
 import { CardActions, adminStyles } from './admin_views';

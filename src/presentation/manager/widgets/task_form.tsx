@@ -3,11 +3,11 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { _friendlyDate, _isoDate, _parseDueDate } from '../../../core/time/dates';
-import { AppTheme } from '../../../theme/app_theme';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { TASK_STATUSES, taskStatusLabel } from '../../widgets/task_status';
-import { useSaveTask } from '../../queries/manager_tasks';
+import { _friendlyDate, _isoDate, _parseDueDate } from '@/core/time/dates';
+import { AppTheme } from '@/theme/app_theme';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import { TASK_STATUSES, taskStatusLabel } from '@/presentation/widgets/task_status';
+import { useSaveTask } from '@/presentation/queries/manager_tasks';
 import type { TeamMemberStatus } from '../services/manager_service';
 import type { TaskChanges, TaskModel } from '../services/task_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, TapField, useStillOpen } from './admin_sheet';

@@ -1,12 +1,12 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { buildSettings } from '../../../core/config/build_settings';
-import { useWatch } from '../../../core/state/hooks';
-import { MapView, type MapCircle, type MapMarker, type MapViewHandle } from '../../../platform/map';
-import { AppTheme } from '../../../theme/app_theme';
-import { userProvider } from '../../auth/providers/user_provider';
-import { activeZones, useZones } from '../../queries/geofence_zones';
+import { buildSettings } from '@/core/config/build_settings';
+import { useWatch } from '@/core/state/hooks';
+import { MapView, type MapCircle, type MapMarker, type MapViewHandle } from '@/platform/map';
+import { AppTheme } from '@/theme/app_theme';
+import { userProvider } from '@/presentation/auth/providers/user_provider';
+import { activeZones, useZones } from '@/presentation/queries/geofence_zones';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { TeamMemberStatus } from '../services/manager_service';
 import { MAP_ATTRIBUTION, MAP_OVERVIEW } from './map_defaults';

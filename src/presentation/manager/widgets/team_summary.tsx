@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import { TeamColors } from './member_status';
 
 /** The live summary: clocked in, on break and the whole team, in three equal columns. */

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { wallClock, zonedInstant } from '../../../core/time/zone';
-import { AppTheme } from '../../../theme/app_theme';
-import { useCorrectTimesheet, useReopenTimesheet } from '../../queries/timesheets';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
+import { wallClock, zonedInstant } from '@/core/time/zone';
+import { AppTheme } from '@/theme/app_theme';
+import { useCorrectTimesheet, useReopenTimesheet } from '@/presentation/queries/timesheets';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
 import type { TimeOfDay } from '../services/shift_time';
 import type { Correction, SheetAttendance, SheetBreak } from '../services/timesheet_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';

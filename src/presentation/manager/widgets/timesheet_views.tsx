@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { _parseDueDate, dayLabel } from '../../../core/time/dates';
-import { wallClock } from '../../../core/time/zone';
-import { AppTheme } from '../../../theme/app_theme';
+import { _parseDueDate, dayLabel } from '@/core/time/dates';
+import { wallClock } from '@/core/time/zone';
+import { AppTheme } from '@/theme/app_theme';
 import { LOCATION_FLAG_REASONS } from '../services/location_flags';
 import type {
   PayPeriod,

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
 import type { GeofenceZone } from '../services/geofence_service';
 import { CardActions, type IconName } from './admin_views';
 

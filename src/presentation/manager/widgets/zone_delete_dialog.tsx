@@ -1,4 +1,4 @@
-import { useConfirmDialog, type ConfirmWording } from '../../widgets/confirm_dialog';
+import { useConfirmDialog, type ConfirmWording } from '@/presentation/widgets/confirm_dialog';
 import type { GeofenceZone } from '../services/geofence_service';
 
 const deleteZoneWording = (zone: GeofenceZone): ConfirmWording => ({

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import type { LatLng } from '../../../platform/map';
-import { AppTheme } from '../../../theme/app_theme';
-import { withOpacity } from '../../../theme/colors';
-import { NOTICE_MS, useSnackBarMessenger } from '../../widgets/app_snackbar';
-import { useSaveZone } from '../../queries/geofence_zones';
+import type { LatLng } from '@/platform/map';
+import { AppTheme } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/colors';
+import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snackbar';
+import { useSaveZone } from '@/presentation/queries/geofence_zones';
 import { parseCoordinate, radiusLabel, type GeofenceZone } from '../services/geofence_service';
 import { SheetSaveButton, SheetTextField, SheetTitle, useStillOpen } from './admin_sheet';
 import { NAME_MAX_CHARS, textError } from './form_checks';

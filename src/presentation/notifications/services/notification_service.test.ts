@@ -1,11 +1,11 @@
-import { startScriptedServer, type ScriptedServer } from '../../../core/http/testing';
-import { setLogSink } from '../../../core/log';
-import { installPreferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences/testing';
-import { installPushMessaging } from '../../../platform/push';
-import { FakePushMessaging } from '../../../platform/push/testing';
-import { installSecureStore } from '../../../platform/secure_store';
-import { TOKEN_KEY } from '../../auth/services/auth_service';
+import { startScriptedServer, type ScriptedServer } from '@/core/http/testing';
+import { setLogSink } from '@/core/log';
+import { installPreferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/testing';
+import { installPushMessaging } from '@/platform/push';
+import { FakePushMessaging } from '@/platform/push/testing';
+import { installSecureStore } from '@/platform/secure_store';
+import { TOKEN_KEY } from '@/presentation/auth/services/auth_service';
 import { NotificationService } from './notification_service';
 
 let server: ScriptedServer;

@@ -1,7 +1,7 @@
-import { runRequest } from '../../../core/http/request';
-import { debugLog, errorText } from '../../../core/log';
-import { pushMessaging, type PushMessage, type PushMessaging } from '../../../platform/push';
-import { AuthService } from '../../auth/services/auth_service';
+import { runRequest } from '@/core/http/request';
+import { debugLog, errorText } from '@/core/log';
+import { pushMessaging, type PushMessage, type PushMessaging } from '@/platform/push';
+import { AuthService } from '@/presentation/auth/services/auth_service';
 
 /** Handles a message delivered while the app is not in the foreground. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
