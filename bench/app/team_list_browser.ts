@@ -128,6 +128,21 @@ test('a 10,000-member team in the browser', async () => {
     .getAttribute('aria-label');
   expect(shown).toBe(`Total team: ${EMPLOYEES}`);
 
+  // Where the scroll's frames go: the main thread's script, style and layout time over the loop.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const mainThread = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      task: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      style: value('RecalcStyleDuration'),
+      layout: value('LayoutDuration'),
+    };
+  };
+  const beforeScroll = await mainThread();
+
   // Scrolling: 200 frames of 600 px each, then a jump to the end.
   // Written as text: the test transform would rewrite an async function for Node, not the page.
   const scroll = (await page.evaluate(`(async () => {
@@ -144,6 +159,9 @@ test('a 10,000-member team in the browser', async () => {
     const rows = document.querySelectorAll('[data-testid="member-card"]').length;
     return { frames, rows, nodes: document.getElementsByTagName('*').length };
   })()`)) as { frames: number[]; rows: number; nodes: number };
+  const afterScroll = await mainThread();
+  const spent = (key: keyof typeof afterScroll) =>
+    (afterScroll[key] - beforeScroll[key]) / scroll.frames.length;
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="team-list"]') as HTMLElement;
     list.scrollTop = list.scrollHeight;
@@ -205,6 +223,8 @@ test('a 10,000-member team in the browser', async () => {
     `  reply to first rows painted: ${f1(first.painted - first.replyEnd)}`,
     `  scrolling 200 frames x 600 px: frame median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
       `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
+    `  main thread per scrolled frame: ${f1(spent('task'))} of tasks, of it script ${f1(spent('script'))}, ` +
+      `style ${f1(spent('style'))}, layout ${f1(spent('layout'))}`,
     `  rows in the page while scrolling: ${scroll.rows} (elements in the page: ${scroll.nodes}); at the end: ${rowsAtEnd}`,
     `  jump to the end until the last member shows: ${endMs} ms`,
     `  live event, frame to row redrawn: ${event - forwardedAt} ms`,
