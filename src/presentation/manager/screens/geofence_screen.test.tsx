@@ -304,7 +304,8 @@ describe('the map picker', () => {
     expect(screen.getByTestId('picked-point')).toHaveTextContent('12.976346, 77.592900');
     fireEvent.press(screen.getByText('Use this location'));
     await waitFor(() => expect(screen.queryByTestId('map-picker')).not.toBeOnTheScreen());
-    expect(screen.getByLabelText('Latitude').props.value).toBe('12.976346');
+    // The form fills its fields when the picker's promise settles, a turn after the picker goes.
+    await waitFor(() => expect(screen.getByLabelText('Latitude').props.value).toBe('12.976346'));
     expect(screen.getByLabelText('Longitude').props.value).toBe('77.592900');
     expect(screen.getByLabelText('Zone name').props.value).toBe('Dock');
   });
