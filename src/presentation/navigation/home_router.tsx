@@ -1,5 +1,5 @@
 import type { UserState } from '../auth/providers/user_provider';
-import { ROUTES, type Address, type HomeRoute, type RouteName, type RouteSpec } from './routes';
+import { ROUTES, type Address, type HomeRoute, type RouteName, type RouteEntry } from './routes';
 
 /**
  * The route of the home screen the current user belongs on (first match wins): an organisation
@@ -16,12 +16,12 @@ export function resolveHomeScreen(state: UserState): HomeRoute {
 
 /** Whether `route` is a page above `home` that the user may see (their home offers it). */
 function offeredAbove(route: RouteName, home: HomeRoute, state: UserState): boolean {
-  const spec: RouteSpec = ROUTES[route];
-  switch (spec.kind) {
+  const entry: RouteEntry = ROUTES[route];
+  switch (entry.kind) {
     case 'employeePage':
       return home === 'EmployeeHome' || home === 'AppShell';
     case 'managerPage':
-      return (home === 'ManagerHome' || home === 'AppShell') && state.canRead(spec.right);
+      return (home === 'ManagerHome' || home === 'AppShell') && state.canRead(entry.right);
     default:
       return false;
   }

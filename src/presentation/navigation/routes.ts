@@ -20,7 +20,7 @@ export interface ManagerDrawerLink extends DrawerLink {
   readonly section: string;
 }
 
-export type RouteSpec =
+export type RouteEntry =
   /** On the first load: what a signed-out user sees. */
   | { readonly kind: 'signedOut'; readonly path: string }
   /** A home that the session check or a sign-in opens (home_router). */
@@ -119,11 +119,11 @@ export const ROUTES = {
       icon: 'map-marker-radius',
     },
   },
-} as const satisfies Readonly<Record<string, RouteSpec>>;
+} as const satisfies Readonly<Record<string, RouteEntry>>;
 
 export type RouteName = keyof typeof ROUTES;
 
-type RoutesOf<Kind extends RouteSpec['kind']> = {
+type RoutesOf<Kind extends RouteEntry['kind']> = {
   [K in RouteName]: (typeof ROUTES)[K]['kind'] extends Kind ? K : never;
 }[RouteName];
 
@@ -168,9 +168,9 @@ export const ROUTE_PATHS = Object.fromEntries(
 /** The employee drawer's entries to pages, in order. */
 export const EMPLOYEE_DRAWER_LINKS: readonly (DrawerLink & { readonly page: EmployeePage })[] =
   ROUTE_NAMES.flatMap((name) => {
-    const spec: RouteSpec = ROUTES[name];
-    return spec.kind === 'employeePage' && spec.drawer
-      ? [{ ...spec.drawer, page: name as EmployeePage }]
+    const entry: RouteEntry = ROUTES[name];
+    return entry.kind === 'employeePage' && entry.drawer
+      ? [{ ...entry.drawer, page: name as EmployeePage }]
       : [];
   });
 
@@ -179,9 +179,9 @@ export const MANAGER_DRAWER_LINKS: readonly (ManagerDrawerLink & {
   readonly page: AdminPage;
   readonly right: Feature;
 })[] = ROUTE_NAMES.flatMap((name) => {
-  const spec: RouteSpec = ROUTES[name];
-  return spec.kind === 'managerPage' && spec.drawer
-    ? [{ ...spec.drawer, page: name as AdminPage, right: spec.right }]
+  const entry: RouteEntry = ROUTES[name];
+  return entry.kind === 'managerPage' && entry.drawer
+    ? [{ ...entry.drawer, page: name as AdminPage, right: entry.right }]
     : [];
 });
 
