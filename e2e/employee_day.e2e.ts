@@ -11,6 +11,9 @@ import {
   type Stack,
 } from './harness';
 
+const QUEUE_UNREADABLE_MESSAGE =
+  'Could not read your saved clock actions on this phone. Please restart the app.';
+
 // An employee's whole day in the browser against the real backend, in the demo organisation's
 // time zone: clock in with a selfie, a break, a reload, an offline clock-out that syncs later; a
 // clock-in the backend refuses; the shell's tabs keep the shift timer running.
@@ -229,6 +232,19 @@ describe('a clock-in the phone itself cannot make', () => {
     await page.waitForTimeout(600);
     await pictureOf(page, 'home-location-refused');
     await visible(page, 'You are clocked out').waitFor();
+    await context.close();
+  });
+
+  it('whose saved actions cannot be opened says so, not a Clock In that spins for ever', async () => {
+    const { context, page } = await openApp(stack, KOLKATA);
+    // A first visit gone offline before the database's worker script came: its fetch fails and
+    // the worker never answers.
+    await context.route('**/worker-*.js', (route) => route.abort('internetdisconnected'));
+    await signIn(page, 'tom@demo.test');
+    // The clock claims the queue for Tom, then reads it: two opens, each given up at its deadline.
+    await visible(page, QUEUE_UNREADABLE_MESSAGE).waitFor({ timeout: 60_000 });
+    await expect(clockButton(page).isEnabled()).resolves.toBe(true);
+    await screenshot(page, 'home-queue-unreadable');
     await context.close();
   });
 });
