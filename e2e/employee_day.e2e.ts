@@ -9,6 +9,8 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleText as visible,
+  until,
 } from './harness';
 
 const QUEUE_UNREADABLE_MESSAGE =
@@ -36,12 +38,6 @@ afterAll(async () => {
 /** What the backend holds for `email` right now. */
 const backendStatus = (email: string) =>
   apiGet<Record<string, unknown>>(email, '/attendance/status');
-
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
 
 const clockButton = (page: Page) => page.getByTestId('clock-button').filter({ visible: true });
 const shiftTime = (page: Page) => page.getByTestId('shift-time').filter({ visible: true });
@@ -80,15 +76,6 @@ function seconds(text: string): number {
 
 async function shownSeconds(page: Page): Promise<number> {
   return seconds((await shiftTime(page).textContent()) ?? '');
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 describe("Sam's day", () => {
