@@ -7,7 +7,10 @@
 //      having the frame: manager on another instance than the employee, on the same one, and the
 //      single SQLite instance of today.
 // The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
-// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
+// the rates: the load generator shares the machine. Beside each rate, what caps it: the
+// instances' main threads (busy share) and CPU, the PostgreSQL processes' CPU, and the fsyncs a
+// second the cluster's disk took just before (a timed loop of 4 KiB writes, each synced, in the
+// cluster's own folder), since every commit waits for one and the disk is shared. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
 // a live event's delay (p50) at most 2x the same SQL sent directly to the database.
 // Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
 // runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
@@ -33,6 +36,7 @@ import {
   startBenchServer,
   summary,
   type BenchServer,
+  type Usage,
 } from './harness';
 import { exitOnMissedTargets } from '../targets';
 import type { LoadOrder, LoadResult } from './clock_load';
@@ -108,11 +112,114 @@ async function durability(url: string): Promise<{ durable: boolean; text: string
   }
 }
 
+/** The cluster's folder (its data folder's parent, on the same disk) and its postmaster. */
+interface Cluster {
+  folder: string;
+  postmaster: number;
+}
+
+async function clusterOf(url: string): Promise<Cluster> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const data = (await client.query('SHOW data_directory')).rows[0] as { data_directory: string };
+    const pid = fs.readFileSync(path.join(data.data_directory, 'postmaster.pid'), 'utf8');
+    return { folder: path.dirname(data.data_directory), postmaster: Number(pid.split('\n')[0]) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Linux's clock ticks a second in /proc's CPU times (USER_HZ, 100 on every usual build). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time (ms) of the postmaster and of each of its children alive now, by process id. */
+function clusterCpu(postmaster: number): Map<number, number> {
+  const cpu = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // After the command's name in brackets: state, ppid, … utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(entry);
+    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue;
+    cpu.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND);
+  }
+  return cpu;
+}
+
+/** CPU ms spent between two readings (a process begun meanwhile counts from 0). */
+function cpuSpent(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, ms] of after) total += ms - (before.get(pid) ?? 0);
+  return total;
+}
+
+/** Fsyncs a second of the disk under `folder`: 4 KiB written and synced, over and over, for 1 s. */
+function fsyncRate(folder: string): { perSecond: number; p50: number } {
+  const dir = fs.mkdtempSync(path.join(folder, 'fsync-probe-'));
+  const fd = fs.openSync(path.join(dir, 'probe'), 'w');
+  const page = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    const started = performance.now();
+    while (performance.now() - started < 1000) {
+      const at = performance.now();
+      fs.writeSync(fd, page);
+      fs.fdatasyncSync(fd);
+      times.push(performance.now() - at);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      perSecond: times.length / seconds,
+      p50: percentile(
+        times.sort((a, b) => a - b),
+        50,
+      ),
+    };
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function clockActions(count: number, postgres: boolean): Promise<number> {
-  const { instances, stop } = await stack({ employees: CLIENTS, managers: 0 }, count, postgres);
+  const { instances, databaseUrl, stop } = await stack(
+    { employees: CLIENTS, managers: 0 },
+    count,
+    postgres,
+  );
   const tokens = instances[0].employeeTokens;
   const bases = instances.map((instance) => instance.apiBase);
   const per = Math.ceil(tokens.length / LOAD_PROCESSES);
+  const cluster = databaseUrl ? await clusterOf(databaseUrl) : null;
+  // SQLite's file lives under the system's temporary folder.
+  const disk = fsyncRate(cluster?.folder ?? os.tmpdir());
+  // The instances' and the cluster's usage over the load's measured window.
+  const usage = new Promise<{ instances: Usage[]; clusterMs: number }>((resolve) => {
+    setTimeout(() => {
+      const clusterFrom = cluster ? clusterCpu(cluster.postmaster) : new Map<number, number>();
+      void Promise.all(instances.map((instance) => instance.usage())).then((from) => {
+        setTimeout(() => {
+          const clusterMs = cluster ? cpuSpent(clusterFrom, clusterCpu(cluster.postmaster)) : 0;
+          void Promise.all(instances.map((instance) => instance.usage())).then((to) =>
+            resolve({
+              instances: to.map((end, i) => ({
+                cpuMs: end.cpuMs - from[i].cpuMs,
+                loopActiveMs: end.loopActiveMs - from[i].loopActiveMs,
+              })),
+              clusterMs,
+            }),
+          );
+        }, MEASURE_MS);
+      });
+    }, WARM_UP_MS);
+  });
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
       loadShare({
@@ -132,6 +239,16 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   console.log(
     `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200, ` +
       `load generator ${loadCores.toFixed(1)} cores`,
+  );
+  const used = await usage;
+  const busy = used.instances
+    .map((instance) => `${((100 * instance.loopActiveMs) / MEASURE_MS).toFixed(0)} %`)
+    .join(', ');
+  const instanceCores = used.instances.reduce((sum, i) => sum + i.cpuMs, 0) / MEASURE_MS;
+  console.log(
+    `  ${''.padEnd(26)} instances: main threads busy ${busy}, ${instanceCores.toFixed(1)} cores; ` +
+      (cluster ? `PostgreSQL ${(used.clusterMs / MEASURE_MS).toFixed(1)} cores; ` : '') +
+      `disk just before: ${disk.perSecond.toFixed(0)} fsyncs/s (p50 ${disk.p50.toFixed(2)} ms)`,
   );
   await stop();
   return rate;
@@ -261,16 +378,38 @@ async function eventDelay(
   await postStatus(acting.apiBase, '/attendance/clock_in', employee, form);
   await next;
   const delays: number[] = [];
+  // Where the time goes: the reply to the request (its SQL, the HTTP around it), and the frame's
+  // arrival after the reply (the NOTIFY sent after the commit and heard back; a frame that comes
+  // before the reply counts 0).
+  const replies: number[] = [];
+  const afterReply: number[] = [];
   for (let i = 0; i < EVENTS; i += 1) {
     next = frame();
     const started = performance.now();
     const route = i % 2 === 0 ? '/attendance/break/start' : '/attendance/break/end';
-    await Promise.all([postStatus(acting.apiBase, route, employee), next]);
+    let replied = 0;
+    let framed = 0;
+    await Promise.all([
+      postStatus(acting.apiBase, route, employee).then(() => {
+        replied = performance.now();
+      }),
+      next.then(() => {
+        framed = performance.now();
+      }),
+    ]);
     delays.push(performance.now() - started);
+    replies.push(replied - started);
+    afterReply.push(Math.max(0, framed - replied));
   }
   const sorted = [...delays].sort((a, b) => a - b);
+  const p50 = (values: number[]) =>
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    ).toFixed(1);
   console.log(
-    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length})`,
+    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length}); ` +
+      `reply p50 ${p50(replies)} ms, frame after the reply p50 ${p50(afterReply)} ms`,
   );
   ws.close();
   if (databaseUrl && instanceCount === 1) {
