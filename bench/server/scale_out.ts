@@ -130,6 +130,22 @@ async function clusterOf(url: string): Promise<Cluster> {
   }
 }
 
+/** Commits and rollbacks of the database so far (a rollback: a refusal, or a race lost and run again). */
+async function transactionCounts(url: string): Promise<{ commits: number; rollbacks: number }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const row = (
+      await client.query(
+        'SELECT xact_commit, xact_rollback FROM pg_stat_database WHERE datname = current_database()',
+      )
+    ).rows[0] as { xact_commit: string; xact_rollback: string };
+    return { commits: Number(row.xact_commit), rollbacks: Number(row.xact_rollback) };
+  } finally {
+    await client.end();
+  }
+}
+
 /** Linux's clock ticks a second in /proc's CPU times (USER_HZ, 100 on every usual build). */
 const TICKS_PER_SECOND = 100;
 
@@ -201,23 +217,36 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   // SQLite's file lives under the system's temporary folder.
   const disk = fsyncRate(cluster?.folder ?? os.tmpdir());
   // The instances' and the cluster's usage over the load's measured window.
-  const usage = new Promise<{ instances: Usage[]; clusterMs: number }>((resolve) => {
+  const counts = async () => (databaseUrl ? transactionCounts(databaseUrl) : null);
+  const usage = new Promise<{
+    instances: Usage[];
+    clusterMs: number;
+    commits: number;
+    rollbacks: number;
+  }>((resolve) => {
     setTimeout(() => {
       const clusterFrom = cluster ? clusterCpu(cluster.postmaster) : new Map<number, number>();
-      void Promise.all(instances.map((instance) => instance.usage())).then((from) => {
-        setTimeout(() => {
-          const clusterMs = cluster ? cpuSpent(clusterFrom, clusterCpu(cluster.postmaster)) : 0;
-          void Promise.all(instances.map((instance) => instance.usage())).then((to) =>
-            resolve({
-              instances: to.map((end, i) => ({
-                cpuMs: end.cpuMs - from[i].cpuMs,
-                loopActiveMs: end.loopActiveMs - from[i].loopActiveMs,
-              })),
-              clusterMs,
-            }),
-          );
-        }, MEASURE_MS);
-      });
+      void Promise.all([Promise.all(instances.map((instance) => instance.usage())), counts()]).then(
+        ([from, countsFrom]) => {
+          setTimeout(() => {
+            const clusterMs = cluster ? cpuSpent(clusterFrom, clusterCpu(cluster.postmaster)) : 0;
+            void Promise.all([
+              Promise.all(instances.map((instance) => instance.usage())),
+              counts(),
+            ]).then(([to, countsTo]) =>
+              resolve({
+                instances: to.map((end, i) => ({
+                  cpuMs: end.cpuMs - from[i].cpuMs,
+                  loopActiveMs: end.loopActiveMs - from[i].loopActiveMs,
+                })),
+                clusterMs,
+                commits: (countsTo?.commits ?? 0) - (countsFrom?.commits ?? 0),
+                rollbacks: (countsTo?.rollbacks ?? 0) - (countsFrom?.rollbacks ?? 0),
+              }),
+            );
+          }, MEASURE_MS);
+        },
+      );
     }, WARM_UP_MS);
   });
   const results = await Promise.all(
@@ -245,9 +274,16 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
     .map((instance) => `${((100 * instance.loopActiveMs) / MEASURE_MS).toFixed(0)} %`)
     .join(', ');
   const instanceCores = used.instances.reduce((sum, i) => sum + i.cpuMs, 0) / MEASURE_MS;
+  const mainPerAction =
+    (1000 * used.instances.reduce((sum, i) => sum + i.loopActiveMs, 0)) / latencies.length;
   console.log(
-    `  ${''.padEnd(26)} instances: main threads busy ${busy}, ${instanceCores.toFixed(1)} cores; ` +
-      (cluster ? `PostgreSQL ${(used.clusterMs / MEASURE_MS).toFixed(1)} cores; ` : '') +
+    `  ${''.padEnd(26)} instances: main threads busy ${busy} (${mainPerAction.toFixed(0)} µs an action), ` +
+      `${instanceCores.toFixed(1)} cores; ` +
+      (cluster
+        ? `PostgreSQL ${(used.clusterMs / MEASURE_MS).toFixed(1)} cores, ` +
+          `${((1000 * used.commits) / MEASURE_MS).toFixed(0)} commits/s, ` +
+          `${((1000 * used.rollbacks) / MEASURE_MS).toFixed(0)} rollbacks/s; `
+        : '') +
       `disk just before: ${disk.perSecond.toFixed(0)} fsyncs/s (p50 ${disk.p50.toFixed(2)} ms)`,
   );
   await stop();
