@@ -9,8 +9,9 @@
 // The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
 // the rates: the load generator shares the machine. Beside each rate, what caps it: the
 // instances' main threads (busy share) and CPU, the PostgreSQL processes' CPU, and the fsyncs a
-// second the cluster's disk took just before (a timed loop of 4 KiB writes, each synced, in the
-// cluster's own folder), since every commit waits for one and the disk is shared. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
+// second the cluster's disk took just before and during the measured window (a timed loop of
+// 4 KiB writes over one page, each synced, in the cluster's own folder, in a thread of its own),
+// since every commit waits for one and the disk is shared. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
 // a live event's delay (p50) at most 2x the same SQL sent directly to the database.
 // Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
 // runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
@@ -23,6 +24,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
@@ -176,32 +178,52 @@ function cpuSpent(before: Map<number, number>, after: Map<number, number>): numb
   return total;
 }
 
-/** Fsyncs a second of the disk under `folder`: 4 KiB written and synced, over and over, for 1 s. */
-function fsyncRate(folder: string): { perSecond: number; p50: number } {
-  const dir = fs.mkdtempSync(path.join(folder, 'fsync-probe-'));
-  const fd = fs.openSync(path.join(dir, 'probe'), 'w');
-  const page = Buffer.alloc(4096, 1);
-  const times: number[] = [];
-  try {
-    const started = performance.now();
-    while (performance.now() - started < 1000) {
-      const at = performance.now();
-      fs.writeSync(fd, page);
-      fs.fdatasyncSync(fd);
-      times.push(performance.now() - at);
-    }
-    const seconds = (performance.now() - started) / 1000;
-    return {
-      perSecond: times.length / seconds,
-      p50: percentile(
-        times.sort((a, b) => a - b),
-        50,
-      ),
-    };
-  } finally {
-    fs.closeSync(fd);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+/** A timed loop of 4 KiB written over one page and synced, in a thread of its own. */
+const FSYNC_PROBE = `
+const fs = require('node:fs');
+const path = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+const dir = fs.mkdtempSync(path.join(workerData.folder, 'fsync-probe-'));
+const fd = fs.openSync(path.join(dir, 'probe'), 'w');
+const page = Buffer.alloc(4096, 1);
+const times = [];
+const started = performance.now();
+while (performance.now() - started < workerData.ms) {
+  const at = performance.now();
+  fs.writeSync(fd, page, 0, page.length, 0);
+  fs.fdatasyncSync(fd);
+  times.push(performance.now() - at);
+}
+const seconds = (performance.now() - started) / 1000;
+fs.closeSync(fd);
+fs.rmSync(dir, { recursive: true, force: true });
+parentPort.postMessage({ times, seconds });
+`;
+
+interface DiskRate {
+  perSecond: number;
+  p50: number;
+  max: number;
+}
+
+/** Fsyncs a second of the disk under `folder`, over `ms`. */
+function fsyncRate(folder: string, ms: number): Promise<DiskRate> {
+  const worker = new Worker(FSYNC_PROBE, { eval: true, execArgv: [], workerData: { folder, ms } });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', ({ times, seconds }: { times: number[]; seconds: number }) => {
+      const sorted = times.sort((a, b) => a - b);
+      resolve({
+        perSecond: times.length / seconds,
+        p50: percentile(sorted, 50),
+        max: sorted[sorted.length - 1],
+      });
+    });
+  });
+}
+
+function diskText({ perSecond, p50, max }: DiskRate): string {
+  return `${perSecond.toFixed(0)} fsyncs/s (p50 ${p50.toFixed(2)} ms, max ${max.toFixed(1)} ms)`;
 }
 
 async function clockActions(count: number, postgres: boolean): Promise<number> {
@@ -215,7 +237,12 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   const per = Math.ceil(tokens.length / LOAD_PROCESSES);
   const cluster = databaseUrl ? await clusterOf(databaseUrl) : null;
   // SQLite's file lives under the system's temporary folder.
-  const disk = fsyncRate(cluster?.folder ?? os.tmpdir());
+  const diskFolder = cluster?.folder ?? os.tmpdir();
+  const diskBefore = await fsyncRate(diskFolder, 1000);
+  // And during the measured window, beside the load (one more writer on the disk).
+  const diskDuring = new Promise<DiskRate>((resolve, reject) => {
+    setTimeout(() => fsyncRate(diskFolder, MEASURE_MS).then(resolve, reject), WARM_UP_MS);
+  });
   // The instances' and the cluster's usage over the load's measured window.
   const counts = async () => (databaseUrl ? transactionCounts(databaseUrl) : null);
   const usage = new Promise<{
@@ -284,7 +311,7 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
           `${((1000 * used.commits) / MEASURE_MS).toFixed(0)} commits/s, ` +
           `${((1000 * used.rollbacks) / MEASURE_MS).toFixed(0)} rollbacks/s; `
         : '') +
-      `disk just before: ${disk.perSecond.toFixed(0)} fsyncs/s (p50 ${disk.p50.toFixed(2)} ms)`,
+      `disk just before ${diskText(diskBefore)}, during ${diskText(await diskDuring)}`,
   );
   await stop();
   return rate;
