@@ -79,19 +79,22 @@ describe('the WAL of the SQLite file', () => {
     await store.run('CREATE TABLE filler (id INTEGER PRIMARY KEY, body BLOB)');
     const body = Buffer.alloc(3000, 7);
     let inserted = 0;
-    /** 2,000 commits of about a page each, 50 at a time: far past the bound of 64 pages. */
-    const flood = async () => {
-      for (let round = 0; round < 40; round += 1) {
-        await Promise.all(
-          Array.from({ length: 50 }, () =>
-            store.transaction(async (tx) => {
+    /**
+     * 2,000 commits of about a page each, far past the bound of 64 pages, in 50 lanes that each
+     * begin their next transaction as the last one is answered: the stream never pauses, so the
+     * worker never finds the WAL fully copied, and only the main connection can let it start over.
+     */
+    const flood = () =>
+      Promise.all(
+        Array.from({ length: 50 }, async () => {
+          for (let i = 0; i < 40; i += 1) {
+            await store.transaction(async (tx) => {
               await tx.insert('INSERT INTO filler (body) VALUES (?)', body);
               inserted += 1;
-            }),
-          ),
-        );
-      }
-    };
+            });
+          }
+        }),
+      );
     const walPages = () =>
       fs.statSync(`${file}-wal`).size / (Number(db.pragma('page_size', { simple: true })) + 24);
     // The first flood may outrun the worker's start.
