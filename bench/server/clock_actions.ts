@@ -13,10 +13,13 @@ import { exitOnMissedTargets, type Target } from '../targets';
 import {
   AUTHENTICATED_FLOOR_ROUTE,
   fakeJpeg,
+  ownUsage,
   percentile,
   startBenchServer,
   summary,
   timedGet,
+  type BenchServer,
+  type Usage,
 } from './harness';
 
 const CLIENTS = 50;
@@ -39,9 +42,45 @@ async function floorPhase(apiBase: string, tokens: readonly string[], ms: number
   return samples;
 }
 
+/** The server's and this load generator's CPU and main-thread time spent over a phase. */
+interface PhaseUsage {
+  server: Usage;
+  generator: Usage;
+}
+
+async function usageSince(
+  server: BenchServer,
+  start: { server: Usage; generator: Usage },
+): Promise<PhaseUsage> {
+  const [now, own] = [await server.usage(), ownUsage()];
+  const minus = (a: Usage, b: Usage): Usage => ({
+    cpuMs: a.cpuMs - b.cpuMs,
+    loopActiveMs: a.loopActiveMs - b.loopActiveMs,
+  });
+  return { server: minus(now, start.server), generator: minus(own, start.generator) };
+}
+
+async function usageMark(server: BenchServer): Promise<{ server: Usage; generator: Usage }> {
+  return { server: await server.usage(), generator: ownUsage() };
+}
+
+/** Per request: the server's main-thread and whole-process CPU, and the generator's CPU. */
+function usageLine(label: string, usage: PhaseUsage, requests: number, seconds: number): string {
+  const per = (ms: number) => ((1000 * ms) / requests).toFixed(0);
+  return (
+    `  ${label}: server main thread ${per(usage.server.loopActiveMs)} µs, server CPU ` +
+    `${per(usage.server.cpuMs)} µs, load generator CPU ${per(usage.generator.cpuMs)} µs per request ` +
+    `(server main thread busy ${((100 * usage.server.loopActiveMs) / (1000 * seconds)).toFixed(0)} %, ` +
+    `load generator ${(usage.generator.cpuMs / (1000 * seconds)).toFixed(2)} cores)`
+  );
+}
+
 async function main(): Promise<void> {
   const server = await startBenchServer({ employees: CLIENTS, managers: 0 });
+  const floorStart = await usageMark(server);
   const floor = await floorPhase(server.apiBase, server.employeeTokens, FLOOR_MS);
+  const floorUsage = await usageSince(server, floorStart);
+  const firstFloorCount = floor.length;
   const photo = fakeJpeg();
   const latencies: number[] = [];
   let failures = 0;
@@ -88,11 +127,14 @@ async function main(): Promise<void> {
     while (Date.now() < stopAt) clockedIn = await act(token, clockedIn);
   }
 
+  let actionsStart: Promise<{ server: Usage; generator: Usage }> | null = null;
   setTimeout(() => {
     measuring = true;
+    actionsStart = usageMark(server);
   }, WARM_UP_MS);
   await Promise.all(server.employeeTokens.map((token) => employee(token)));
   const seconds = (Date.now() - measureStart) / 1000;
+  const actionsUsage = await usageSince(server, await actionsStart!);
   floor.push(...(await floorPhase(server.apiBase, server.employeeTokens, FLOOR_MS)));
 
   console.log(`clock actions: ${CLIENTS} concurrent clients, ${MEASURE_MS / 1000} s measured`);
@@ -105,12 +147,11 @@ async function main(): Promise<void> {
     `  floor, ${AUTHENTICATED_FLOOR_ROUTE} by the same ${CLIENTS} at once: ${summary(floor)}, ` +
       `${floorRate.toFixed(0)} requests/s`,
   );
-  // At this concurrency the backend's one main thread is the bottleneck: a latency is the
-  // clients' count over the rate, and the rates' ratio is the ratio of the requests' cost there.
-  console.log(
-    `  main-thread time per request: clock action ${((1000 * seconds) / latencies.length).toFixed(2)} ms, ` +
-      `${AUTHENTICATED_FLOOR_ROUTE} ${(1000 / floorRate).toFixed(2)} ms`,
-  );
+  // When the backend's one main thread is the bottleneck, a latency is the clients' count over
+  // the rate, and the rates' ratio is the ratio of the requests' cost there: what each request
+  // costs that thread, the whole server process and the load generator says whether it is.
+  console.log(usageLine('clock actions', actionsUsage, latencies.length, seconds));
+  console.log(usageLine('floor, first phase', floorUsage, firstFloorCount, FLOOR_MS / 1000));
   await server.stop();
   const actions = [...latencies].sort((a, b) => a - b);
   const floors = [...floor].sort((a, b) => a - b);

@@ -1,16 +1,25 @@
 // Starts the backend in a child process with a generated population, and small statistics helpers.
 
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import type { S3Settings } from '../../server/src/domain/s3_selfies';
 import type { ServerOptions } from '../../server/src/app';
 import type { Population, Ready } from './server_process';
 
+/** A process's CPU time (all its threads) and its main thread's busy time so far, in ms. */
+export interface Usage {
+  cpuMs: number;
+  loopActiveMs: number;
+}
+
 export interface BenchServer extends Ready {
   stop: () => Promise<void>;
   /** The server process's resident memory, in bytes. */
   rss: () => Promise<number>;
+  /** The server process's CPU and main-thread time so far. */
+  usage: () => Promise<Usage>;
 }
 
 export interface BenchEngine {
@@ -56,17 +65,8 @@ export function startBenchServer(
       const ready = message as Ready;
       resolve({
         ...ready,
-        rss: () =>
-          new Promise<number>((done) => {
-            const listener = (reply: unknown) => {
-              if (typeof reply === 'object' && reply !== null && 'rss' in reply) {
-                child.off('message', listener);
-                done(Number((reply as { rss: number }).rss));
-              }
-            };
-            child.on('message', listener);
-            child.send('memory');
-          }),
+        rss: () => ask(child, 'memory', 'rss').then(Number),
+        usage: () => ask(child, 'usage', 'usage') as Promise<Usage>,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());
@@ -75,6 +75,29 @@ export function startBenchServer(
       });
     });
   });
+}
+
+/** Sends `question` to the server process and resolves to the `key` of its first reply with one. */
+function ask(child: ChildProcess, question: string, key: string): Promise<unknown> {
+  return new Promise((done) => {
+    const listener = (reply: unknown) => {
+      if (typeof reply === 'object' && reply !== null && key in reply) {
+        child.off('message', listener);
+        done((reply as Record<string, unknown>)[key]);
+      }
+    };
+    child.on('message', listener);
+    child.send(question);
+  });
+}
+
+/** This process's own CPU time (all its threads) and main-thread busy time so far. */
+export function ownUsage(): Usage {
+  const cpu = process.cpuUsage();
+  return {
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    loopActiveMs: performance.eventLoopUtilization().active,
+  };
 }
 
 export function percentile(sorted: number[], p: number): number {

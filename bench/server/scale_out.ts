@@ -7,7 +7,11 @@
 //      having the frame: manager on another instance than the employee, on the same one, and the
 //      single SQLite instance of today.
 // The clients run in four processes of their own (clock_load.ts), whose CPU use is reported beside
-// the rates: the load generator shares the machine. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
+// the rates: the load generator shares the machine. Beside each rate, what caps it: the
+// instances' main threads (busy share) and CPU, the PostgreSQL processes' CPU, and the fsyncs a
+// second the cluster's disk took just before and during the measured window (a timed loop of
+// 4 KiB writes over one page, each synced, in the cluster's own folder, in a thread of its own),
+// since every commit waits for one and the disk is shared. Targets: 2 instances >= 1.9x one, 4 >= 3x one;
 // a live event's delay (p50) at most 2x the same SQL sent directly to the database.
 // Exits 1 when a target is missed. Needs a PostgreSQL cluster with fsync on (as a production one
 // runs; a cluster without it flatters every write); all of it runs on this machine (loopback only):
@@ -20,6 +24,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
@@ -33,6 +38,7 @@ import {
   startBenchServer,
   summary,
   type BenchServer,
+  type Usage,
 } from './harness';
 import { exitOnMissedTargets } from '../targets';
 import type { LoadOrder, LoadResult } from './clock_load';
@@ -108,11 +114,168 @@ async function durability(url: string): Promise<{ durable: boolean; text: string
   }
 }
 
+/** The cluster's folder (its data folder's parent, on the same disk) and its postmaster. */
+interface Cluster {
+  folder: string;
+  postmaster: number;
+}
+
+async function clusterOf(url: string): Promise<Cluster> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const data = (await client.query('SHOW data_directory')).rows[0] as { data_directory: string };
+    const pid = fs.readFileSync(path.join(data.data_directory, 'postmaster.pid'), 'utf8');
+    return { folder: path.dirname(data.data_directory), postmaster: Number(pid.split('\n')[0]) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Commits and rollbacks of the database so far (a rollback: a refusal, or a race lost and run again). */
+async function transactionCounts(url: string): Promise<{ commits: number; rollbacks: number }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    const row = (
+      await client.query(
+        'SELECT xact_commit, xact_rollback FROM pg_stat_database WHERE datname = current_database()',
+      )
+    ).rows[0] as { xact_commit: string; xact_rollback: string };
+    return { commits: Number(row.xact_commit), rollbacks: Number(row.xact_rollback) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Linux's clock ticks a second in /proc's CPU times (USER_HZ, 100 on every usual build). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU time (ms) of the postmaster and of each of its children alive now, by process id. */
+function clusterCpu(postmaster: number): Map<number, number> {
+  const cpu = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // After the command's name in brackets: state, ppid, … utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(entry);
+    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue;
+    cpu.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND);
+  }
+  return cpu;
+}
+
+/** CPU ms spent between two readings (a process begun meanwhile counts from 0). */
+function cpuSpent(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, ms] of after) total += ms - (before.get(pid) ?? 0);
+  return total;
+}
+
+/** A timed loop of 4 KiB written over one page and synced, in a thread of its own. */
+const FSYNC_PROBE = `
+const fs = require('node:fs');
+const path = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+const dir = fs.mkdtempSync(path.join(workerData.folder, 'fsync-probe-'));
+const fd = fs.openSync(path.join(dir, 'probe'), 'w');
+const page = Buffer.alloc(4096, 1);
+const times = [];
+const started = performance.now();
+while (performance.now() - started < workerData.ms) {
+  const at = performance.now();
+  fs.writeSync(fd, page, 0, page.length, 0);
+  fs.fdatasyncSync(fd);
+  times.push(performance.now() - at);
+}
+const seconds = (performance.now() - started) / 1000;
+fs.closeSync(fd);
+fs.rmSync(dir, { recursive: true, force: true });
+parentPort.postMessage({ times, seconds });
+`;
+
+interface DiskRate {
+  perSecond: number;
+  p50: number;
+  max: number;
+}
+
+/** Fsyncs a second of the disk under `folder`, over `ms`. */
+function fsyncRate(folder: string, ms: number): Promise<DiskRate> {
+  const worker = new Worker(FSYNC_PROBE, { eval: true, execArgv: [], workerData: { folder, ms } });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', ({ times, seconds }: { times: number[]; seconds: number }) => {
+      const sorted = times.sort((a, b) => a - b);
+      resolve({
+        perSecond: times.length / seconds,
+        p50: percentile(sorted, 50),
+        max: sorted[sorted.length - 1],
+      });
+    });
+  });
+}
+
+function diskText({ perSecond, p50, max }: DiskRate): string {
+  return `${perSecond.toFixed(0)} fsyncs/s (p50 ${p50.toFixed(2)} ms, max ${max.toFixed(1)} ms)`;
+}
+
 async function clockActions(count: number, postgres: boolean): Promise<number> {
-  const { instances, stop } = await stack({ employees: CLIENTS, managers: 0 }, count, postgres);
+  const { instances, databaseUrl, stop } = await stack(
+    { employees: CLIENTS, managers: 0 },
+    count,
+    postgres,
+  );
   const tokens = instances[0].employeeTokens;
   const bases = instances.map((instance) => instance.apiBase);
   const per = Math.ceil(tokens.length / LOAD_PROCESSES);
+  const cluster = databaseUrl ? await clusterOf(databaseUrl) : null;
+  // SQLite's file lives under the system's temporary folder.
+  const diskFolder = cluster?.folder ?? os.tmpdir();
+  const diskBefore = await fsyncRate(diskFolder, 1000);
+  // And during the measured window, beside the load (one more writer on the disk).
+  const diskDuring = new Promise<DiskRate>((resolve, reject) => {
+    setTimeout(() => fsyncRate(diskFolder, MEASURE_MS).then(resolve, reject), WARM_UP_MS);
+  });
+  // The instances' and the cluster's usage over the load's measured window.
+  const counts = async () => (databaseUrl ? transactionCounts(databaseUrl) : null);
+  const usage = new Promise<{
+    instances: Usage[];
+    clusterMs: number;
+    commits: number;
+    rollbacks: number;
+  }>((resolve) => {
+    setTimeout(() => {
+      const clusterFrom = cluster ? clusterCpu(cluster.postmaster) : new Map<number, number>();
+      void Promise.all([Promise.all(instances.map((instance) => instance.usage())), counts()]).then(
+        ([from, countsFrom]) => {
+          setTimeout(() => {
+            const clusterMs = cluster ? cpuSpent(clusterFrom, clusterCpu(cluster.postmaster)) : 0;
+            void Promise.all([
+              Promise.all(instances.map((instance) => instance.usage())),
+              counts(),
+            ]).then(([to, countsTo]) =>
+              resolve({
+                instances: to.map((end, i) => ({
+                  cpuMs: end.cpuMs - from[i].cpuMs,
+                  loopActiveMs: end.loopActiveMs - from[i].loopActiveMs,
+                })),
+                clusterMs,
+                commits: (countsTo?.commits ?? 0) - (countsFrom?.commits ?? 0),
+                rollbacks: (countsTo?.rollbacks ?? 0) - (countsFrom?.rollbacks ?? 0),
+              }),
+            );
+          }, MEASURE_MS);
+        },
+      );
+    }, WARM_UP_MS);
+  });
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) =>
       loadShare({
@@ -132,6 +295,23 @@ async function clockActions(count: number, postgres: boolean): Promise<number> {
   console.log(
     `  ${engine.padEnd(26)} ${rate.toFixed(0).padStart(5)} actions/s  ${summary(latencies)}, ${failures} not 200, ` +
       `load generator ${loadCores.toFixed(1)} cores`,
+  );
+  const used = await usage;
+  const busy = used.instances
+    .map((instance) => `${((100 * instance.loopActiveMs) / MEASURE_MS).toFixed(0)} %`)
+    .join(', ');
+  const instanceCores = used.instances.reduce((sum, i) => sum + i.cpuMs, 0) / MEASURE_MS;
+  const mainPerAction =
+    (1000 * used.instances.reduce((sum, i) => sum + i.loopActiveMs, 0)) / latencies.length;
+  console.log(
+    `  ${''.padEnd(26)} instances: main threads busy ${busy} (${mainPerAction.toFixed(0)} µs an action), ` +
+      `${instanceCores.toFixed(1)} cores; ` +
+      (cluster
+        ? `PostgreSQL ${(used.clusterMs / MEASURE_MS).toFixed(1)} cores, ` +
+          `${((1000 * used.commits) / MEASURE_MS).toFixed(0)} commits/s, ` +
+          `${((1000 * used.rollbacks) / MEASURE_MS).toFixed(0)} rollbacks/s; `
+        : '') +
+      `disk just before ${diskText(diskBefore)}, during ${diskText(await diskDuring)}`,
   );
   await stop();
   return rate;
@@ -261,16 +441,38 @@ async function eventDelay(
   await postStatus(acting.apiBase, '/attendance/clock_in', employee, form);
   await next;
   const delays: number[] = [];
+  // Where the time goes: the reply to the request (its SQL, the HTTP around it), and the frame's
+  // arrival after the reply (the NOTIFY sent after the commit and heard back; a frame that comes
+  // before the reply counts 0).
+  const replies: number[] = [];
+  const afterReply: number[] = [];
   for (let i = 0; i < EVENTS; i += 1) {
     next = frame();
     const started = performance.now();
     const route = i % 2 === 0 ? '/attendance/break/start' : '/attendance/break/end';
-    await Promise.all([postStatus(acting.apiBase, route, employee), next]);
+    let replied = 0;
+    let framed = 0;
+    await Promise.all([
+      postStatus(acting.apiBase, route, employee).then(() => {
+        replied = performance.now();
+      }),
+      next.then(() => {
+        framed = performance.now();
+      }),
+    ]);
     delays.push(performance.now() - started);
+    replies.push(replied - started);
+    afterReply.push(Math.max(0, framed - replied));
   }
   const sorted = [...delays].sort((a, b) => a - b);
+  const p50 = (values: number[]) =>
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    ).toFixed(1);
   console.log(
-    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length})`,
+    `  ${label.padEnd(44)} p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms (n=${sorted.length}); ` +
+      `reply p50 ${p50(replies)} ms, frame after the reply p50 ${p50(afterReply)} ms`,
   );
   ws.close();
   if (databaseUrl && instanceCount === 1) {

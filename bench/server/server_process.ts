@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { createServer, type ServerOptions } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/passwords';
@@ -223,9 +224,17 @@ async function main(): Promise<void> {
       process.exit(0);
     });
   };
-  // The parent asks for this process's memory while it measures.
+  // The parent asks for this process's memory, and its CPU time and event loop's busy time,
+  // while it measures.
   process.on('message', (message) => {
     if (message === 'memory') process.send?.({ rss: process.memoryUsage().rss });
+    if (message === 'usage') {
+      const cpu = process.cpuUsage();
+      const loop = performance.eventLoopUtilization();
+      process.send?.({
+        usage: { cpuMs: (cpu.user + cpu.system) / 1000, loopActiveMs: loop.active },
+      });
+    }
   });
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);

@@ -329,6 +329,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Dayfram
     log: options.logger ? (line) => console.log(line) : undefined,
   });
   const removeOwnFolders = (): void => {
+    // The folder store made here holds the folder open for its syncs.
+    if (!options.selfieStore) selfies.close?.();
     if (ownSelfieDir) fs.rmSync(ownSelfieDir, { recursive: true, force: true });
     if (ownPushDir && pushOutboxDir) fs.rmSync(pushOutboxDir, { recursive: true, force: true });
   };

@@ -344,4 +344,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX employee_zones_zone ON employee_zones(zone_id);
   `,
+  `
+  -- A clock-in's check against the last clock-out reads one index entry, not every shift the
+  -- employee ever worked.
+  CREATE INDEX attendance_user_clock_out ON attendance(user_id, clock_out_at);
+  `,
 ];

@@ -2,10 +2,13 @@ import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './database';
 import type { Queryable, RunResult, Store } from './store';
+import { walKeeper, type WalKeeper, type WalSettings } from './wal_keeper';
 
 // better-sqlite3 runs every statement synchronously on one connection. A transaction of the async
 // layer spans awaits, so statements from other requests must not slip into it meanwhile: the
 // connection is held by one transaction at a time, and statements outside it wait their turn.
+// A transaction resolves once its commit is on disk (see `walKeeper`); the connection is free for
+// the next one meanwhile.
 
 class Statements implements Queryable {
   readonly engine = 'sqlite' as const;
@@ -62,9 +65,21 @@ export class SqliteStore implements Store {
   /** Settles when the running transaction (and every one queued before the last) has ended. */
   private tail: Promise<void> = Promise.resolve();
   private held = 0;
+  private readonly wal: WalKeeper | null;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    walSettings?: WalSettings,
+  ) {
     this.statements = new Statements(db);
+    this.wal = walKeeper(
+      db,
+      (work) => {
+        // A checkpoint that fails leaves the WAL to the next one.
+        this.when(work).catch(() => undefined);
+      },
+      walSettings,
+    );
   }
 
   /** Runs `work` once no transaction holds the connection. */
@@ -116,11 +131,18 @@ export class SqliteStore implements Store {
         this.held -= 1;
       },
     );
-    return result;
+    const wal = this.wal;
+    if (!wal) return result;
+    // Rejects when the commit could not be confirmed on disk: done, perhaps, but not known kept.
+    return result.then(async (value) => {
+      await wal.committed();
+      return value;
+    });
   }
 
   async close(): Promise<void> {
     await this.tail;
+    await this.wal?.close();
     this.db.close();
   }
 }

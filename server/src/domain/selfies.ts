@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { photoRemoved, photoRetentions, photosBefore } from '../data/attendance';
 import { deleteUpload, insertUpload, uploadsBefore } from '../data/selfie_uploads';
 import type { Queryable, Store } from '../db/store';
+import { fileSyncer } from '../durable';
 import { DAY_MS, isoUtc } from '../time';
 
 /** The image kind by its first bytes; anything but JPEG or PNG is refused. */
@@ -44,13 +45,21 @@ export interface SelfieStore {
   close?(): void;
 }
 
-/** Photos as files in one folder (created when missing), readable by the server's user only. */
+/**
+ * Photos as files in one folder (created when missing), readable by the server's user only. A
+ * photo is kept once its bytes and its name are on disk (the file synced before it closes, then
+ * the folder), so a clock-in committed after it never points at a photo a power cut took.
+ */
 export function folderSelfies(dir: string): SelfieStore {
   fs.mkdirSync(dir, { recursive: true });
   const file = (name: string): string => path.join(dir, path.basename(name));
+  const folder = fileSyncer(dir, 'folder');
   return {
     where: path.resolve(dir),
-    write: (name, source) => pipeline(source, fs.createWriteStream(file(name), { mode: 0o600 })),
+    write: async (name, source) => {
+      await pipeline(source, fs.createWriteStream(file(name), { mode: 0o600, flush: true }));
+      await folder.sync();
+    },
     read: async (name) => {
       try {
         return await fs.promises.readFile(file(name));
@@ -60,6 +69,7 @@ export function folderSelfies(dir: string): SelfieStore {
       }
     },
     remove: (name) => fs.promises.rm(file(name), { force: true }),
+    close: () => void folder.close(),
   };
 }
 
