@@ -13,6 +13,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type CellRendererProps,
+  type ViewProps,
 } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
@@ -147,6 +149,20 @@ function DrawerContent(props: {
 const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index}`;
 
 /**
+ * A list cell that is not measured: rows have one known height (`getItemLayout`), and on the web
+ * every measured cell is one more observed element and one more layout event while scrolling.
+ */
+function UnmeasuredCell({ style, onFocusCapture, children }: CellRendererProps<TeamMemberStatus>) {
+  // The list's focus handler keeps a focused row drawn; React Native's view types do not list it.
+  const focus = { onFocusCapture } as Partial<ViewProps>;
+  return (
+    <View style={style} {...focus}>
+      {children}
+    </View>
+  );
+}
+
+/**
  * The team list: virtualised, one memoised card per member, refreshed by a pull. Rows have one
  * height, so any row's place is known without measuring the ones above it.
  */
@@ -154,8 +170,10 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   const query = useTeamStatus({ poll: true });
   const view = query.data ?? EMPTY_TEAM;
   const team = view.team;
-  const { fontScale, width } = useWindowDimensions();
+  const { fontScale, width, height } = useWindowDimensions();
   const rowHeight = memberRowHeight(fontScale);
+  // The first render draws no more rows than the window can show: the rest follow in batches.
+  const firstRows = Math.ceil(height / rowHeight);
   // A phone shows the list or the map; a wide screen both, side by side.
   const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
   const [shown, setShown] = useState<TeamShown>('list');
@@ -224,11 +242,14 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
+      CellRendererComponent={UnmeasuredCell}
       extraData={now}
       ListHeaderComponent={header}
       ListEmptyComponent={error !== null ? null : EmptyTeam}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={firstRows}
+      // About the rows a fast fling brings into view in one frame: the new rows' mounting is
+      // spread over the frames, not a dozen at once every other frame.
+      maxToRenderPerBatch={7}
       windowSize={7}
       refreshControl={
         <RefreshControl

@@ -24,12 +24,15 @@ function isFlag(value: unknown): value is LocationFlag {
  * not a list, and reasons this app does not know yet, are left out.
  */
 export function readLocationFlags(...lists: unknown[]): readonly LocationFlag[] {
-  const seen = new Set<LocationFlag>();
+  // Read for every member of a large team, and most have none: no set until a flag is found.
+  let seen: Set<LocationFlag> | undefined;
   for (const list of lists) {
-    if (!Array.isArray(list)) continue;
-    for (const item of list) if (isFlag(item)) seen.add(item);
+    if (!Array.isArray(list) || list.length === 0) continue;
+    for (const item of list) if (isFlag(item)) (seen ??= new Set()).add(item);
   }
-  return seen.size === 0 ? NO_FLAGS : ORDER.filter((flag) => seen.has(flag));
+  if (seen === undefined) return NO_FLAGS;
+  const found = seen;
+  return ORDER.filter((flag) => found.has(flag));
 }
 
 export const NO_FLAGS: readonly LocationFlag[] = Object.freeze([]);

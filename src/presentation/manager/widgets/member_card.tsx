@@ -125,28 +125,21 @@ function MemberAvatar({ name, image }: { name: string; image: string | null }) {
       />
     );
   }
-  return (
-    <View style={[styles.avatar, styles.initialCircle]}>
-      <Text style={styles.initial}>{initialOf(name)}</Text>
-    </View>
-  );
+  // The circle is the text's own box: one element fewer for each of the list's cards.
+  return <Text style={styles.initialCircle}>{initialOf(name)}</Text>;
 }
 
 export function StatusPill({ pill }: { pill: Pill }) {
   const colored = colorStyles(pill.color);
-  return (
-    <View style={[styles.pill, colored.pill]}>
-      <Text style={[styles.pillText, colored.text]}>{pill.label}</Text>
-    </View>
-  );
+  return <Text style={[styles.pill, colored.pill, colored.text]}>{pill.label}</Text>;
 }
 
 // The cards' few colours and their one height as registered styles, made once each: on the web
 // a style object written inline is resolved again for every card drawn, a registered one once.
-const colored = new Map<string, { text: TextStyle; pill: ViewStyle }>();
+const colored = new Map<string, { text: TextStyle; pill: TextStyle }>();
 const heights = new Map<number, ViewStyle>();
 
-function colorStyles(color: string): { text: TextStyle; pill: ViewStyle } {
+function colorStyles(color: string): { text: TextStyle; pill: TextStyle } {
   let found = colored.get(color);
   if (!found) {
     found = StyleSheet.create({
@@ -180,20 +173,31 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   initialCircle: {
-    backgroundColor: withOpacity(AppTheme.colors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: {
     ...AppTheme.text.titleMedium,
     fontFamily: AppTheme.fontFamily.bold,
     fontWeight: '700',
     color: AppTheme.colors.primary,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(AppTheme.colors.primary, 0.1),
+    // The letter centred in the circle.
+    lineHeight: 40,
+    textAlign: 'center',
+    textAlignVertical: 'center',
   },
   middle: { flex: 1, minWidth: 0 },
   name: { ...AppTheme.text.titleMedium, color: AppTheme.colors.textPrimary },
   role: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary },
   line: { ...AppTheme.text.bodySmall, marginTop: 2 },
-  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { ...AppTheme.text.labelLarge, fontSize: 12, lineHeight: 16 },
+  pill: {
+    ...AppTheme.text.labelLarge,
+    fontSize: 12,
+    lineHeight: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
 });
