@@ -219,10 +219,8 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       <Text style={styles.grey}>Loading team status...</Text>
     </View>
   );
-  // Side by side the map stands while the team loads, ready for its markers.
-  if (loadingFirst && !sideBySide) return loading;
   const teamMap = <TeamMap team={team} loading={loadingFirst} onMemberPress={openDetail} />;
-  if (!sideBySide && shown === 'map') {
+  if (!sideBySide && shown === 'map' && !loadingFirst) {
     return (
       <>
         <ShownToggle shown={shown} onChange={setShown} />
@@ -232,46 +230,56 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       </>
     );
   }
-  const list = loadingFirst ? (
-    loading
-  ) : (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listBody}
-      data={team}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      CellRendererComponent={UnmeasuredCell}
-      extraData={now}
-      ListHeaderComponent={header}
-      ListEmptyComponent={error !== null ? null : EmptyTeam}
-      initialNumToRender={firstRows}
-      // About the rows a fast fling brings into view in one frame: the new rows' mounting is
-      // spread over the frames, not a dozen at once every other frame.
-      maxToRenderPerBatch={7}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={() => void refresh.refresh()}
-          colors={[AppTheme.colors.primary]}
-          tintColor={AppTheme.colors.primary}
-        />
-      }
-      testID="team-list"
-    />
+  // While the first read runs the list, its header and the toggle stand hidden behind the
+  // loading note (the tree keeps its shape): when the team arrives, only its rows are drawn.
+  const whileLoading = loadingFirst ? styles.hidden : undefined;
+  const list = (
+    <View style={[styles.list, whileLoading]}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listBody}
+        data={team}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={UnmeasuredCell}
+        extraData={now}
+        ListHeaderComponent={header}
+        ListEmptyComponent={error !== null || loadingFirst ? null : EmptyTeam}
+        initialNumToRender={firstRows}
+        // About the rows a fast fling brings into view in one frame: the new rows' mounting is
+        // spread over the frames, not a dozen at once every other frame.
+        maxToRenderPerBatch={7}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={() => void refresh.refresh()}
+            colors={[AppTheme.colors.primary]}
+            tintColor={AppTheme.colors.primary}
+          />
+        }
+        testID="team-list"
+      />
+    </View>
   );
   return (
     <>
       {sideBySide ? (
+        // Side by side the map stands while the team loads, ready for its markers.
         <View style={styles.sideBySide}>
-          <View style={styles.column}>{list}</View>
+          <View style={styles.column}>
+            {loadingFirst ? loading : null}
+            {list}
+          </View>
           <View style={styles.column}>{teamMap}</View>
         </View>
       ) : (
         <>
-          <ShownToggle shown={shown} onChange={setShown} />
+          <View style={whileLoading}>
+            <ShownToggle shown={shown} onChange={setShown} />
+          </View>
+          {loadingFirst ? loading : null}
           {list}
         </>
       )}
@@ -290,7 +298,7 @@ const SHOWN_CHOICES = [
   { value: 'map', label: 'Map', icon: 'map-marker-multiple', testID: 'show-team-map' },
 ];
 
-function ShownToggle({
+const ShownToggle = memo(function ShownToggle({
   shown,
   onChange,
 }: {
@@ -305,7 +313,7 @@ function ShownToggle({
       buttons={SHOWN_CHOICES}
     />
   );
-}
+});
 
 const ListHeader = memo(function ListHeader({
   counts,
@@ -349,6 +357,7 @@ function NoAccess() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   list: { flex: 1 },
+  hidden: { display: 'none' },
   toggle: { marginHorizontal: 16, marginTop: 12 },
   sideBySide: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
