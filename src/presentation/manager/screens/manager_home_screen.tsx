@@ -6,7 +6,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -26,7 +25,12 @@ import { userProvider } from '@/presentation/auth/providers/user_provider';
 import type { AdminPage, RootStackParamList } from '@/presentation/navigation/routes';
 import { useSignOut } from '@/presentation/navigation/use_sign_out';
 import { HomeAppBar } from '@/presentation/widgets/home_app_bar';
-import { RefreshAction, useRefresh, type Refresh } from '@/presentation/widgets/refreshable';
+import {
+  pullToRefresh,
+  RefreshAction,
+  useRefresh,
+  type Refresh,
+} from '@/presentation/widgets/refreshable';
 import { SideDrawer } from '@/presentation/widgets/side_drawer';
 import { failureText } from '@/presentation/queries/read';
 import { useSessionUser } from '@/presentation/queries/session';
@@ -251,14 +255,7 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
         // spread over the frames, not a dozen at once every other frame.
         maxToRenderPerBatch={7}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.refreshing}
-            onRefresh={() => void refresh.refresh()}
-            colors={[AppTheme.colors.primary]}
-            tintColor={AppTheme.colors.primary}
-          />
-        }
+        refreshControl={pullToRefresh(refresh)}
         testID="team-list"
       />
     </View>
