@@ -1,14 +1,17 @@
 // The manager home with a 10,000-member team in Chromium: the time from the team-status reply to
 // the first member rows painted, scrolling the virtualised list (frame times, rows in the page),
-// and one live event from the socket to its row redrawn. The floor, measured in the same page: the
-// same reply parsed with JSON.parse and 20 plain rows drawn from it. Targets: reply to first rows
-// painted <= 60 ms and <= 3x the floor; scrolling p95 frame <= 20 ms, none over 50 ms. Fails when
-// a target is missed.
+// how much of the list's view the rows leave empty when the same scroll (and a slower one) runs
+// again untimed, and one live event from the socket to its row redrawn. The floor, measured in
+// the same page: the same reply parsed with JSON.parse and 20 plain rows drawn from it. Targets:
+// reply to first rows painted <= 60 ms and <= 3x the floor; scrolling p95 frame <= 20 ms, none
+// over 50 ms. Fails when a target is missed.
 //
 // The app (the web export, as the browser suite serves it) signs in as a manager of the backend
 // bench's generated organisation (10,000 employees, 4,000 on the clock, 400 on a break): the
 // page's API and socket traffic is passed through to that backend. Run after `npm run export:web`:
 //   npx jest --selectProjects e2e --testMatch '**/bench/app/team_list_browser.ts' --verbose=false
+// With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first rows and
+// of the timed scroll (read them with bench/app/trace_frames.ts); a traced run's figures are slower.
 
 import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';

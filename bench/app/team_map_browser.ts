@@ -11,6 +11,8 @@
 // organisation (10,000 employees, all but one on the clock, each with a position); the page's API
 // and socket traffic goes to that backend. Run after `npm run export:web`:
 //   npx jest --selectProjects e2e --testMatch '**/bench/app/team_map_browser.ts' --verbose=false
+// With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first markers
+// and of the panning (read them with bench/app/trace_frames.ts).
 
 import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
