@@ -45,19 +45,38 @@ function movesWithTime(member: TeamMemberStatus): boolean {
   return member.isClockedIn || member.status === AttendanceStatus.active;
 }
 
-function sameCard(before: CardProps, after: CardProps): boolean {
+/** Whether the card reads the same at both times: its line and its pill. */
+function sameAtBoth(member: TeamMemberStatus, was: number, now: number): boolean {
+  const [lineWas, lineNow] = [shiftLine(member, was), shiftLine(member, now)];
+  const [pillWas, pillNow] = [statusPill(member, was), statusPill(member, now)];
   return (
-    before.member === after.member &&
-    before.rowHeight === after.rowHeight &&
-    before.onPress === after.onPress &&
-    (before.now === after.now || !movesWithTime(after.member))
+    lineWas?.text === lineNow?.text &&
+    lineWas?.color === lineNow?.color &&
+    pillWas.label === pillNow.label &&
+    pillWas.color === pillNow.color
+  );
+}
+
+function sameCard(before: CardProps, after: CardProps): boolean {
+  if (
+    before.member !== after.member ||
+    before.rowHeight !== after.rowHeight ||
+    before.onPress !== after.onPress
+  )
+    return false;
+  // A tick redraws only the cards whose text it moves: most read in minutes ("On shift 4h 32m"),
+  // and redrawing every drawn card on the clock made a 16-40 ms frame each second.
+  return (
+    before.now === after.now ||
+    !movesWithTime(after.member) ||
+    sameAtBoth(after.member, before.now, after.now)
   );
 }
 
 /**
  * One employee's card: avatar, name, role, the "On shift" line and the status pill. Memoised on
- * the member object and the clock: a live event gives only its member a new object, and the
- * clock's tick redraws only members on the clock.
+ * the member object and what the clock makes it read: a live event gives only its member a new
+ * object, and the clock's tick redraws only cards whose line or pill it changes.
  */
 export const TeamMemberCard = memo(function TeamMemberCard({
   member,
