@@ -1,25 +1,26 @@
 // The manager home with a 10,000-member team in Chromium: the time from the team-status reply to
 // the first member rows painted, scrolling the virtualised list (frame times, rows in the page),
-// and one live event from the socket to its row redrawn. The floor, measured in the same page: the
-// same reply parsed with JSON.parse and 20 plain rows drawn from it. Targets: reply to first rows
-// painted <= 60 ms and <= 3x the floor; scrolling p95 frame <= 20 ms, none over 50 ms. Fails when
-// a target is missed.
+// how much of the list's view the rows leave empty when the same scroll (and a slower one) runs
+// again untimed, and one live event from the socket to its row redrawn. The floor, measured in
+// the same page: the same reply parsed with JSON.parse and 20 plain rows drawn from it. Targets:
+// reply to first rows painted <= 60 ms and <= 3x the floor; scrolling p95 frame <= 20 ms, none
+// over 50 ms. Fails when a target is missed.
 //
 // The app (the web export, as the browser suite serves it) signs in as a manager of the backend
 // bench's generated organisation (10,000 employees, 4,000 on the clock, 400 on a break): the
 // page's API and socket traffic is passed through to that backend. Run after `npm run export:web`:
 //   npx jest --selectProjects e2e --testMatch '**/bench/app/team_list_browser.ts' --verbose=false
+// With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first rows and
+// of the timed scroll (read them with bench/app/trace_frames.ts); a traced run's figures are slower.
 
-import { WebSocket as NodeWebSocket } from 'ws';
-
-import { API_URL, APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
+import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
 import { reportTargets } from '../targets';
+import { passThrough, traceStretch } from './browser_bench';
 
 jest.setTimeout(280_000);
 
 const EMPLOYEES = 10_000;
-const SOCKET_URL = `ws://localhost:${process.env.DAYFRAME_WS_PORT || '8090'}`;
 
 let stack: Stack;
 let bench: BenchServer;
@@ -39,29 +40,7 @@ const f1 = (ms: number) => `${ms.toFixed(1)} ms`;
 
 test('a 10,000-member team in the browser', async () => {
   const { context, page } = await openApp(stack, { timezoneId: 'Asia/Kolkata' });
-  // Everything the page asks of the API goes to the bench backend instead.
-  await context.route(`${API_URL}/**`, async (route) => {
-    const url = route.request().url().replace(API_URL, bench.apiBase);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-  // And the live socket: the page's frames to the bench backend's socket and back.
-  let forwardedAt = 0;
-  await context.routeWebSocket(SOCKET_URL, (ws) => {
-    const server = new NodeWebSocket(bench.wsUrl);
-    const queued: string[] = [];
-    server.on('open', () => queued.splice(0).forEach((text) => server.send(text)));
-    ws.onMessage((message) => {
-      const text = String(message);
-      if (server.readyState === NodeWebSocket.OPEN) server.send(text);
-      else queued.push(text);
-    });
-    server.on('message', (data) => {
-      forwardedAt = Date.now();
-      ws.send(data.toString());
-    });
-    server.on('close', () => ws.close());
-    ws.onClose(() => server.close());
-  });
+  const socket = await passThrough(context, bench);
   // Reply and first painted row, on the page's own clock.
   await page.addInitScript(() => {
     const marks: Record<string, number> = {};
@@ -78,11 +57,13 @@ test('a 10,000-member team in the browser', async () => {
 
   await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
   await page.getByPlaceholder('Enter your password').fill('bench-password');
+  const stopFirstTrace = await traceStretch(stack.browser, page, 'team_list_first_rows');
   await page.getByText('Sign In', { exact: true }).click();
   await page.getByText('Team right now').waitFor({ timeout: 60_000 });
   await page.waitForFunction(
     () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
   );
+  await stopFirstTrace();
 
   const first = await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
@@ -142,6 +123,7 @@ test('a 10,000-member team in the browser', async () => {
     };
   };
   const beforeScroll = await mainThread();
+  const stopScrollTrace = await traceStretch(stack.browser, page, 'team_list_scroll');
 
   // Scrolling: 200 frames of 600 px each, then a jump to the end.
   // Written as text: the test transform would rewrite an async function for Node, not the page.
@@ -160,8 +142,38 @@ test('a 10,000-member team in the browser', async () => {
     return { frames, rows, nodes: document.getElementsByTagName('*').length };
   })()`)) as { frames: number[]; rows: number; nodes: number };
   const afterScroll = await mainThread();
+  await stopScrollTrace();
   const spent = (key: keyof typeof afterScroll) =>
     (afterScroll[key] - beforeScroll[key]) / scroll.frames.length;
+  // The same scroll again, untimed (measuring forces layouts): how much of the list's view the
+  // rows drawn leave empty, a list that draws less each frame showing as blanks.
+  const blankShare = async (step: number) =>
+    (await page.evaluate(`(async (step) => {
+    const list = document.querySelector('[data-testid="team-list"]');
+    let blank = 0;
+    let seen = 0;
+    for (let i = 0; i < 200; i += 1) {
+      // Moved in the frame's own callback and measured at once: what this frame will paint.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      list.scrollTop += step;
+      const view = list.getBoundingClientRect();
+      const rows = Array.from(document.querySelectorAll('[data-testid="member-card"]'))
+        .map((row) => row.getBoundingClientRect())
+        .filter((row) => row.bottom > view.top && row.top < view.bottom)
+        .sort((a, b) => a.top - b.top);
+      // Rows stand 10 px apart: a wider gap is empty, as is the view below the last row.
+      let reached = view.top;
+      for (const row of rows) {
+        if (row.top > reached + 12) blank += row.top - reached;
+        reached = Math.max(reached, row.bottom);
+      }
+      if (reached < view.bottom - 12) blank += view.bottom - reached;
+      seen += view.height;
+    }
+    return blank / seen;
+  })(${step})`)) as number;
+  const blankFast = await blankShare(600);
+  const blankSlow = await blankShare(60);
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="team-list"]') as HTMLElement;
     list.scrollTop = list.scrollHeight;
@@ -223,11 +235,12 @@ test('a 10,000-member team in the browser', async () => {
     `  reply to first rows painted: ${f1(first.painted - first.replyEnd)}`,
     `  scrolling 200 frames x 600 px: frame median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
       `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
+    `  share of the list's view left empty, scrolling again untimed: at 600 px a frame ${(blankFast * 100).toFixed(0)} %, at 60 px ${(blankSlow * 100).toFixed(0)} %`,
     `  main thread per scrolled frame: ${f1(spent('task'))} of tasks, of it script ${f1(spent('script'))}, ` +
       `style ${f1(spent('style'))}, layout ${f1(spent('layout'))}`,
     `  rows in the page while scrolling: ${scroll.rows} (elements in the page: ${scroll.nodes}); at the end: ${rowsAtEnd}`,
     `  jump to the end until the last member shows: ${endMs} ms`,
-    `  live event, frame to row redrawn: ${event - forwardedAt} ms`,
+    `  live event, frame to row redrawn: ${event - socket.forwardedAt()} ms`,
     `  floor, the reply parsed and 20 plain rows painted: ${f1(floor)}`,
   ];
   const missed = reportTargets(

@@ -11,17 +11,17 @@
 // organisation (10,000 employees, all but one on the clock, each with a position); the page's API
 // and socket traffic goes to that backend. Run after `npm run export:web`:
 //   npx jest --selectProjects e2e --testMatch '**/bench/app/team_map_browser.ts' --verbose=false
+// With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first markers
+// and of the panning (read them with bench/app/trace_frames.ts).
 
-import { WebSocket as NodeWebSocket } from 'ws';
-
-import { API_URL, APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
+import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
 import { reportTargets } from '../targets';
+import { passThrough, traceStretch } from './browser_bench';
 
 jest.setTimeout(280_000);
 
 const EMPLOYEES = 10_000;
-const SOCKET_URL = `ws://localhost:${process.env.DAYFRAME_WS_PORT || '8090'}`;
 const DRAGS = 10;
 const MOVES_PER_DRAG = 20;
 const STEP_PX = 24;
@@ -62,31 +62,11 @@ test('a 10,000-member team on the map in the browser', async () => {
     timezoneId: 'Asia/Kolkata',
     viewport: { width: 1280, height: 900 },
   });
-  await context.route(`${API_URL}/**`, async (route) => {
-    const url = route.request().url().replace(API_URL, bench.apiBase);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
+  const socket = await passThrough(context, bench);
   // No tiles here: each is refused at once, as an offline tile server would be.
   await context.route(/\/tiles?\/|tile\.openstreetmap|\/\d+\/\d+\/\d+\.png/, (route) =>
     route.fulfill({ status: 404, body: '' }),
   );
-  let forwardedAt = 0;
-  await context.routeWebSocket(SOCKET_URL, (ws) => {
-    const server = new NodeWebSocket(bench.wsUrl);
-    const queued: string[] = [];
-    server.on('open', () => queued.splice(0).forEach((text) => server.send(text)));
-    ws.onMessage((message) => {
-      const text = String(message);
-      if (server.readyState === NodeWebSocket.OPEN) server.send(text);
-      else queued.push(text);
-    });
-    server.on('message', (data) => {
-      forwardedAt = Date.now();
-      ws.send(data.toString());
-    });
-    server.on('close', () => ws.close());
-    ws.onClose(() => server.close());
-  });
   await page.addInitScript(() => {
     const marks: Record<string, number> = {};
     (window as unknown as { __marks: typeof marks }).__marks = marks;
@@ -107,6 +87,7 @@ test('a 10,000-member team on the map in the browser', async () => {
 
   await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
   await page.getByPlaceholder('Enter your password').fill('bench-password');
+  const stopFirstTrace = await traceStretch(stack.browser, page, 'team_map_first_markers');
   await page.getByText('Sign In', { exact: true }).click();
   await page.getByTestId('team-map-view').waitFor({ timeout: 60_000 });
   await page.waitForFunction(
@@ -114,6 +95,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     undefined,
     { timeout: 60_000 },
   );
+  await stopFirstTrace();
   const first = await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     const entry = performance
@@ -178,6 +160,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     };
     requestAnimationFrame(tick);
   })()`);
+  const stopPanTrace = await traceStretch(stack.browser, page, 'team_map_pan');
   let drawnMost = 0;
   for (let drag = 0; drag < DRAGS; drag += 1) {
     // Back and forth, so that each drag brings other markers into view.
@@ -189,6 +172,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     await page.mouse.up();
     drawnMost = Math.max(drawnMost, (await page.evaluate(mapCount)).drawn);
   }
+  await stopPanTrace();
   const frames = (
     (await page.evaluate(`(() => {
       window.__recording = false;
@@ -252,7 +236,7 @@ test('a 10,000-member team on the map in the browser', async () => {
     `  markers in the page after the fit: ${settled.drawn} (clusters and dots); at most while panning: ${drawnMost}; elements in the page: ${nodes}`,
     `  panning ${DRAGS} drags x ${MOVES_PER_DRAG} moves: ${frames.length} frames, median ${f1(at(0.5))}, p95 ${f1(at(0.95))}, max ${f1(frames[frames.length - 1])}; ` +
       `${frames.filter((ms) => ms > 50).length} frames over 50 ms`,
-    `  live clock-in, frame to the map showing one more: ${event === null ? 'never (30 s)' : `${event - forwardedAt} ms`}`,
+    `  live clock-in, frame to the map showing one more: ${event === null ? 'never (30 s)' : `${event - socket.forwardedAt()} ms`}`,
     `  floor, the reply parsed and ${settled.drawn} plain dots painted: ${f1(floor)}`,
   ];
   const missed = reportTargets(

@@ -53,6 +53,18 @@ export function useRefresh(onRefresh: () => Promise<unknown>): Refresh {
   return { refreshing, refresh };
 }
 
+/** The pull at the top of a list or scrolling page that starts `refresh`, in the app's colours. */
+export function pullToRefresh(refresh: Refresh) {
+  return (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={() => void refresh.refresh()}
+      colors={[AppTheme.colors.primary]}
+      tintColor={AppTheme.colors.primary}
+    />
+  );
+}
+
 /** A scrolling page body refreshed by a pull at the top (on web: see `RefreshAction`). */
 export function RefreshableScrollView({
   refresh,
@@ -60,17 +72,7 @@ export function RefreshableScrollView({
   ...scrollProps
 }: { refresh: Refresh; children: ReactNode } & Omit<ScrollViewProps, 'refreshControl'>) {
   return (
-    <ScrollView
-      {...scrollProps}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={() => void refresh.refresh()}
-          colors={[AppTheme.colors.primary]}
-          tintColor={AppTheme.colors.primary}
-        />
-      }
-    >
+    <ScrollView {...scrollProps} refreshControl={pullToRefresh(refresh)}>
       {children}
     </ScrollView>
   );

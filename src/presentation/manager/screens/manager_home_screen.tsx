@@ -6,13 +6,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type CellRendererProps,
+  type ViewProps,
 } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
@@ -24,7 +25,12 @@ import { userProvider } from '@/presentation/auth/providers/user_provider';
 import type { AdminPage, RootStackParamList } from '@/presentation/navigation/routes';
 import { useSignOut } from '@/presentation/navigation/use_sign_out';
 import { HomeAppBar } from '@/presentation/widgets/home_app_bar';
-import { RefreshAction, useRefresh, type Refresh } from '@/presentation/widgets/refreshable';
+import {
+  pullToRefresh,
+  RefreshAction,
+  useRefresh,
+  type Refresh,
+} from '@/presentation/widgets/refreshable';
 import { SideDrawer } from '@/presentation/widgets/side_drawer';
 import { failureText } from '@/presentation/queries/read';
 import { useSessionUser } from '@/presentation/queries/session';
@@ -147,6 +153,20 @@ function DrawerContent(props: {
 const keyOf = (member: TeamMemberStatus, index: number) => `${member.id}:${index}`;
 
 /**
+ * A list cell that is not measured: rows have one known height (`getItemLayout`), and on the web
+ * every measured cell is one more observed element and one more layout event while scrolling.
+ */
+function UnmeasuredCell({ style, onFocusCapture, children }: CellRendererProps<TeamMemberStatus>) {
+  // The list's focus handler keeps a focused row drawn; React Native's view types do not list it.
+  const focus = { onFocusCapture } as Partial<ViewProps>;
+  return (
+    <View style={style} {...focus}>
+      {children}
+    </View>
+  );
+}
+
+/**
  * The team list: virtualised, one memoised card per member, refreshed by a pull. Rows have one
  * height, so any row's place is known without measuring the ones above it.
  */
@@ -154,8 +174,10 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
   const query = useTeamStatus({ poll: true });
   const view = query.data ?? EMPTY_TEAM;
   const team = view.team;
-  const { fontScale, width } = useWindowDimensions();
+  const { fontScale, width, height } = useWindowDimensions();
   const rowHeight = memberRowHeight(fontScale);
+  // The first render draws no more rows than the window can show: the rest follow in batches.
+  const firstRows = Math.ceil(height / rowHeight);
   // A phone shows the list or the map; a wide screen both, side by side.
   const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
   const [shown, setShown] = useState<TeamShown>('list');
@@ -201,10 +223,8 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       <Text style={styles.grey}>Loading team status...</Text>
     </View>
   );
-  // Side by side the map stands while the team loads, ready for its markers.
-  if (loadingFirst && !sideBySide) return loading;
   const teamMap = <TeamMap team={team} loading={loadingFirst} onMemberPress={openDetail} />;
-  if (!sideBySide && shown === 'map') {
+  if (!sideBySide && shown === 'map' && !loadingFirst) {
     return (
       <>
         <ShownToggle shown={shown} onChange={setShown} />
@@ -214,43 +234,49 @@ function TeamBody({ refresh }: { refresh: Refresh }) {
       </>
     );
   }
-  const list = loadingFirst ? (
-    loading
-  ) : (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listBody}
-      data={team}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      extraData={now}
-      ListHeaderComponent={header}
-      ListEmptyComponent={error !== null ? null : EmptyTeam}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={() => void refresh.refresh()}
-          colors={[AppTheme.colors.primary]}
-          tintColor={AppTheme.colors.primary}
-        />
-      }
-      testID="team-list"
-    />
+  // While the first read runs the list, its header and the toggle stand hidden behind the
+  // loading note (the tree keeps its shape): when the team arrives, only its rows are drawn.
+  const whileLoading = loadingFirst ? styles.hidden : undefined;
+  const list = (
+    <View style={[styles.list, whileLoading]}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listBody}
+        data={team}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={UnmeasuredCell}
+        extraData={now}
+        ListHeaderComponent={header}
+        ListEmptyComponent={error !== null || loadingFirst ? null : EmptyTeam}
+        initialNumToRender={firstRows}
+        // About the rows a fast fling brings into view in one frame: the new rows' mounting is
+        // spread over the frames, not a dozen at once every other frame.
+        maxToRenderPerBatch={7}
+        windowSize={7}
+        refreshControl={pullToRefresh(refresh)}
+        testID="team-list"
+      />
+    </View>
   );
   return (
     <>
       {sideBySide ? (
+        // Side by side the map stands while the team loads, ready for its markers.
         <View style={styles.sideBySide}>
-          <View style={styles.column}>{list}</View>
+          <View style={styles.column}>
+            {loadingFirst ? loading : null}
+            {list}
+          </View>
           <View style={styles.column}>{teamMap}</View>
         </View>
       ) : (
         <>
-          <ShownToggle shown={shown} onChange={setShown} />
+          <View style={whileLoading}>
+            <ShownToggle shown={shown} onChange={setShown} />
+          </View>
+          {loadingFirst ? loading : null}
           {list}
         </>
       )}
@@ -269,7 +295,7 @@ const SHOWN_CHOICES = [
   { value: 'map', label: 'Map', icon: 'map-marker-multiple', testID: 'show-team-map' },
 ];
 
-function ShownToggle({
+const ShownToggle = memo(function ShownToggle({
   shown,
   onChange,
 }: {
@@ -284,7 +310,7 @@ function ShownToggle({
       buttons={SHOWN_CHOICES}
     />
   );
-}
+});
 
 const ListHeader = memo(function ListHeader({
   counts,
@@ -328,6 +354,7 @@ function NoAccess() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   list: { flex: 1 },
+  hidden: { display: 'none' },
   toggle: { marginHorizontal: 16, marginTop: 12 },
   sideBySide: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },

@@ -19,13 +19,17 @@ function isFlag(value: unknown): value is LocationFlag {
   );
 }
 
+const hasItems = (list: unknown) => Array.isArray(list) && list.length > 0;
+
 /**
- * The flags of any number of wire lists together, each once, in the backend's order. What is
- * not a list, and reasons this app does not know yet, are left out.
+ * The flags of one or two wire lists together (a shift's and its newest position's), each once,
+ * in the backend's order. What is not a list, and reasons this app does not know yet, are left out.
  */
-export function readLocationFlags(...lists: unknown[]): readonly LocationFlag[] {
+export function readLocationFlags(first: unknown, second?: unknown): readonly LocationFlag[] {
+  // Read for every member of a large team while the code is still cold, and most have none.
+  if (!hasItems(first) && !hasItems(second)) return NO_FLAGS;
   const seen = new Set<LocationFlag>();
-  for (const list of lists) {
+  for (const list of [first, second]) {
     if (!Array.isArray(list)) continue;
     for (const item of list) if (isFlag(item)) seen.add(item);
   }

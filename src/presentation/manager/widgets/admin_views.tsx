@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Appbar, FAB, IconButton, Menu } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/app_theme';
 import { withOpacity } from '@/theme/colors';
-import { RefreshAction, type Refresh } from '@/presentation/widgets/refreshable';
+import { pullToRefresh, RefreshAction, type Refresh } from '@/presentation/widgets/refreshable';
 
 // Pieces the shift and task administration pages share: the locked page, the error banner, the
 // empty line, the card's trailing menu, a status pill and the floating add button.
@@ -118,14 +118,7 @@ export function RecordList<T extends { readonly id: number }>({
       data={data}
       keyExtractor={(item) => String(item.id)}
       contentContainerStyle={adminStyles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresh.refreshing}
-          onRefresh={() => void refresh.refresh()}
-          colors={[AppTheme.colors.primary]}
-          tintColor={AppTheme.colors.primary}
-        />
-      }
+      refreshControl={pullToRefresh(refresh)}
       ListHeaderComponent={error ? <ErrorBanner message={error} /> : null}
       ListEmptyComponent={<EmptyText text={emptyText} />}
       renderItem={({ item }) => <>{renderItem(item)}</>}

@@ -45,19 +45,38 @@ function movesWithTime(member: TeamMemberStatus): boolean {
   return member.isClockedIn || member.status === AttendanceStatus.active;
 }
 
-function sameCard(before: CardProps, after: CardProps): boolean {
+/** Whether the card reads the same at both times: its line and its pill. */
+function sameAtBoth(member: TeamMemberStatus, was: number, now: number): boolean {
+  const [lineWas, lineNow] = [shiftLine(member, was), shiftLine(member, now)];
+  const [pillWas, pillNow] = [statusPill(member, was), statusPill(member, now)];
   return (
-    before.member === after.member &&
-    before.rowHeight === after.rowHeight &&
-    before.onPress === after.onPress &&
-    (before.now === after.now || !movesWithTime(after.member))
+    lineWas?.text === lineNow?.text &&
+    lineWas?.color === lineNow?.color &&
+    pillWas.label === pillNow.label &&
+    pillWas.color === pillNow.color
+  );
+}
+
+function sameCard(before: CardProps, after: CardProps): boolean {
+  if (
+    before.member !== after.member ||
+    before.rowHeight !== after.rowHeight ||
+    before.onPress !== after.onPress
+  )
+    return false;
+  // A tick redraws only the cards whose text it moves: most read in minutes ("On shift 4h 32m"),
+  // and redrawing every drawn card on the clock made a 16-40 ms frame each second.
+  return (
+    before.now === after.now ||
+    !movesWithTime(after.member) ||
+    sameAtBoth(after.member, before.now, after.now)
   );
 }
 
 /**
  * One employee's card: avatar, name, role, the "On shift" line and the status pill. Memoised on
- * the member object and the clock: a live event gives only its member a new object, and the
- * clock's tick redraws only members on the clock.
+ * the member object and what the clock makes it read: a live event gives only its member a new
+ * object, and the clock's tick redraws only cards whose line or pill it changes.
  */
 export const TeamMemberCard = memo(function TeamMemberCard({
   member,
@@ -125,28 +144,21 @@ function MemberAvatar({ name, image }: { name: string; image: string | null }) {
       />
     );
   }
-  return (
-    <View style={[styles.avatar, styles.initialCircle]}>
-      <Text style={styles.initial}>{initialOf(name)}</Text>
-    </View>
-  );
+  // The circle is the text's own box: one element fewer for each of the list's cards.
+  return <Text style={styles.initialCircle}>{initialOf(name)}</Text>;
 }
 
 export function StatusPill({ pill }: { pill: Pill }) {
   const colored = colorStyles(pill.color);
-  return (
-    <View style={[styles.pill, colored.pill]}>
-      <Text style={[styles.pillText, colored.text]}>{pill.label}</Text>
-    </View>
-  );
+  return <Text style={[styles.pill, colored.pill, colored.text]}>{pill.label}</Text>;
 }
 
 // The cards' few colours and their one height as registered styles, made once each: on the web
 // a style object written inline is resolved again for every card drawn, a registered one once.
-const colored = new Map<string, { text: TextStyle; pill: ViewStyle }>();
+const colored = new Map<string, { text: TextStyle; pill: TextStyle }>();
 const heights = new Map<number, ViewStyle>();
 
-function colorStyles(color: string): { text: TextStyle; pill: ViewStyle } {
+function colorStyles(color: string): { text: TextStyle; pill: TextStyle } {
   let found = colored.get(color);
   if (!found) {
     found = StyleSheet.create({
@@ -180,20 +192,31 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   initialCircle: {
-    backgroundColor: withOpacity(AppTheme.colors.primary, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: {
     ...AppTheme.text.titleMedium,
     fontFamily: AppTheme.fontFamily.bold,
     fontWeight: '700',
     color: AppTheme.colors.primary,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(AppTheme.colors.primary, 0.1),
+    // The letter centred in the circle.
+    lineHeight: 40,
+    textAlign: 'center',
+    textAlignVertical: 'center',
   },
   middle: { flex: 1, minWidth: 0 },
   name: { ...AppTheme.text.titleMedium, color: AppTheme.colors.textPrimary },
   role: { ...AppTheme.text.bodySmall, color: AppTheme.colors.textSecondary },
   line: { ...AppTheme.text.bodySmall, marginTop: 2 },
-  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { ...AppTheme.text.labelLarge, fontSize: 12, lineHeight: 16 },
+  pill: {
+    ...AppTheme.text.labelLarge,
+    fontSize: 12,
+    lineHeight: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
 });
