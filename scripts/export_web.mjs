@@ -1,7 +1,7 @@
-// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings (unless
-// already set). An export whose inputs (sources, lockfile, configuration, build settings) hash the
-// same as the one already in the folder is reused; `--force` builds anyway. The bundler's cache is
-// kept: its key carries the build settings (metro.config.js).
+// Builds the web export into dist/ (or DAYFRAME_WEB_DIST) with the local build settings and tree
+// shaking (each unless already set). An export whose inputs (sources, lockfile, configuration,
+// build and bundling settings) hash the same as the one already in the folder is reused; `--force`
+// builds anyway. The bundler's cache is kept: its key carries the build settings (metro.config.js).
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import {
   recordExportInputs,
 } from './export_inputs.mjs';
 import { writeOfflineShell } from './offline_shell.mjs';
-import { localWebEnv, WEB_DIST } from './web_env.mjs';
+import { localWebEnv, WEB_BUNDLING, WEB_DIST } from './web_env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +21,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export function exportWeb({ force = false } = {}) {
   const env = {
     ...localWebEnv(),
+    ...WEB_BUNDLING,
     ...process.env,
     EXPO_NO_TELEMETRY: '1',
     CI: process.env.CI ?? '1',
