@@ -3,6 +3,7 @@
 // build and bundling settings) hash the same as the one already in the folder is reused; `--force`
 // builds anyway. The bundler's cache is kept: its key carries the build settings (metro.config.js).
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,11 @@ export function exportWeb({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  // Without its own bundle the browser's SQLite worker never starts, nor the queue (babel.config.js).
+  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
+  if (!bundles.some((name) => /^worker-.*\.js$/.test(name))) {
+    throw new Error("web export failed: it has no worker bundle for the browser's SQLite");
+  }
   writeOfflineShell(WEB_DIST);
   recordExportInputs(dir, inputs);
   return { reused: false };
