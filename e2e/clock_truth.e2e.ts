@@ -11,6 +11,8 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleText as visible,
+  until,
 } from './harness';
 
 // Clock actions belong to the employee who made them, in the browser against the real backend:
@@ -29,12 +31,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
 async function openSignOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first().click();
   await page.getByText('Sign Out', { exact: true }).filter({ visible: true }).click();
@@ -42,15 +38,6 @@ async function openSignOut(page: Page): Promise<void> {
 
 async function isClockedIn(email: string): Promise<boolean> {
   return (await apiGet<{ is_clocked_in: boolean }>(email, '/attendance/status')).is_clocked_in;
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 45_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 test("Alex's offline clock-in waits for Alex; signing out with it waiting asks first", async () => {
@@ -95,7 +82,7 @@ test("Alex's offline clock-in waits for Alex; signing out with it waiting asks f
 
   // Alex again: the clock-in goes out with his own token.
   await signIn(page, 'alex@demo.test');
-  await until(() => isClockedIn('alex@demo.test'), "Alex's clock-in to reach the backend");
+  await until(() => isClockedIn('alex@demo.test'), "Alex's clock-in to reach the backend", 45_000);
   await visible(page, 'You are clocked in').waitFor();
   expect(await isClockedIn('tom@demo.test')).toBe(false);
   await context.close();
@@ -150,7 +137,11 @@ test("a second tab shows Sam's clock-in, sends Sam to the first tab, and takes o
   await second.getByTestId('other-tab').waitFor({ state: 'detached' });
   await confirmClockOut(second);
   await visible(second, 'You are clocked out').waitFor();
-  await until(async () => !(await isClockedIn('sam@demo.test')), "Sam's clock-out to arrive");
+  await until(
+    async () => !(await isClockedIn('sam@demo.test')),
+    "Sam's clock-out to arrive",
+    45_000,
+  );
   expect(await isClockedIn('sam@demo.test')).toBe(false);
   await context.close();
 });

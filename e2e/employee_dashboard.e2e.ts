@@ -1,8 +1,17 @@
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { KOLKATA, apiGet, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  apiGet,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  type Stack,
+  visibleTestId as visible,
+} from './harness';
 
 // The employee's dashboard cards, the shifts page and My Tasks against the real backend's demo
 // data, in the demo organisation's time zone. Alex has today's Morning shift (09:00–17:00) and
@@ -35,8 +44,6 @@ const backendTasks = (email: string) =>
 async function statusOf(email: string, title: string): Promise<string | undefined> {
   return (await backendTasks(email)).find((task) => task.title === title)?.status;
 }
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 describe('the dashboard cards', () => {
   it("show Alex's task counts, today's shift, the score and the history with load more", async () => {

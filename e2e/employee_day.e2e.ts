@@ -9,7 +9,12 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleText as visible,
+  until,
 } from './harness';
+
+const QUEUE_UNREADABLE_MESSAGE =
+  'Could not read your saved clock actions on this phone. Please restart the app.';
 
 // An employee's whole day in the browser against the real backend, in the demo organisation's
 // time zone: clock in with a selfie, a break, a reload, an offline clock-out that syncs later; a
@@ -33,12 +38,6 @@ afterAll(async () => {
 /** What the backend holds for `email` right now. */
 const backendStatus = (email: string) =>
   apiGet<Record<string, unknown>>(email, '/attendance/status');
-
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
 
 const clockButton = (page: Page) => page.getByTestId('clock-button').filter({ visible: true });
 const shiftTime = (page: Page) => page.getByTestId('shift-time').filter({ visible: true });
@@ -77,15 +76,6 @@ function seconds(text: string): number {
 
 async function shownSeconds(page: Page): Promise<number> {
   return seconds((await shiftTime(page).textContent()) ?? '');
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 describe("Sam's day", () => {
@@ -229,6 +219,19 @@ describe('a clock-in the phone itself cannot make', () => {
     await page.waitForTimeout(600);
     await pictureOf(page, 'home-location-refused');
     await visible(page, 'You are clocked out').waitFor();
+    await context.close();
+  });
+
+  it('whose saved actions cannot be opened says so, not a Clock In that spins for ever', async () => {
+    const { context, page } = await openApp(stack, KOLKATA);
+    // A first visit gone offline before the database's worker script came: its fetch fails and
+    // the worker never answers.
+    await context.route('**/worker-*.js', (route) => route.abort('internetdisconnected'));
+    await signIn(page, 'tom@demo.test');
+    // The clock claims the queue for Tom, then reads it: two opens, each given up at its deadline.
+    await visible(page, QUEUE_UNREADABLE_MESSAGE).waitFor({ timeout: 60_000 });
+    await expect(clockButton(page).isEnabled()).resolves.toBe(true);
+    await screenshot(page, 'home-queue-unreadable');
     await context.close();
   });
 });

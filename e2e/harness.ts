@@ -148,12 +148,36 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The demo organisation's time zone, for `openApp`. */
 export const KOLKATA = { timezoneId: 'Asia/Kolkata' } as const;
 
-/** The first visible element with exactly this text (or matching it). */
-export const visibleText = (page: Page, text: string | RegExp) =>
-  page
+/** Just inside the seeded Main Warehouse zone (12.9716, 77.5946, 300 m). */
+export const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 } as const;
+
+/** The first visible element in `scope` with exactly this text (or matching it). */
+export const visibleText = (scope: Page | Locator, text: string | RegExp) =>
+  scope
     .getByText(text, { exact: typeof text === 'string' })
     .filter({ visible: true })
     .first();
+
+/** The visible elements in `scope` with this test id. */
+export const visibleTestId = (scope: Page | Locator, testId: string) =>
+  scope.getByTestId(testId).filter({ visible: true });
+
+/**
+ * Polls `check` every quarter second until it holds, for at most `ms` on the monotonic clock
+ * (the app's own timers decide when things happen), then fails naming `what`.
+ */
+export async function until(
+  check: () => Promise<boolean>,
+  what: string,
+  ms = 30_000,
+): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Gave up waiting for ${what} (${ms / 1000} s)`);
+}
 
 /** A team member's card on the manager home, found by its label "<name>, <pill>…". */
 export const memberCard = (page: Page, name: string) =>

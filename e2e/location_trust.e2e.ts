@@ -9,7 +9,8 @@ import {
   startStack,
   type Stack,
   memberCard,
-  visibleText,
+  visibleText as visible,
+  WAREHOUSE,
 } from './harness';
 
 // Location trust and several zones in the browser against the real backend: a clock-in on a fix
@@ -20,7 +21,6 @@ import {
 
 jest.setTimeout(150_000);
 
-const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 /** Inside the seeded North Depot zone (13.0358, 77.597, 500 m), 7 km from the warehouse. */
 const DEPOT = { latitude: 13.0359, longitude: 77.5971 };
 
@@ -48,7 +48,6 @@ async function post(email: string, path: string, body: FormData | Record<string,
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
 
-const visible = visibleText;
 const cardOf = memberCard;
 
 describe('locations a manager can trust', () => {

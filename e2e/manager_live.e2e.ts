@@ -11,7 +11,8 @@ import {
   submitSignIn,
   type Stack,
   memberCard,
-  visibleText,
+  visibleText as visible,
+  WAREHOUSE,
 } from './harness';
 
 // The manager's live team in the browser against the real backend, in the demo organisation's
@@ -21,7 +22,6 @@ import {
 
 jest.setTimeout(150_000);
 
-const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 const MINUTE = 60_000;
 
 let stack: Stack;
@@ -119,7 +119,6 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
 const subscribed = (log: SocketLog) =>
   log.received.some((frame) => frame.includes('"dashboard-subscribed"'));
 
-const visible = visibleText;
 const cardOf = memberCard;
 
 async function pillOf(page: Page, name: string): Promise<string> {

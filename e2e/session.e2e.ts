@@ -10,6 +10,7 @@ import {
   startStack,
   submitSignIn,
   type Stack,
+  until,
 } from './harness';
 
 jest.setTimeout(90_000);
@@ -33,16 +34,6 @@ async function signOut(page: Page): Promise<void> {
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
-
-/** Polls `check` for up to `ms` (the app's own timers decide when things happen). */
-async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('signed-out start', () => {
   it('shows the splash, then the login screen', async () => {

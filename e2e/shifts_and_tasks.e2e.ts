@@ -9,6 +9,7 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleTestId as visible,
 } from './harness';
 
 // Shift templates, shift assignments and task administration against the real backend's demo
@@ -26,9 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-const visible = (scope: Page | Locator, testId: string) =>
-  scope.getByTestId(testId).filter({ visible: true });
 
 /** Opens an administration page from the manager drawer. */
 async function openPage(page: Page, entry: string): Promise<void> {

@@ -11,6 +11,7 @@ import {
   signIn,
   startStack,
   type Stack,
+  WAREHOUSE,
 } from './harness';
 
 // The team on the manager's map against the real backend: the seeded members on the clock are
@@ -19,8 +20,6 @@ import {
 // load (no tiles can be fetched here).
 
 jest.setTimeout(150_000);
-
-const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 
 let stack: Stack;
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   API_URL,
@@ -14,6 +14,8 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleTestId as visible,
+  visibleText as text,
 } from './harness';
 
 // The pay period's journey against the real backend in the demo organisation's zone
@@ -51,13 +53,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const visible = (scope: Page | Locator, testId: string) =>
-  scope.getByTestId(testId).filter({ visible: true });
-const text = (scope: Page | Locator, words: string | RegExp) =>
-  scope
-    .getByText(words, { exact: typeof words === 'string' })
-    .filter({ visible: true })
-    .first();
 /** Lets a sheet or dialog finish sliding in before a picture is taken. */
 const settled = (page: Page) => page.waitForTimeout(600);
 

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { KOLKATA, menuButton, openApp, signIn, startStack, type Stack } from './harness';
+import {
+  KOLKATA,
+  menuButton,
+  openApp,
+  signIn,
+  startStack,
+  type Stack,
+  visibleText,
+} from './harness';
 
 // What a person must reach on the manager's pages without knowing a trick: the drawer's last
 // entry on a short window, a list's first record, a sheet's last row, and a form whose fields
@@ -17,9 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function openDrawer(page: Page): Promise<void> {
   await menuButton(page).click();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   KOLKATA,
@@ -9,6 +9,8 @@ import {
   signIn,
   startStack,
   type Stack,
+  visibleText as visible,
+  WAREHOUSE,
 } from './harness';
 
 // Geofence zones in the browser against the real backend and its stand-ins for the place search
@@ -17,9 +19,6 @@ import {
 // delete behind its dialog; who sees zones at all; and a moved zone refusing Alex's clock-in.
 
 jest.setTimeout(150_000);
-
-/** Just inside the seeded Main Warehouse zone (12.9716, 77.5946, 300 m). */
-const WAREHOUSE = { latitude: 12.9718, longitude: 77.5949 };
 
 let stack: Stack;
 
@@ -45,12 +44,6 @@ interface Zone {
 const backendZones = (email: string) => apiGet<Zone[]>(email, '/geofence');
 
 // ---- the browser ------------------------------------------------------------------------------
-
-const visible = (scope: Page | Locator, text: string | RegExp) =>
-  scope
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
 
 async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();

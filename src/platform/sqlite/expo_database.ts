@@ -1,6 +1,15 @@
 import type * as ExpoSqlite from 'expo-sqlite';
 
+import { within } from '../deadline';
 import type { Durability, SqlDatabase, SqliteDriver, SqlValue } from './contract';
+
+/**
+ * How long opening a connection may take before it counts as failed. In the browser the module's
+ * worker script is fetched on the first open; when that fetch fails (a first visit gone offline
+ * before the offline shell has kept the file) the worker never answers, and the open would wait
+ * for ever. A failed open is not remembered: a later one tries again.
+ */
+export const OPEN_DEADLINE_MS = 15_000;
 
 /**
  * A driver over expo-sqlite's asynchronous API (native and web). `pragmas` gives the statements
@@ -19,7 +28,11 @@ export function expoSqliteDriver(
       const key = `${kind}:${name}`;
       let connection = connections.get(key);
       if (!connection) {
-        connection = openConnection(load, name, kind === 'relaxed', pragmas[kind] ?? pragmas.full);
+        connection = within(
+          openConnection(load, name, kind === 'relaxed', pragmas[kind] ?? pragmas.full),
+          OPEN_DEADLINE_MS,
+          `The database ${name} did not open within ${OPEN_DEADLINE_MS / 1000} s`,
+        );
         // A failed open is not remembered, so the next call tries again.
         connection.catch(() => connections.delete(key));
         connections.set(key, connection);

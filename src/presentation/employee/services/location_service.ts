@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '@/core/log';
 import { UNKNOWN_FIX, type FixReport } from '@/core/offline/pending_action';
 import { appSettings } from '@/platform/app_settings';
+import { within } from '@/platform/deadline';
 import {
   locationDevice,
   type Fix,
@@ -69,23 +70,6 @@ export class LocationResult {
   }
 }
 
-/** Rejects when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No position fix within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Location readiness, permissions, one fix and the position stream, worded for the employee. */
 export class LocationService {
   /** Null when a position can be had; otherwise the reason, worded for the user. */
@@ -131,6 +115,7 @@ export class LocationService {
           timeoutMs: FIX_TIME_LIMIT_MS,
         }),
         FIX_TIME_LIMIT_MS,
+        `No position fix within ${FIX_TIME_LIMIT_MS} ms`,
       );
       return LocationResult.success(fix.latitude, fix.longitude, reportOf(fix));
     } catch (error) {
