@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as inputs from './export_inputs.mjs';
+import { WEB_BUNDLING } from './web_env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/core/config/build_settings.ts';
@@ -105,7 +106,7 @@ const PROJECT = {
   'server/main.ts': 'export {};\n',
   'e2e/a.e2e.ts': 'export {};\n',
 };
-const ENV = { PATH: '/usr/bin', ...FIRST };
+const ENV = { PATH: '/usr/bin', ...WEB_BUNDLING, ...FIRST };
 
 // [what changes, the change, whether the export must be built again]
 const changes = [
@@ -115,6 +116,7 @@ const changes = [
   ['a .env file changed', (dir) => write(dir, '.env.local', 'EXPO_PUBLIC_WS_PORT=1\n'), true],
   ['a build setting changed', () => ({ ...ENV, EXPO_PUBLIC_API_PORT: '1' }), true],
   ['a build setting added', () => ({ ...ENV, EXPO_PUBLIC_TILE_URL: 'x' }), true],
+  ['tree shaking switched off', () => ({ ...ENV, EXPO_UNSTABLE_TREE_SHAKING: '0' }), true],
   ['an unrelated variable changed', () => ({ ...ENV, PATH: '/bin' }), false],
   ['a test edited', (dir) => write(dir, 'src/main.test.ts', '\n'), false],
   ['the backend edited', (dir) => write(dir, 'server/main.ts', '\n'), false],

@@ -1,10 +1,13 @@
 // What a web export is made of, hashed, so that an export whose inputs are unchanged is reused
 // instead of bundled again: the sources the bundler reads, the lockfile (it stands for
-// node_modules), the configuration files and the build settings it inlines.
+// node_modules), the configuration files, the build settings it inlines and the bundler's switches
+// (tree shaking) it is made with.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
+
+import { WEB_BUNDLING } from './web_env.mjs';
 
 const require = createRequire(import.meta.url);
 const { buildSettingsOf } = require('./build_settings.cjs');
@@ -27,6 +30,8 @@ export const EXPORT_INPUTS = [
 // Tests sit beside the sources but are never bundled; Expo reads the .env files into the settings.
 const IGNORED = /(\.test\.tsx?|\/__snapshots__\/.*)$/;
 const ENV_FILE = /^\.env(\..+)?$/;
+/** The bundler's switches, read from the environment. */
+const BUNDLER_SWITCHES = Object.keys(WEB_BUNDLING);
 /** Written into the export folder once an export succeeded; holds the hash of its inputs. */
 const STAMP = '.export-inputs';
 
@@ -46,6 +51,7 @@ export function exportInputsHash(root, env) {
   const files = [...EXPORT_INPUTS, ...envFiles].flatMap((path) => filesUnder(root, path)).sort();
   const hash = createHash('sha256');
   hash.update(JSON.stringify(buildSettingsOf(env)));
+  hash.update(JSON.stringify(BUNDLER_SWITCHES.map((name) => [name, env[name] ?? null])));
   for (const file of files) {
     hash.update(`\0${file}\0`);
     hash.update(readFileSync(join(root, file)));

@@ -21,3 +21,14 @@ export function localWebEnv(host = 'localhost') {
     EXPO_PUBLIC_TILE_URL: `${api}/stand-ins/tiles/{z}/{x}/{y}.png`,
   };
 }
+
+/**
+ * How the web export is bundled: Metro's production graph optimisation with tree shaking, which
+ * drops the modules and exports nothing imports (the bundler reads them from the environment).
+ * The export's reuse hashes them (export_inputs.mjs); the first-load bench builds its bare app
+ * with them too, so that its floor is bundled alike.
+ */
+export const WEB_BUNDLING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};

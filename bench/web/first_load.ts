@@ -1,10 +1,11 @@
 // First load of the web export in headless Chromium on loopback, signed out, beside its floor: a
-// bare Expo app with one text field (bare_app/), built in the same run and loaded in turn with the
-// app. For each: when the first frame paints, when the field is on screen, and when it is
-// interactive (a key typed as soon as the field stands in the page is handled and a frame drawn
-// after it); for the app also the splash, and the bytes of script and fonts fetched before the
-// login screen was ready. Targets: first paint <= 1.3x the bare app's; login interactive <= the
-// splash's 700 ms + 1.3x the bare app's; JS before login <= 500 KB; fonts before login <= 150 KB.
+// bare Expo app with one text field (bare_app/), built in the same run and bundled alike, and
+// loaded in turn with the app. For each: when the first frame paints, when the field is on screen,
+// and when it is interactive (a key typed as soon as the field stands in the page is handled and a
+// frame drawn after it); for the app also the splash, and the bytes of script and fonts fetched
+// before the login screen was ready. Targets: first paint <= 1.3x the bare app's; login interactive
+// <= the splash's 700 ms + 1.3x the bare app's; JS before login <= 500 KB; fonts before login
+// <= 150 KB.
 // Exits 1 when a target is missed.
 //
 //   export DAYFRAME_API_PORT=… DAYFRAME_WS_PORT=… DAYFRAME_WEB_PORT=… DAYFRAME_WEB_DIST=…
@@ -20,6 +21,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { APP_URL, startStack } from '../../e2e/harness';
+import { WEB_BUNDLING } from '../../scripts/web_env.mjs';
 import { exitOnMissedTargets, type Target } from '../targets';
 
 /** The splash's own wait before the login screen. */
@@ -140,7 +142,8 @@ async function bareApp(): Promise<{ url: string; buildMs: number; stop: () => Pr
   const started = performance.now();
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: join(__dirname, 'bare_app'),
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Bundled as the app's export is (tree shaken), so that the floor is the same build's.
+    env: { ...WEB_BUNDLING, ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error(`the bare app did not build (${built.status})`);
