@@ -5,10 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { API_URL } from '../../e2e/harness';
+import { API_URL, APP_URL } from '../../e2e/harness';
 import type { BenchServer } from '../server/harness';
 
 const SOCKET_URL = `ws://localhost:${process.env.DAYFRAME_WS_PORT || '8090'}`;
@@ -76,4 +76,45 @@ export async function traceStretch(
     await browser.stopTracing();
     process.stderr.write(`trace written: ${path}\n`);
   };
+}
+
+/** The team reply's request and arrival and the page's own marks, all on the page's clock. */
+export interface FirstDraw {
+  readonly requestStart: number;
+  readonly replyEnd: number;
+  readonly marks: Readonly<Record<string, number>>;
+}
+
+/**
+ * Opens the app, signs the bench's first manager in (traced as `traceName`) and waits until
+ * `shown` stands in the page and the page's init script has set `__marks.painted`.
+ */
+export async function signInUntilPainted(
+  browser: Browser,
+  page: Page,
+  traceName: string,
+  shown: Locator,
+): Promise<FirstDraw> {
+  await page.goto(APP_URL);
+  await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
+  await page.getByPlaceholder('Enter your password').fill('bench-password');
+  const stopTrace = await traceStretch(browser, page, traceName);
+  await page.getByText('Sign In', { exact: true }).click();
+  await shown.waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await stopTrace();
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/dashboard/team_status')) as PerformanceResourceTiming;
+    return {
+      requestStart: entry.startTime,
+      replyEnd: entry.responseEnd,
+      marks: (window as unknown as { __marks: Record<string, number> }).__marks,
+    };
+  });
 }

@@ -13,10 +13,10 @@
 // With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first rows and
 // of the timed scroll (read them with bench/app/trace_frames.ts); a traced run's figures are slower.
 
-import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
+import { openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
 import { reportTargets } from '../targets';
-import { passThrough, traceStretch } from './browser_bench';
+import { passThrough, signInUntilPainted, traceStretch } from './browser_bench';
 
 jest.setTimeout(280_000);
 
@@ -53,30 +53,13 @@ test('a 10,000-member team in the browser', async () => {
       requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(APP_URL);
-
-  await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
-  await page.getByPlaceholder('Enter your password').fill('bench-password');
-  const stopFirstTrace = await traceStretch(stack.browser, page, 'team_list_first_rows');
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText('Team right now').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
+  const drawn = await signInUntilPainted(
+    stack.browser,
+    page,
+    'team_list_first_rows',
+    page.getByText('Team right now'),
   );
-  await stopFirstTrace();
-
-  const first = await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/dashboard/team_status')) as PerformanceResourceTiming;
-    return {
-      requestStart: entry.startTime,
-      replyEnd: entry.responseEnd,
-      rowsInDom: marks.rowsInDom,
-      painted: marks.painted,
-    };
-  });
+  const first = { ...drawn, rowsInDom: drawn.marks.rowsInDom, painted: drawn.marks.painted };
 
   const reply = await fetch(`${bench.apiBase}/dashboard/team_status`, {
     headers: { Authorization: `Bearer ${bench.managerTokens[0]}` },

@@ -14,10 +14,10 @@
 // With BENCH_TRACE_DIR=<folder> it also writes Chromium traces of the reply to the first markers
 // and of the panning (read them with bench/app/trace_frames.ts).
 
-import { APP_URL, openApp, startStack, type Stack } from '../../e2e/harness';
+import { openApp, startStack, type Stack } from '../../e2e/harness';
 import { startBenchServer, type BenchServer } from '../server/harness';
 import { reportTargets } from '../targets';
-import { passThrough, traceStretch } from './browser_bench';
+import { passThrough, signInUntilPainted, traceStretch } from './browser_bench';
 
 jest.setTimeout(280_000);
 
@@ -83,31 +83,18 @@ test('a 10,000-member team on the map in the browser', async () => {
       requestAnimationFrame(() => requestAnimationFrame(() => (marks.painted = performance.now())));
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(APP_URL);
-
-  await page.getByPlaceholder('Enter your email').fill('manager0@bench.test');
-  await page.getByPlaceholder('Enter your password').fill('bench-password');
-  const stopFirstTrace = await traceStretch(stack.browser, page, 'team_map_first_markers');
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByTestId('team-map-view').waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: { painted?: number } }).__marks.painted,
-    undefined,
-    { timeout: 60_000 },
+  const drawn = await signInUntilPainted(
+    stack.browser,
+    page,
+    'team_map_first_markers',
+    page.getByTestId('team-map-view'),
   );
-  await stopFirstTrace();
-  const first = await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/dashboard/team_status')) as PerformanceResourceTiming;
-    return {
-      replyEnd: entry.responseEnd,
-      rowsInDom: marks.rowsInDom,
-      inDom: marks.markersInDom,
-      painted: marks.painted,
-    };
-  });
+  const first = {
+    replyEnd: drawn.replyEnd,
+    rowsInDom: drawn.marks.rowsInDom,
+    inDom: drawn.marks.markersInDom,
+    painted: drawn.marks.painted,
+  };
   // The camera's fit to the team settles; then the view is what a manager sees.
   await page.waitForTimeout(500);
   const settled = await page.evaluate(mapCount);
