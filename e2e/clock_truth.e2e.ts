@@ -110,7 +110,8 @@ test("a second tab shows Sam's clock-in, sends Sam to the first tab, and takes o
   await clockButton(first).click();
   await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: photo });
   await visible(first, 'You are clocked in').waitFor();
-  expect(await isClockedIn('sam@demo.test')).toBe(true);
+  // The clock shows the action once it is saved on the phone; the sync worker sends it after.
+  await until(() => isClockedIn('sam@demo.test'), "Sam's clock-in to reach the backend", 45_000);
 
   const second = await context.newPage();
   await second.goto(APP_URL);
