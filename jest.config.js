@@ -18,7 +18,10 @@ const transformThrough = [
 ];
 
 module.exports = {
-  testTimeout: 20000,
+  // A hang still fails, but a test on a machine loaded by other work (a CI host running several
+  // suites, a cold transform cache) may take five times what it takes alone: a child backend
+  // starting under tsx takes 3 s alone and 15 s on three cores shared by fourteen workers.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

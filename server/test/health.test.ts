@@ -85,7 +85,6 @@ onSqlite(
       fs.rmSync(dir, { recursive: true, force: true });
     }
   },
-  20_000,
 );
 
 test('start-up waits for a database that does not answer, logging each try, then gives up', async () => {

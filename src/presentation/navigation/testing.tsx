@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 
 import { reply, startScriptedServer, type Handler, type ScriptedServer } from '@/core/http/testing';
 import { setLogSink } from '@/core/log';
@@ -113,3 +113,10 @@ export const homeStandIns = {
     ManagerHomeScreen: () => <StandInHome title="Manager" testID="manager-home" />,
   },
 };
+
+/**
+ * Waits until `find` matches nothing. The check is a plain boolean: a failed match against an
+ * element prints the whole element tree, which takes a fifth of a second on every retry.
+ */
+export const untilGone = (find: () => unknown, timeout?: number) =>
+  waitFor(() => expect(find() === null).toBe(true), { timeout });

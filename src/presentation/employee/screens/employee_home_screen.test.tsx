@@ -20,7 +20,12 @@ import { FakeLocalNotifications } from '@/platform/notifications/testing';
 import { nodeUuidSource } from '@/platform/uuid/testing';
 import { userProvider } from '@/presentation/auth/providers/user_provider';
 import { TOKEN_KEY, USER_KEY } from '@/presentation/auth/services/auth_service';
-import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
+import {
+  sessionOf,
+  setUpAppTest,
+  untilGone,
+  type AppTest,
+} from '@/presentation/navigation/testing';
 import { BACKGROUND_PERMISSION_MESSAGE, clockProvider } from '../providers/clock_provider';
 import { reminderProvider } from '../providers/reminder_provider';
 import { configureSyncWorker, resetOwnerSourceForTesting } from '../services/sync_wiring';
@@ -111,13 +116,6 @@ async function openHome(): Promise<void> {
 }
 
 const clockButton = () => screen.getByTestId('clock-button');
-
-/**
- * Waits until `find` matches nothing. The check is a plain boolean: a failed match against an
- * element prints the whole element, which takes seconds on every retry.
- */
-const untilGone = (find: () => unknown, timeout?: number) =>
-  waitFor(() => expect(find() === null).toBe(true), { timeout });
 
 describe('time formats', () => {
   test.each([
@@ -465,7 +463,7 @@ describe('employee drawer', () => {
       data: { open: 'home' },
     });
     act(() => notifications.open('dayframe-shift:start:x'));
-    await waitFor(() => expect(screen.queryByTestId('my-tasks', hidden)).toBeNull());
+    await untilGone(() => screen.queryByTestId('my-tasks', hidden));
     expect(screen.getByTestId('employee-home')).toBeTruthy();
   });
 

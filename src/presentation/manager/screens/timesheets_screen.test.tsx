@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { reply } from '@/core/http/testing';
 import { installShare } from '@/platform/share';
 import { RecordingShare } from '@/platform/share/testing';
-import { sessionOf, setUpAppTest, type AppTest } from '@/presentation/navigation/testing';
+import {
+  sessionOf,
+  setUpAppTest,
+  untilGone,
+  type AppTest,
+} from '@/presentation/navigation/testing';
 
 jest.mock('@gorhom/bottom-sheet', () =>
   jest.requireActual('../widgets/admin_sheet_testing').bottomSheetMock(),
@@ -236,7 +241,7 @@ describe('a correction', () => {
     const reads = app.requestsTo('/timesheet/employee/5').length;
     fireEvent.changeText(screen.getByLabelText('Reason'), '  Forgot to clock out ');
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(screen.queryByTestId('correction-form')).toBeNull());
+    await untilGone(() => screen.queryByTestId('correction-form'));
     // 17:30 in New York on 7 March (EST, UTC−5), whatever the device's zone.
     expect(bodies('/timesheet/attendance/41')).toEqual([
       { clock_out_at: '2025-03-07T22:30:00.000Z', reason: 'Forgot to clock out' },
@@ -262,7 +267,7 @@ describe('a correction', () => {
     expect(await screen.findByText('Change a time first.')).toBeOnTheScreen();
     pickTime('Clock-out time', 18, 15);
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(screen.queryByTestId('correction-form')).toBeNull());
+    await untilGone(() => screen.queryByTestId('correction-form'));
     expect(bodies('/timesheet/attendance/42')).toEqual([
       { clock_out_at: '2025-03-06T23:15:00.000Z', reason: 'Stayed late' },
     ]);
