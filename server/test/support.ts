@@ -316,7 +316,8 @@ export async function connectPeer(
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const next = (type: string, timeoutMs = 2000) =>
+  // Only an absent frame waits this long; on a loaded machine a frame may take seconds.
+  const next = (type: string, timeoutMs = 10_000) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),

@@ -228,6 +228,35 @@ test('without an active template the sheet does not open', async () => {
   expect(screen.queryByTestId('assign-form')).toBeNull();
 });
 
+test('a tap before the templates are read waits for that read and then opens the sheet', async () => {
+  let answer = () => undefined as void;
+  app.route('/shift-template', (request, response) => {
+    answer = () => reply(200, { success: true, data: [template(4, 'Evening')] })(request, response);
+  });
+  await openAssignments();
+  fireEvent.press(screen.getByText('Assign shift'));
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+  expect(screen.queryByText('Create an active shift template first.')).toBeNull();
+  answer();
+  expect(await screen.findByTestId('assign-form')).toBeOnTheScreen();
+  // The tap joined the read in flight.
+  expect(app.requestsTo('/shift-template')).toHaveLength(1);
+});
+
+test('a tap after the templates failed to load reads them again, and says why it cannot open', async () => {
+  const refused = 'You do not have permission to view shift templates.';
+  app.route('/shift-template', reply(403, { success: false, message: refused }));
+  await openAssignments();
+  await screen.findByText(refused);
+  fireEvent.press(screen.getByText('Assign shift'));
+  await waitFor(() => expect(screen.getAllByText(refused)).toHaveLength(2));
+  expect(app.requestsTo('/shift-template')).toHaveLength(2);
+  expect(screen.queryByText('Create an active shift template first.')).toBeNull();
+  expect(screen.queryByTestId('assign-form')).toBeNull();
+});
+
 test.each([
   [{ createdCount: 3, skipped: [] }, '3 shift(s) assigned.'],
   [{}, '0 shift(s) assigned.'],

@@ -19,7 +19,6 @@ import { NOTICE_MS, useSnackBarMessenger } from '@/presentation/widgets/app_snac
 import { useConfirmDialog } from '@/presentation/widgets/confirm_dialog';
 import { useRefresh } from '@/presentation/widgets/refreshable';
 import { useTeamMembers } from '@/presentation/queries/team_status';
-import type { TeamMemberStatus } from '../services/manager_service';
 import type { GeofenceZone } from '../services/geofence_service';
 import type { ShiftAssignment, ShiftTemplate } from '../services/shift_service';
 import { useFormSheet } from '../widgets/admin_sheet';
@@ -31,7 +30,6 @@ import { AssignmentCard, assignmentShiftLine } from '../widgets/shift_assignment
 const NO_ZONES: readonly GeofenceZone[] = [];
 
 interface AssignSheetInput {
-  readonly members: readonly TeamMemberStatus[];
   readonly templates: readonly ShiftTemplate[];
   readonly day: Date;
 }
@@ -93,7 +91,8 @@ export function ShiftAssignmentScreen() {
   const sheet = useFormSheet<AssignSheetInput>(
     (input, close, setFooter) => (
       <AssignShiftForm
-        members={input.members}
+        // The team as it stands: a sheet opened before the team was read fills in when it is.
+        members={members}
         templates={input.templates}
         day={input.day}
         onClose={close}
@@ -110,8 +109,18 @@ export function ShiftAssignmentScreen() {
     setDay(picked);
   };
 
-  const openAssignSheet = () => {
-    const active = activeTemplates(templates.data ?? []);
+  // Until the templates are read, "none yet" is not "none": a tap waits for the read in flight
+  // (or a new one after a failure), and a read that fails says so.
+  const openAssignSheet = async () => {
+    const read = templates.data ? templates : await templates.refetch({ cancelRefetch: false });
+    if (!read.data) {
+      messenger.showSnackBar({
+        message: failureText(read.error) ?? 'Network error',
+        duration: NOTICE_MS,
+      });
+      return;
+    }
+    const active = activeTemplates(read.data);
     if (active.length === 0) {
       messenger.showSnackBar({
         message: 'Create an active shift template first.',
@@ -119,7 +128,7 @@ export function ShiftAssignmentScreen() {
       });
       return;
     }
-    sheet.open({ members, templates: active, day });
+    sheet.open({ templates: active, day });
   };
 
   const { confirm } = confirmation;
@@ -148,7 +157,7 @@ export function ShiftAssignmentScreen() {
           ? {
               label: 'Assign shift',
               icon: 'person-add',
-              onPress: openAssignSheet,
+              onPress: () => void openAssignSheet(),
               testID: 'assign-shift',
             }
           : null
